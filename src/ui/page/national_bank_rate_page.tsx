@@ -1,0 +1,4 @@
+// Minimal until its tab is built.
+export function NationalBankRatePage() {
+  return <div class="page" />;
+}
