@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import { parseJson } from '../platform/json.ts';
+import { BRate } from './bank_rate.ts';
+
+const textMembers = ['bank_title', 'bank_image_url'];
+const rateMembers = ['usd_buy', 'usd_sale', 'eur_buy', 'eur_sale', 'rub_buy', 'rub_sale'];
+const diffMembers = rateMembers.map((member) => `${member}_diff`);
+const integerMembers = ['timestamp', ...rateMembers, ...diffMembers];
+const allMembers = [...textMembers, ...integerMembers];
+
+function validJson(): Record<string, unknown> {
+  return {
+    bank_title: 'Орион Бонк',
+    bank_image_url: 'http://127.0.0.1:8008/v1/images/banks/orion.svg',
+    timestamp: 1779251400n,
+    usd_buy: 109000n,
+    usd_sale: 110000n,
+    eur_buy: 121000n,
+    eur_sale: 124000n,
+    rub_buy: 1380n,
+    rub_sale: 1450n,
+    usd_buy_diff: 1n,
+    usd_sale_diff: -2n,
+    eur_buy_diff: 3n,
+    eur_sale_diff: -4n,
+    rub_buy_diff: 5n,
+    rub_sale_diff: -6n,
+  };
+}
+
+const camel = (member: string): string =>
+  member.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
+
+describe('BRate.fromJson', () => {
+  it('reads every member into its field, in table order', () => {
+    const record = BRate.fromJson(validJson()) as unknown as Record<string, unknown>;
+    expect(Object.keys(record)).toEqual(allMembers.map(camel).sort(byTableOrder));
+    expect(record.bankTitle).toBe('Орион Бонк');
+    expect(record.bankImageUrl).toBe('http://127.0.0.1:8008/v1/images/banks/orion.svg');
+    expect(record.timestamp).toBe(1779251400n);
+    for (const member of rateMembers) {
+      expect((record[camel(member)] as { units: bigint }).units).toBe(validJson()[member]);
+    }
+    for (const member of diffMembers) expect(record[camel(member)]).toBe(validJson()[member]);
+  });
+
+  it.each(rateMembers.map((member) => ({ member, field: camel(member) })))(
+    'offers $field as text and as a double',
+    ({ member, field }) => {
+      const record = BRate.fromJson({ ...validJson(), [member]: 123n }) as unknown as Record<
+        string,
+        unknown
+      >;
+      expect(record[`${field}AsString`]).toBe('0.0123');
+      expect(record[`${field}AsDouble`]).toBe(0.0123);
+    },
+  );
+
+  it.each([
+    { member: 'eur_sale', units: 0n, text: '-', double: 0 },
+    { member: 'rub_sale', units: 1450n, text: '0.1450', double: 0.145 },
+    { member: 'usd_buy', units: 123n, text: '0.0123', double: 0.0123 },
+    { member: 'usd_sale', units: 110000n, text: '11.0000', double: 11 },
+  ])('shows $member of $units as "$text" and $double', ({ member, units, text, double }) => {
+    const record = BRate.fromJson({ ...validJson(), [member]: units }) as unknown as Record<
+      string,
+      unknown
+    >;
+    expect(record[`${camel(member)}AsString`]).toBe(text);
+    expect(record[`${camel(member)}AsDouble`]).toBe(double);
+  });
+
+  it.each(
+    textMembers
+      .flatMap((member) =>
+        [7n, 1.5, true, {}].map((value) => ({ member, value, expected: 'string' })),
+      )
+      .concat(
+        integerMembers.flatMap((member) =>
+          ['1', 113.0, 0.5, true, []].map((value) => ({
+            member,
+            value,
+            expected: 'integer',
+          })),
+        ),
+      ),
+  )(
+    'refuses $member given $value, naming the member and "$expected"',
+    ({ member, value, expected }) => {
+      const json = { ...validJson(), [member]: value };
+      expect(() => BRate.fromJson(json)).toThrow(TypeError);
+      expect(() => BRate.fromJson(json)).toThrow(new RegExp(`"${member}".*${expected}`));
+    },
+  );
+
+  it.each(
+    allMembers.flatMap((member) => [
+      { member, how: 'absent' },
+      { member, how: 'null' },
+    ]),
+  )('refuses an object whose $member is $how, naming the member', ({ member, how }) => {
+    const json = validJson();
+    if (how === 'absent') delete json[member];
+    else json[member] = null;
+    expect(() => BRate.fromJson(json)).toThrow(TypeError);
+    expect(() => BRate.fromJson(json)).toThrow(`"${member}"`);
+  });
+
+  it('stops at the first wrong member in table order', () => {
+    const json = { ...validJson(), rub_sale_diff: 1.5, usd_buy: '1', timestamp: 2.5 };
+    expect(() => BRate.fromJson(json)).toThrow('"timestamp"');
+  });
+
+  it.each([null, [], 'bank', 3n, true])('refuses %s instead of an object', (json) => {
+    expect(() => BRate.fromJson(json)).toThrow(TypeError);
+  });
+
+  it('ignores members outside the table', () => {
+    const record = BRate.fromJson({ ...validJson(), id: 'orion', usd_buy_old: 1.5 });
+    expect(record.usdBuy.units).toBe(109000n);
+  });
+
+  it('reads an object from JSON text and refuses a real number there', () => {
+    const text = JSON.stringify(validJson(), (_, value) =>
+      typeof value === 'bigint' ? Number(value) : value,
+    );
+    expect(BRate.fromJson(parseJson(text)).rubSaleAsString).toBe('0.1450');
+    const withReal = text.replace('"usd_sale":110000', '"usd_sale":110000.0');
+    expect(withReal).not.toBe(text);
+    expect(() => BRate.fromJson(parseJson(withReal))).toThrow(/"usd_sale".*integer/);
+  });
+
+  it('gives a new object on each reading, with no value equality', () => {
+    const json = validJson();
+    expect(BRate.fromJson(json)).not.toBe(BRate.fromJson(json));
+  });
+});
+
+describe('BRate.marker', () => {
+  it('keeps the title and leaves every other field empty', () => {
+    const marker = BRate.marker('ad') as unknown as Record<string, unknown>;
+    expect(marker.bankTitle).toBe('ad');
+    expect(marker.bankImageUrl).toBe('');
+    expect(marker.timestamp).toBe(0n);
+    for (const member of rateMembers) {
+      expect((marker[camel(member)] as { units: bigint }).units).toBe(0n);
+      expect(marker[`${camel(member)}AsString`]).toBe('-');
+    }
+    for (const member of diffMembers) expect(marker[camel(member)]).toBe(0n);
+  });
+
+  it('makes a distinct object each time', () => {
+    expect(BRate.marker('ad')).not.toBe(BRate.marker('ad'));
+  });
+});
+
+function byTableOrder(a: string, b: string): number {
+  const order = allMembers.map(camel);
+  return order.indexOf(a) - order.indexOf(b);
+}
