@@ -1,0 +1,246 @@
+// Native advertisements: the controller that a rate page owns and the ad network behind it.
+// The network is an interface so that a device ad network can replace our house ads.
+import { ratesBaseUrl } from '../config.ts';
+
+/** One native advertisement, checked: texts are plain text, addresses are absolute http(s). */
+export type NativeAd = {
+  readonly headline: string;
+  readonly advertiser: string;
+  readonly body: string;
+  readonly store: string;
+  readonly price: string;
+  readonly callToAction: string;
+  /** 0 to 5. */
+  readonly starRating: number;
+  /** '' when the ad has no usable picture. */
+  readonly mediaUrl: string;
+  readonly iconUrl: string;
+  readonly clickUrl: string;
+};
+
+export const AdLoadState = {
+  loading: 'loading',
+  failed: 'failed',
+  loaded: 'loaded',
+} as const;
+export type AdLoadState = (typeof AdLoadState)[keyof typeof AdLoadState];
+
+/** What a native-ad view shows. */
+export type AdViewState =
+  | { readonly loadState: typeof AdLoadState.loading }
+  | { readonly loadState: typeof AdLoadState.failed }
+  | { readonly loadState: typeof AdLoadState.loaded; readonly ad: NativeAd };
+
+/** A report of the ad network about one controller; only the load states reach the views. */
+export type AdReport =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed' }
+  | { readonly kind: 'loaded'; readonly ad: NativeAd }
+  | { readonly kind: 'impression' | 'clicked' | 'opened' | 'closed' };
+
+export interface AdNetwork {
+  /** Starts to know a controller; its reports arrive through `report`. Not awaited. */
+  register(controllerId: string, report: (report: AdReport) => void): void;
+  /** A slot of that controller was built for the ad unit. */
+  load(controllerId: string, adUnitId: string): void;
+  /** Forgets the controller: no further reports for it. Not awaited. */
+  release(controllerId: string): void;
+}
+
+type AdListener = (state: AdViewState) => void;
+
+let controllersMade = 0;
+
+/** One per page state; every slot of the page shares it and shows the load state it passes on. */
+export class NativeAdController {
+  readonly id: string;
+  private readonly _network: AdNetwork;
+  private readonly _listeners = new Set<AdListener>();
+  private _released = false;
+
+  constructor(network: AdNetwork = houseAdNetwork()) {
+    controllersMade += 1;
+    this.id = `native-ad-controller-${controllersMade}`;
+    this._network = network;
+    network.register(this.id, (report) => this._onReport(report));
+  }
+
+  /** Hands a slot's ad-unit identifier on to the network. */
+  load(adUnitId: string): void {
+    if (this._released) return;
+    this._network.load(this.id, adUnitId);
+  }
+
+  /** Views subscribe when built and start in loading; returns the unsubscribe. */
+  subscribe(listener: AdListener): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /** Asks the network to release this controller; later reports reach nobody. */
+  dispose(): void {
+    if (this._released) return;
+    this._released = true;
+    this._listeners.clear();
+    this._network.release(this.id);
+  }
+
+  private _onReport(report: AdReport): void {
+    if (this._released) return;
+    const state = viewStateOf(report);
+    if (!state) return;
+    for (const listener of [...this._listeners]) listener(state);
+  }
+}
+
+function viewStateOf(report: AdReport): AdViewState | undefined {
+  switch (report.kind) {
+    case 'loading':
+      return { loadState: AdLoadState.loading };
+    case 'failed':
+      return { loadState: AdLoadState.failed };
+    case 'loaded':
+      return { loadState: AdLoadState.loaded, ad: report.ad };
+    default:
+      return undefined;
+  }
+}
+
+type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+export type HouseAdNetworkOptions = {
+  /** The rates service's base URL, e.g. http://localhost:8008/v1 or /v1. */
+  baseUrl: string;
+  fetch?: Fetch;
+  /** How long an ad request may take before it counts as failed. */
+  timeoutMs?: number;
+};
+
+type Outcome = { readonly kind: 'loaded'; readonly ad: NativeAd } | { readonly kind: 'failed' };
+
+type Registration = {
+  readonly report: (report: AdReport) => void;
+  /** The answer per ad unit; one request per controller and unit. */
+  readonly outcomes: Map<string, Outcome | 'pending'>;
+};
+
+/**
+ * Our own ad network: one demo ad from the rates service. Each controller asks once per ad
+ * unit; slots built later get the same answer again instead of a new request.
+ */
+export class HouseAdNetwork implements AdNetwork {
+  private readonly _baseUrl: string;
+  private readonly _fetch: Fetch;
+  private readonly _timeoutMs: number;
+  private readonly _registrations = new Map<string, Registration>();
+
+  constructor({ baseUrl, fetch, timeoutMs = 10_000 }: HouseAdNetworkOptions) {
+    this._baseUrl = baseUrl.replace(/\/+$/, '');
+    // Looked up at call time, so the page's own fetch (and any test's route) is used.
+    this._fetch = fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._timeoutMs = timeoutMs;
+  }
+
+  register(controllerId: string, report: (report: AdReport) => void): void {
+    this._registrations.set(controllerId, { report, outcomes: new Map() });
+  }
+
+  load(controllerId: string, adUnitId: string): void {
+    const registration = this._registrations.get(controllerId);
+    if (!registration) return;
+    const known = registration.outcomes.get(adUnitId);
+    // A request under way will report to every subscribed slot when it ends.
+    if (known === 'pending') return;
+    if (known) {
+      queueMicrotask(() => this._report(controllerId, registration, known));
+      return;
+    }
+    registration.outcomes.set(adUnitId, 'pending');
+    registration.report({ kind: 'loading' });
+    void this._requestAd(adUnitId).then((ad) => {
+      const outcome: Outcome = ad ? { kind: 'loaded', ad } : { kind: 'failed' };
+      registration.outcomes.set(adUnitId, outcome);
+      this._report(controllerId, registration, outcome);
+    });
+  }
+
+  release(controllerId: string): void {
+    this._registrations.delete(controllerId);
+  }
+
+  private _report(controllerId: string, registration: Registration, outcome: Outcome): void {
+    // A controller released while its request ran hears nothing more.
+    if (this._registrations.get(controllerId) !== registration) return;
+    registration.report(outcome);
+  }
+
+  /** The ad, or undefined for "no ad": 204, a bad status, a bad body or no answer at all. */
+  private async _requestAd(adUnitId: string): Promise<NativeAd | undefined> {
+    const address = `${this._baseUrl}/ads/native?unit=${encodeURIComponent(adUnitId)}`;
+    try {
+      const response = await this._fetch(address, {
+        headers: { accept: 'application/json' },
+        signal: AbortSignal.timeout(this._timeoutMs),
+      });
+      if (response.status !== 200) return undefined;
+      return parseNativeAd(await response.json());
+    } catch (error) {
+      // Network failures, time-outs and bodies that are not JSON all mean "no ad here".
+      if (error instanceof TypeError || error instanceof SyntaxError) return undefined;
+      if (error instanceof DOMException) return undefined;
+      throw error;
+    }
+  }
+}
+
+let sharedNetwork: AdNetwork | undefined;
+
+/** The process-wide house-ad network, made at its first use. */
+export function houseAdNetwork(): AdNetwork {
+  sharedNetwork ??= new HouseAdNetwork({ baseUrl: ratesBaseUrl });
+  return sharedNetwork;
+}
+
+/** Reads the service's ad JSON; undefined when it cannot be shown safely. */
+export function parseNativeAd(json: unknown): NativeAd | undefined {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
+  const member = (name: string): unknown => (json as Record<string, unknown>)[name];
+  const text = (name: string): string | undefined => {
+    const value = member(name);
+    return typeof value === 'string' ? value : undefined;
+  };
+  const headline = text('headline');
+  const callToAction = text('call_to_action');
+  const clickUrl = webAddress(member('click_url'));
+  // Without a headline, a button text and a safe address there is nothing to show or open.
+  if (!headline || !callToAction || !clickUrl) return undefined;
+  const rating = member('star_rating');
+  return {
+    headline,
+    advertiser: text('advertiser') ?? '',
+    body: text('body') ?? '',
+    store: text('store') ?? '',
+    price: text('price') ?? '',
+    callToAction,
+    starRating:
+      typeof rating === 'number' && Number.isFinite(rating) ? Math.min(5, Math.max(0, rating)) : 0,
+    mediaUrl: webAddress(member('media_url')) ?? '',
+    iconUrl: webAddress(member('icon_url')) ?? '',
+    clickUrl,
+  };
+}
+
+/** The address when it is an absolute http or https URL; anything else (javascript:, data:) is refused. */
+function webAddress(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch (error) {
+    if (error instanceof TypeError) return undefined;
+    throw error;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+}

@@ -1,0 +1,102 @@
+import './native_ad_view.css';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import {
+  AdLoadState,
+  type AdViewState,
+  type NativeAd,
+  type NativeAdController,
+} from '../../platform/ads.ts';
+
+export const AdType = { banner: 'banner' } as const;
+export type AdType = (typeof AdType)[keyof typeof AdType];
+
+type NativeAdViewProps = {
+  adUnitId: string;
+  controller: NativeAdController;
+  adType: AdType;
+  loadingView: ComponentChildren;
+  failedView: ComponentChildren;
+};
+
+/** Shows the load state that the page's controller passes on; starts in loading. */
+export function NativeAdView({ adUnitId, controller, loadingView, failedView }: NativeAdViewProps) {
+  const [state, setState] = useState<AdViewState>({ loadState: AdLoadState.loading });
+  useEffect(() => {
+    // Subscribed first, so that an answer to this very request cannot be missed.
+    const unsubscribe = controller.subscribe(setState);
+    controller.load(adUnitId);
+    return unsubscribe;
+  }, [controller, adUnitId]);
+
+  switch (state.loadState) {
+    case AdLoadState.loading:
+      return <>{loadingView}</>;
+    case AdLoadState.failed:
+      return <>{failedView}</>;
+    case AdLoadState.loaded:
+      return <BannerAd ad={state.ad} />;
+  }
+}
+
+/** A native ad laid out as a compact banner for the slot's 60px-high inner area. */
+function BannerAd({ ad }: { ad: NativeAd }) {
+  return (
+    <div class="native-ad">
+      <AdMedia url={ad.mediaUrl} />
+      <div class="native-ad__main">
+        <div class="native-ad__line">
+          <span class="native-ad__label">Реклама</span>
+          <span class="native-ad__headline">{ad.headline}</span>
+        </div>
+        <div class="native-ad__line">
+          <span class="native-ad__advertiser">{ad.advertiser}</span>
+          <StarRating rating={ad.starRating} />
+        </div>
+        <div class="native-ad__body">{ad.body}</div>
+      </div>
+      <div class="native-ad__side">
+        <a class="native-ad__cta" href={ad.clickUrl} target="_blank" rel="noopener">
+          {ad.callToAction}
+        </a>
+        <div class="native-ad__offer">
+          <span class="native-ad__store">{ad.store}</span>
+          <span class="native-ad__price">{ad.price}</span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function AdMedia({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (!url || failed) return <span class="native-ad__media" />;
+  return (
+    <img
+      class="native-ad__media"
+      src={url}
+      alt=""
+      width={60}
+      height={60}
+      decoding="async"
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+function StarRating({ rating }: { rating: number }) {
+  return (
+    <span class="native-ad__stars" role="img" aria-label={`Рейтинг ${rating} из 5`}>
+      <span class="native-ad__stars-empty" aria-hidden="true">
+        ★★★★★
+      </span>
+      <span
+        class="native-ad__stars-full"
+        aria-hidden="true"
+        style={{ width: `${(rating / 5) * 100}%` }}
+      >
+        ★★★★★
+      </span>
+    </span>
+  );
+}
