@@ -1,0 +1,65 @@
+import { cleanup, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { getRateArrow } from './constants.tsx';
+import { icons } from './ui/widget/icon.tsx';
+
+afterEach(cleanup);
+
+/** The drawing of an icon source, as the path data it holds. */
+function pathOf(svg: string): string | null | undefined {
+  const template = document.createElement('template');
+  template.innerHTML = svg;
+  return template.content.querySelector('path')?.getAttribute('d');
+}
+
+function renderArrow(diff: bigint): HTMLElement {
+  const { container } = render(getRateArrow(diff));
+  const icon = container.firstElementChild;
+  if (!(icon instanceof HTMLElement)) throw new Error('no icon element');
+  return icon;
+}
+
+describe('getRateArrow', () => {
+  it.each([
+    ['-1', -1n],
+    ['-500', -500n],
+    ['the smallest 64-bit value', -9_223_372_036_854_775_808n],
+  ])('gives a red downward arrow named "снизился" for a change of %s', (_, diff) => {
+    const icon = renderArrow(diff);
+    expect(icon.getAttribute('role')).toBe('img');
+    expect(icon.getAttribute('aria-label')).toBe('снизился');
+    expect(icon.querySelector('path')?.getAttribute('d')).toBe(pathOf(icons.arrowDropDown));
+    expect(icon.style.color).toBe('rgb(244, 67, 54)');
+    expect([icon.style.width, icon.style.height]).toEqual(['24px', '24px']);
+  });
+
+  it.each([
+    ['1', 1n],
+    ['the largest 64-bit value', 9_223_372_036_854_775_807n],
+  ])('gives a green upward arrow named "вырос" for a change of %s', (_, diff) => {
+    const icon = renderArrow(diff);
+    expect(icon.getAttribute('role')).toBe('img');
+    expect(icon.getAttribute('aria-label')).toBe('вырос');
+    expect(icon.querySelector('path')?.getAttribute('d')).toBe(pathOf(icons.arrowDropUp));
+    expect(icon.style.color).toBe('rgb(76, 175, 80)');
+    expect([icon.style.width, icon.style.height]).toEqual(['24px', '24px']);
+  });
+
+  it('gives an empty, silent icon that still takes 24 by 24 for no change', () => {
+    const icon = renderArrow(0n);
+    expect(icon.innerHTML).toBe('');
+    expect(icon.getAttribute('aria-hidden')).toBe('true');
+    expect(icon.getAttribute('role')).toBeNull();
+    expect(icon.style.color).toBe('');
+    expect([icon.style.width, icon.style.height]).toEqual(['24px', '24px']);
+  });
+
+  it('draws two different glyphs for the two directions', () => {
+    expect(pathOf(icons.arrowDropUp)).toMatch(/\S/);
+    expect(pathOf(icons.arrowDropUp)).not.toBe(pathOf(icons.arrowDropDown));
+  });
+
+  it('makes a new element on every call', () => {
+    expect(getRateArrow(1n)).not.toBe(getRateArrow(1n));
+  });
+});
