@@ -1,12 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { BRate } from '../model/bank_rate.ts';
-import { makeBankRate } from '../test_support/factories.ts';
+import { makeBankRate, unitsOf } from '../test_support/factories.ts';
 import { Converter, FormatError } from './converter.ts';
+
+type RateName = 'usdBuy' | 'usdSale' | 'eurBuy' | 'eurSale' | 'rubBuy' | 'rubSale';
+
+/** A bank record with the given rates in TJS as decimal text; the others are the defaults. */
+function bank(bankTitle: string, rates: Partial<Record<RateName, string>> = {}): BRate {
+  const overrides: Partial<Record<RateName | 'bankTitle', string | bigint>> = { bankTitle };
+  for (const [name, text] of Object.entries(rates)) overrides[name as RateName] = unitsOf(text);
+  return makeBankRate(overrides);
+}
 
 // The example bank: USD 10.9000 / 11.0000, EUR 12.1000 / 12.4000, RUB 0.1380 / 0.1450.
 const exampleBank = () =>
-  makeBankRate({
-    bankTitle: 'Пример Банк',
+  bank('Пример Банк', {
     usdBuy: '10.9000',
     usdSale: '11.0000',
     eurBuy: '12.1000',
@@ -22,8 +30,7 @@ class UnreadableUsdRate extends BRate {
   }
 }
 
-const unreadableUsdBank = (bankTitle: string) =>
-  new UnreadableUsdRate({ ...makeBankRate({ bankTitle }) });
+const unreadableUsdBank = (bankTitle: string) => new UnreadableUsdRate({ ...bank(bankTitle) });
 
 describe('Converter.convert', () => {
   it.each([
@@ -72,8 +79,8 @@ describe('Converter.convert', () => {
   it('gives the amount itself at every bank from TJS to TJS, whatever the rates', () => {
     const banks = [
       exampleBank(),
-      makeBankRate({ bankTitle: 'Нулевой', usdBuy: 0, usdSale: 0, eurBuy: 0, eurSale: 0 }),
-      makeBankRate({ bankTitle: 'Третий', rubBuy: 0, rubSale: 0 }),
+      bank('Нулевой', { usdBuy: '0', usdSale: '0', eurBuy: '0', eurSale: '0' }),
+      bank('Третий', { rubBuy: '0', rubSale: '0' }),
     ];
     const results = new Converter().convert(banks, 'TJS', 'TJS', '100');
     expect(results.map((result) => [result.title, result.valueAsString])).toEqual([
@@ -84,28 +91,25 @@ describe('Converter.convert', () => {
   });
 
   it.each([
-    { case: 'a buy rate of 0 for the source', from: 'EUR', to: 'TJS', rates: { eurBuy: 0 } },
-    { case: 'a sale rate of 0 for the target', from: 'TJS', to: 'EUR', rates: { eurSale: 0 } },
+    { case: 'a buy rate of 0 for the source', from: 'EUR', to: 'TJS', rates: { eurBuy: '0' } },
+    { case: 'a sale rate of 0 for the target', from: 'TJS', to: 'EUR', rates: { eurSale: '0' } },
     {
       case: 'a sale rate of 0 for a foreign target',
       from: 'USD',
       to: 'RUB',
-      rates: { rubSale: 0 },
+      rates: { rubSale: '0' },
     },
   ])('leaves out a bank with $case', ({ from, to, rates }) => {
-    const banks = [
-      makeBankRate({ bankTitle: 'Не торгует', ...rates }),
-      makeBankRate({ bankTitle: 'Торгует' }),
-    ];
+    const banks = [bank('Не торгует', rates), bank('Торгует')];
     const titles = new Converter().convert(banks, from, to, '100').map((result) => result.title);
     expect(titles).toEqual(['Торгует']);
   });
 
   it('leaves out a bank whose conversion raises and lists every other bank', () => {
     const banks = [
-      makeBankRate({ bankTitle: 'Первый', usdBuy: '10.9' }),
+      bank('Первый', { usdBuy: '10.9' }),
       unreadableUsdBank('Сломанный'),
-      makeBankRate({ bankTitle: 'Третий', usdBuy: '10.8' }),
+      bank('Третий', { usdBuy: '10.8' }),
     ];
     const results = new Converter().convert(banks, 'USD', 'TJS', '100');
     expect(results.map((result) => [result.title, result.valueAsString])).toEqual([
@@ -163,9 +167,9 @@ describe('Converter.convert', () => {
 
   it('orders the banks by amount, largest first, in every direction', () => {
     const banks = [
-      makeBankRate({ bankTitle: 'Средний', usdBuy: '10.9', usdSale: '11.0' }),
-      makeBankRate({ bankTitle: 'Дорогой', usdBuy: '10.8', usdSale: '11.2' }),
-      makeBankRate({ bankTitle: 'Щедрый', usdBuy: '11.0', usdSale: '10.95' }),
+      bank('Средний', { usdBuy: '10.9', usdSale: '11.0' }),
+      bank('Дорогой', { usdBuy: '10.8', usdSale: '11.2' }),
+      bank('Щедрый', { usdBuy: '11.0', usdSale: '10.95' }),
     ];
     const converter = new Converter();
     const titles = (from: string, to: string) =>
@@ -180,19 +184,14 @@ describe('Converter.convert', () => {
   ])('keeps banks equal to the fourth decimal in list order, $order', ({ titles }) => {
     // 1 TJS at 3.0000 gives 0.33333…, at 3.0001 gives 0.33332…: both hold 3333 ten-thousandths.
     const saleRates: Record<string, string> = { Ровно: '3.0000', 'Чуть меньше': '3.0001' };
-    const banks = titles.map((bankTitle) =>
-      makeBankRate({ bankTitle, usdSale: saleRates[bankTitle] }),
-    );
+    const banks = titles.map((bankTitle) => bank(bankTitle, { usdSale: saleRates[bankTitle] }));
     const results = new Converter().convert(banks, 'TJS', 'USD', '1');
     expect(results.map((result) => result.value)).toEqual([3333n, 3333n]);
     expect(results.map((result) => result.title)).toEqual(titles);
   });
 
   it('leaves the given rate list as it was', () => {
-    const banks = [
-      makeBankRate({ bankTitle: 'Меньше', usdBuy: '10.0' }),
-      makeBankRate({ bankTitle: 'Больше', usdBuy: '11.0' }),
-    ];
+    const banks = [bank('Меньше', { usdBuy: '10.0' }), bank('Больше', { usdBuy: '11.0' })];
     const before = [...banks];
     new Converter().convert(banks, 'USD', 'TJS', '100');
     expect(banks).toEqual(before);
