@@ -1,0 +1,65 @@
+import { statSync } from 'node:fs';
+import { isIP } from 'node:net';
+
+export type ServerConfig = { host: string; port: number; dbPath: string; appDir: string };
+export type Environment = Record<string, string | undefined>;
+
+/** A setting that cannot be used; its message is one line that names the setting. */
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+const hostNamePattern =
+  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+// An empty variable counts as unset, as shells and .env files commonly leave them.
+function setting(env: Environment, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function readHost(env: Environment): string {
+  const host = setting(env, 'HOST', '127.0.0.1');
+  if (isIP(host) === 0 && !hostNamePattern.test(host)) {
+    throw new ConfigError(`HOST must be a host name or IP address (got ${JSON.stringify(host)})`);
+  }
+  return host;
+}
+
+function readPort(env: Environment): number {
+  const text = setting(env, 'PORT', '8008');
+  const port = Number(text);
+  if (!/^[0-9]{1,5}$/.test(text) || port < 1 || port > 65535) {
+    throw new ConfigError(`PORT must be an integer from 1 to 65535 (got ${JSON.stringify(text)})`);
+  }
+  return port;
+}
+
+/** RATES_DB: the SQLite file; its directory is made when the store is opened. */
+export function readDbPath(env: Environment): string {
+  const path = setting(env, 'RATES_DB', 'data/rates.db');
+  let isDirectory = false;
+  try {
+    isDirectory = statSync(path).isDirectory();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      throw new ConfigError(`RATES_DB ${JSON.stringify(path)} cannot be used (${error})`);
+    }
+  }
+  if (isDirectory) {
+    throw new ConfigError(`RATES_DB must name a file, but ${JSON.stringify(path)} is a directory`);
+  }
+  return path;
+}
+
+export function readConfig(env: Environment): ServerConfig {
+  return {
+    host: readHost(env),
+    port: readPort(env),
+    dbPath: readDbPath(env),
+    appDir: setting(env, 'APP_DIR', 'dist'),
+  };
+}

@@ -1,0 +1,24 @@
+import { HttpError } from './http_error.ts';
+
+export const eventBodyLimit = 1024;
+const namePattern = /^[a-z_]{1,40}$/;
+
+/** The event name of a body such as {"name":"app_open"}; anything else is refused with a reason. */
+export function parseEventName(body: string): string {
+  let event: unknown;
+  try {
+    event = JSON.parse(body);
+  } catch (error) {
+    if (error instanceof SyntaxError) throw new HttpError(400, 'body is not JSON');
+    throw error;
+  }
+  if (typeof event !== 'object' || event === null || Array.isArray(event)) {
+    throw new HttpError(400, 'body must be a JSON object');
+  }
+  const unknown = Object.keys(event).find((key) => key !== 'name');
+  if (unknown !== undefined) throw new HttpError(400, 'unknown field');
+  const name: unknown = (event as { name?: unknown }).name;
+  if (typeof name !== 'string') throw new HttpError(400, 'missing name');
+  if (!namePattern.test(name)) throw new HttpError(400, 'bad name');
+  return name;
+}

@@ -1,0 +1,38 @@
+import type { DatabaseSync } from 'node:sqlite';
+import type { FastifyInstance } from 'fastify';
+import { utcDay } from '../import/dates.ts';
+import { countEvent } from '../store/events.ts';
+import { eventBodyLimit, parseEventName } from './event_body.ts';
+
+/**
+ * POST /v1/events. The app's beacon sends text/plain, a "simple" type that needs no CORS
+ * preflight, so both text/plain and application/json are read as the same JSON text.
+ */
+export async function eventRoutes(
+  app: FastifyInstance,
+  options: { db: DatabaseSync; now: () => Date },
+): Promise<void> {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    ['application/json', 'text/plain'],
+    { parseAs: 'string', bodyLimit: eventBodyLimit },
+    (_request, body, done) => done(null, body),
+  );
+  app.options('/v1/events', (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'POST, OPTIONS')
+      .header('access-control-allow-headers', 'content-type')
+      .header('access-control-max-age', '86400')
+      .send(),
+  );
+  app.post<{ Body: string }>(
+    '/v1/events',
+    { bodyLimit: eventBodyLimit, schema: { body: { type: 'string' } } },
+    (request, reply) => {
+      const name = parseEventName(request.body);
+      countEvent(options.db, utcDay(options.now()), name);
+      return reply.code(204).send();
+    },
+  );
+}
