@@ -1,7 +1,8 @@
 const datePattern = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
 // ISO 8601 with an explicit offset: a time without one would depend on the importing machine's zone.
+// Fractions of a second (as Date#toISOString writes them) are allowed and dropped.
 const dateTimePattern =
-  /^([0-9]{4})-([0-9]{2})-([0-9]{2})T([0-9]{2}):([0-9]{2})(?::([0-9]{2}))?(Z|[+-][0-9]{2}:[0-9]{2})$/;
+  /^([0-9]{4})-([0-9]{2})-([0-9]{2})T([0-9]{2}):([0-9]{2})(?::([0-9]{2})(?:\.[0-9]{1,9})?)?(Z|[+-][0-9]{2}:[0-9]{2})$/;
 
 function isRealDate(year: number, month: number, day: number): boolean {
   const date = new Date(Date.UTC(year, month - 1, day));
