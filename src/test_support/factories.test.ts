@@ -12,34 +12,47 @@ describe('makeNbRate', () => {
   });
 
   it.each([
+    { overrides: { rate: 113n }, text: '0.0113' },
     { overrides: { rate: 113 }, text: '0.0113' },
-    { overrides: { rate: 1412, nominal: 100 }, text: '0.1412' },
+    { overrides: { rate: '11.3' }, text: '11.3000' },
+    { overrides: { rate: '0.1412', nominal: 100 }, text: '0.1412' },
     { overrides: { rate: 0 }, text: '-' },
-    { overrides: { rate: 113000n }, text: '11.3000' },
-    { overrides: { rate_diff: -500, rate: 5 }, text: '0.0005' },
-  ])('reads the override $overrides as the JSON value, giving "$text"', ({ overrides, text }) => {
+    { overrides: { rate: '-1.5' }, text: '-1.5000' },
+    { overrides: { rate_diff: -500, rate: 5n }, text: '0.0005' },
+  ])('reads the override $overrides as giving "$text"', ({ overrides, text }) => {
     expect(makeNbRate(overrides).valueAsString).toBe(text);
   });
 
   it('takes field names and JSON member names for the same member', () => {
     expect(makeNbRate({ rateDiff: 7 }).rateDiff).toBe(7n);
     expect(makeNbRate({ rate_diff: -7 }).rateDiff).toBe(-7n);
+    expect(makeNbRate({ nominal: '100' }).nominal).toBe(100n);
     expect(makeNbRate({ currencyId: 'EUR' }).currencyId).toBe('EUR');
     expect(nbRateJson({ currencyTitle: 'Евро' }).currency_title).toBe('Евро');
   });
 
   it.each([
-    { overrides: { rate: 113.5 }, member: 'rate' },
-    { overrides: { nominal: '100' }, member: 'nominal' },
+    { overrides: { rate_diff: 0.5 }, member: 'rate_diff' },
     { overrides: { currency_id: 5 }, member: 'currency_id' },
-    { overrides: { rateDiff: null }, member: 'rate_diff' },
-  ])('passes the wrong value in $overrides on, so fromJson refuses it', ({ overrides, member }) => {
-    expect(() => makeNbRate(overrides)).toThrow(TypeError);
-    expect(() => makeNbRate(overrides)).toThrow(`"${member}"`);
-  });
+    { overrides: { currency_title: null }, member: 'currency_title' },
+    { overrides: { rate: 113.5 }, member: 'rate' },
+    { overrides: { nominal: 1.5 }, member: 'nominal' },
+  ])(
+    'passes the raw member value $overrides on, so fromJson refuses it',
+    ({ overrides, member }) => {
+      expect(() => makeNbRate(overrides)).toThrow(TypeError);
+      expect(() => makeNbRate(overrides)).toThrow(`"${member}"`);
+    },
+  );
 
-  it('refuses an override for a member the record does not have', () => {
-    expect(() => makeNbRate({ id: 1 } as Record<string, number>)).toThrow('unknown rate member');
+  it.each([
+    { overrides: { rate: '1.23456' } },
+    { overrides: { rate: '1e2' } },
+    { overrides: { currencyId: 5 } },
+    { overrides: { rateDiff: null } },
+    { overrides: { id: 1 } as Record<string, number> },
+  ])('refuses the mistaken override $overrides', ({ overrides }) => {
+    expect(() => nbRateJson(overrides)).toThrow(Error);
   });
 });
 
@@ -51,24 +64,46 @@ describe('makeBankRate', () => {
     expect(rate.rubSaleAsDouble).toBe(0.145);
   });
 
-  it('takes overrides by field name and by member name', () => {
+  it.each([
+    { overrides: { usdBuy: 123 }, text: '0.0123', double: 0.0123 },
+    { overrides: { usdBuy: 123n }, text: '0.0123', double: 0.0123 },
+    { overrides: { usdBuy: '10.9' }, text: '10.9000', double: 10.9 },
+    { overrides: { usdBuy: '0' }, text: '-', double: 0 },
+  ])('reads the rate override $overrides as "$text"', ({ overrides, text, double }) => {
+    const rate = makeBankRate(overrides);
+    expect(rate.usdBuyAsString).toBe(text);
+    expect(rate.usdBuyAsDouble).toBe(double);
+  });
+
+  it('refuses a rate given as a number with a fraction, as fromJson would', () => {
+    expect(() => makeBankRate({ usdBuy: 10.9 })).toThrow(/"usd_buy".*integer/);
+  });
+
+  it('takes field overrides in record terms', () => {
     const rate = makeBankRate({
       bankTitle: 'Амонатбонк',
       usdBuy: 108500,
-      eur_sale: 0,
+      usdSale: '11.0500',
+      eurBuy: 121500n,
+      eurSale: 0,
       timestamp: 5,
       rubBuyDiff: -3,
     });
     expect(rate.bankTitle).toBe('Амонатбонк');
     expect(rate.usdBuy.units).toBe(108500n);
+    expect(rate.usdSale.units).toBe(110500n);
+    expect(rate.eurBuy.units).toBe(121500n);
     expect(rate.eurSaleAsString).toBe('-');
     expect(rate.timestamp).toBe(5n);
     expect(rate.rubBuyDiff).toBe(-3n);
   });
 
-  it('keeps a real number as a real number in the JSON object', () => {
-    expect(bankRateJson({ eurBuy: 12.5 }).eur_buy).toBe(12.5);
-    expect(() => makeBankRate({ eurBuy: 12.5 })).toThrow(/"eur_buy".*integer/);
+  it('takes JSON member overrides as raw values', () => {
+    const rate = makeBankRate({ usd_sale: 110500, rub_buy_diff: -3 });
+    expect(rate.usdSale.units).toBe(110500n);
+    expect(rate.rubBuyDiff).toBe(-3n);
+    expect(bankRateJson({ eur_buy: 12.5 }).eur_buy).toBe(12.5);
+    expect(() => makeBankRate({ eur_buy: 12.5 })).toThrow(/"eur_buy".*integer/);
   });
 
   it('makes a new record on each call', () => {

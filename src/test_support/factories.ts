@@ -1,44 +1,52 @@
 // Test records built the way the app builds them: a valid JSON object read by fromJson.
 //
-// An override is keyed by field name (`usdBuy`) or JSON member name (`usd_buy`) and is the
-// JSON value of that member as the service sends it: a rate is its whole number of
-// ten-thousandths (`usdBuy: 109000` is 10.9 TJS; `unitsOf('10.9')` computes it), a whole
-// number becomes a JSON integer (bigint), and anything else (a real number, a string where
-// an integer belongs) is passed on unchanged, so fromJson can be made to refuse it.
+// Overrides are keyed by field name or by JSON member name:
+// - a field name (`usdBuy`, `rate`, `nominal`, `bankTitle`) takes
+//   - for a rate: a whole number or bigint of ten-thousandths, as the service sends it
+//     (`usdBuy: 123` is 0.0123 TJS), or decimal text of an amount in TJS with at most
+//     4 decimals (`usdBuy: '10.9000'`; `unitsOf('10.9')` gives the same as a bigint);
+//   - for an integer field: a whole number, bigint or integer text;
+//   - for a text field: a string;
+//   a number with a fraction goes into the object as a JSON real, which fromJson refuses;
+//   anything else is a mistake in the test and throws here;
+// - a JSON member name that is not also a field name (`usd_buy`, `rate_diff`) puts the
+//   value into the object as is, a whole number as a JSON integer (bigint), so fromJson
+//   can be made to refuse a wrong type or a null.
 import { BRate } from '../model/bank_rate.ts';
 import { NbRate } from '../model/national_bank_rate.ts';
 
 type Scalar = number | string | bigint | boolean | null;
+type Kind = 'text' | 'integer' | 'value';
 
 const nbRateMembers = {
-  currencyId: 'currency_id',
-  currencyTitle: 'currency_title',
-  currencyImageUrl: 'currency_image_url',
-  nominal: 'nominal',
-  rate: 'rate',
-  rateDiff: 'rate_diff',
+  currencyId: ['currency_id', 'text'],
+  currencyTitle: ['currency_title', 'text'],
+  currencyImageUrl: ['currency_image_url', 'text'],
+  nominal: ['nominal', 'integer'],
+  rate: ['rate', 'value'],
+  rateDiff: ['rate_diff', 'integer'],
 } as const;
 
 const bRateMembers = {
-  bankTitle: 'bank_title',
-  bankImageUrl: 'bank_image_url',
-  timestamp: 'timestamp',
-  usdBuy: 'usd_buy',
-  usdSale: 'usd_sale',
-  eurBuy: 'eur_buy',
-  eurSale: 'eur_sale',
-  rubBuy: 'rub_buy',
-  rubSale: 'rub_sale',
-  usdBuyDiff: 'usd_buy_diff',
-  usdSaleDiff: 'usd_sale_diff',
-  eurBuyDiff: 'eur_buy_diff',
-  eurSaleDiff: 'eur_sale_diff',
-  rubBuyDiff: 'rub_buy_diff',
-  rubSaleDiff: 'rub_sale_diff',
+  bankTitle: ['bank_title', 'text'],
+  bankImageUrl: ['bank_image_url', 'text'],
+  timestamp: ['timestamp', 'integer'],
+  usdBuy: ['usd_buy', 'value'],
+  usdSale: ['usd_sale', 'value'],
+  eurBuy: ['eur_buy', 'value'],
+  eurSale: ['eur_sale', 'value'],
+  rubBuy: ['rub_buy', 'value'],
+  rubSale: ['rub_sale', 'value'],
+  usdBuyDiff: ['usd_buy_diff', 'integer'],
+  usdSaleDiff: ['usd_sale_diff', 'integer'],
+  eurBuyDiff: ['eur_buy_diff', 'integer'],
+  eurSaleDiff: ['eur_sale_diff', 'integer'],
+  rubBuyDiff: ['rub_buy_diff', 'integer'],
+  rubSaleDiff: ['rub_sale_diff', 'integer'],
 } as const;
 
-type Members = Readonly<Record<string, string>>;
-type OverridesOf<M extends Members> = Partial<Record<keyof M | M[keyof M], Scalar>>;
+type Members = Readonly<Record<string, readonly [string, Kind]>>;
+type OverridesOf<M extends Members> = Partial<Record<keyof M | M[keyof M][0], Scalar>>;
 
 export type NbRateOverrides = OverridesOf<typeof nbRateMembers>;
 export type BankRateOverrides = OverridesOf<typeof bRateMembers>;
@@ -53,7 +61,22 @@ export function unitsOf(amount: number | string): bigint {
   return sign === '-' ? -units : units;
 }
 
-function toJsonValue(value: Scalar): unknown {
+function fieldToJson(kind: Kind, field: string, value: Scalar): unknown {
+  if (kind === 'text') {
+    if (typeof value === 'string') return value;
+  } else if (typeof value === 'bigint') {
+    return value;
+  } else if (typeof value === 'number') {
+    // A real number is kept so that fromJson refuses it, as it would from the service.
+    return Number.isSafeInteger(value) ? BigInt(value) : value;
+  } else if (typeof value === 'string') {
+    if (kind === 'value') return unitsOf(value);
+    if (/^-?\d+$/.test(value)) return BigInt(value);
+  }
+  throw new Error(`${field} cannot take ${String(value)}`);
+}
+
+function memberToJson(value: Scalar): unknown {
   return typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value;
 }
 
@@ -63,14 +86,13 @@ function buildObject(
   overrides: Readonly<Record<string, Scalar | undefined>>,
 ): Record<string, unknown> {
   const object: Record<string, unknown> = { ...defaults };
-  const memberNames = new Set(Object.values(members));
+  const memberNames = new Set(Object.values(members).map(([member]) => member));
   for (const [key, value] of Object.entries(overrides)) {
     if (value === undefined) continue;
-    const member = Object.hasOwn(members, key) ? members[key] : key;
-    if (member === undefined || !memberNames.has(member)) {
-      throw new Error(`unknown rate member: ${key}`);
-    }
-    object[member] = toJsonValue(value);
+    const field = Object.hasOwn(members, key) ? members[key] : undefined;
+    if (field) object[field[0]] = fieldToJson(field[1], key, value);
+    else if (memberNames.has(key)) object[key] = memberToJson(value);
+    else throw new Error(`unknown rate member: ${key}`);
   }
   return object;
 }

@@ -1,0 +1,400 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bankRateJson, nbRateJson } from '../test_support/factories.ts';
+import {
+  deadBaseUrl,
+  type LoopbackServer,
+  startLoopbackServer,
+  utf8,
+} from '../test_support/loopback_server.ts';
+import {
+  charsetOf,
+  decodeBody,
+  RateProviderError,
+  RatesProvider,
+  TextDecodingError,
+} from './rates_provider.ts';
+
+const json = 'application/json';
+const jsonUtf8 = 'application/json; charset=utf-8';
+
+// Integers written as JSON integers, exactly as the service writes them.
+function jsonText(value: unknown): string {
+  return JSON.stringify(value, (_, member) =>
+    typeof member === 'bigint' ? `#${member}#` : member,
+  ).replace(/"#(-?\d+)#"/g, '$1');
+}
+
+function nbRateText(overrides: Parameters<typeof nbRateJson>[0] = {}): string {
+  return jsonText(nbRateJson(overrides));
+}
+
+let server: LoopbackServer;
+let provider: RatesProvider;
+
+beforeEach(async () => {
+  server = await startLoopbackServer();
+  provider = new RatesProvider({ baseUrl: server.baseUrl, httpClient: fetch });
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the request to fail, but it succeeded');
+}
+
+describe('RatesProvider addresses', () => {
+  it.each([
+    { name: 'provideNbRates', path: '/v1/rates?country=tj&mobile=true&type=nbrate' },
+    { name: 'provideBRates', path: '/v1/rates?country=tj&mobile=true&type=brate' },
+  ] as const)('$name issues one GET of $path', async ({ name, path }) => {
+    server.answerWith({ status: 200, headers: { 'content-type': jsonUtf8 }, body: '[]' });
+    await expect(provider[name]()).resolves.toEqual([]);
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]?.method).toBe('GET');
+    expect(server.requests[0]?.url).toBe(path);
+    expect(server.requests[0]?.bodyLength).toBe(0);
+  });
+
+  it('issues a new GET on every call, keeping nothing between them', async () => {
+    let count = 0;
+    server.answerWith(() => {
+      count += 1;
+      return {
+        status: 200,
+        headers: { 'content-type': jsonUtf8 },
+        body: `[${nbRateText({ nominal: count })}]`,
+      };
+    });
+    const first = await provider.provideNbRates();
+    const second = await provider.provideNbRates();
+    await provider.provideBRates().catch(() => undefined);
+    expect(server.requests).toHaveLength(3);
+    expect(first[0]?.nominal).toBe(1n);
+    expect(second[0]?.nominal).toBe(2n);
+    expect(first[0]).not.toBe(second[0]);
+  });
+
+  it('sends no header of its own beyond what a bare fetch of the address sends', async () => {
+    server.answerWith({ status: 200, headers: { 'content-type': jsonUtf8 }, body: '[]' });
+    await fetch(`${server.baseUrl}/rates?country=tj&mobile=true&type=nbrate`).then((r) =>
+      r.arrayBuffer(),
+    );
+    await provider.provideNbRates();
+    const [bare, ours] = server.requests;
+    expect(ours?.rawHeaderNames.map((name) => name.toLowerCase()).sort()).toEqual(
+      bare?.rawHeaderNames.map((name) => name.toLowerCase()).sort(),
+    );
+    expect(ours?.headers).toEqual(bare?.headers);
+    expect(ours?.headers['content-type']).toBeUndefined();
+  });
+
+  it('hands the client the address alone and calls it as a plain function', async () => {
+    const calls: { self: unknown; args: unknown[] }[] = [];
+    const httpClient = function (this: unknown, ...args: unknown[]) {
+      calls.push({ self: this, args });
+      return fetch(args[0] as string);
+    } as typeof fetch;
+    await new RatesProvider({ baseUrl: server.baseUrl, httpClient }).provideBRates();
+    expect(calls).toHaveLength(1);
+    expect(calls[0]?.self).toBeUndefined();
+    expect(calls[0]?.args).toEqual([`${server.baseUrl}/rates?country=tj&mobile=true&type=brate`]);
+  });
+});
+
+describe('RatesProvider answers', () => {
+  it('gives an empty list for 200 with []', async () => {
+    server.answerWith({ status: 200, headers: { 'content-type': jsonUtf8 }, body: '[]' });
+    await expect(provider.provideNbRates()).resolves.toEqual([]);
+    await expect(provider.provideBRates()).resolves.toEqual([]);
+  });
+
+  it('keeps the order of the array', async () => {
+    const ids = ['USD', 'EUR', 'RUB', 'CNY', 'KZT'];
+    server.answerWith({
+      status: 200,
+      headers: { 'content-type': jsonUtf8 },
+      body: `[${ids.map((id) => nbRateText({ currency_id: id })).join(',')}]`,
+    });
+    const rates = await provider.provideNbRates();
+    expect(rates.map((rate) => rate.currencyId)).toEqual(ids);
+  });
+
+  it('reads bank objects into records', async () => {
+    const body = `[${jsonText(bankRateJson({ bank_title: 'А' }))},${jsonText(bankRateJson({ bank_title: 'Б', usd_buy: 123 }))}]`;
+    server.answerWith({ status: 200, headers: { 'content-type': jsonUtf8 }, body });
+    const rates = await provider.provideBRates();
+    expect(rates.map((rate) => rate.bankTitle)).toEqual(['А', 'Б']);
+    expect(rates[1]?.usdBuyAsString).toBe('0.0123');
+  });
+
+  it.each([
+    { status: 404, body: 'Not found', message: 'Not found' },
+    { status: 500, body: 'Internal error', message: 'Internal error' },
+    { status: 204, body: '', message: '' },
+    { status: 201, body: '[]', message: '[]' },
+    { status: 201, body: '', message: '' },
+    { status: 202, body: '[]', message: '[]' },
+    { status: 301, body: 'moved', message: 'moved' },
+    { status: 400, body: 'unknown type', message: 'unknown type' },
+    { status: 503, body: '', message: '' },
+  ])(
+    'fails a $status answer with RateProviderError "$message"',
+    async ({ status, body, message }) => {
+      server.answerWith({ status, headers: { 'content-type': 'text/plain' }, body });
+      const error = await failureOf(provider.provideNbRates());
+      expect(error).toBeInstanceOf(RateProviderError);
+      expect((error as RateProviderError).message).toBe(message);
+      expect(String(error)).toBe(message);
+    },
+  );
+
+  it('decodes the body of a failed answer by its charset', async () => {
+    server.answerWith({
+      status: 404,
+      headers: { 'content-type': 'text/plain; charset=utf-8' },
+      body: 'Не найдено',
+    });
+    const error = await failureOf(provider.provideBRates());
+    expect((error as Error).message).toBe('Не найдено');
+  });
+
+  it('fails a refused connection with "failed tp make HTTP call"', async () => {
+    const dead = new RatesProvider({ baseUrl: await deadBaseUrl(), httpClient: fetch });
+    const error = await failureOf(dead.provideNbRates());
+    expect(error).toBeInstanceOf(RateProviderError);
+    expect((error as Error).message).toBe('failed tp make HTTP call');
+    expect((error as Error).name).toBe('RateProviderError');
+    expect(String(error)).toBe('failed tp make HTTP call');
+  });
+
+  it('fails a connection broken in the middle of the body as a failed call', async () => {
+    server.answerWith({
+      status: 200,
+      headers: { 'content-type': jsonUtf8 },
+      body: '[',
+      breakMidBody: true,
+    });
+    const error = await failureOf(provider.provideNbRates());
+    expect(error).toBeInstanceOf(RateProviderError);
+    expect((error as Error).message).toBe('failed tp make HTTP call');
+  });
+
+  it.each([
+    { name: 'an address that cannot be parsed', baseUrl: 'http://[not an address' },
+    { name: 'a scheme fetch does not speak', baseUrl: 'gopher://127.0.0.1/v1' },
+  ])('fails $name with "failed tp make HTTP call"', async ({ baseUrl }) => {
+    const error = await failureOf(
+      new RatesProvider({ baseUrl, httpClient: fetch }).provideNbRates(),
+    );
+    expect(error).toBeInstanceOf(RateProviderError);
+    expect((error as Error).message).toBe('failed tp make HTTP call');
+  });
+
+  it('fails a client that throws at once with "failed tp make HTTP call"', async () => {
+    const httpClient = (() => {
+      throw new Error('boom');
+    }) as unknown as typeof fetch;
+    const error = await failureOf(
+      new RatesProvider({ baseUrl: 'http://x', httpClient }).provideBRates(),
+    );
+    expect(error).toBeInstanceOf(RateProviderError);
+    expect((error as Error).message).toBe('failed tp make HTTP call');
+  });
+
+  it.each([
+    { name: 'an object instead of an array', body: `${nbRateText()}`, kind: TypeError },
+    { name: 'a string instead of an array', body: '"[]"', kind: TypeError },
+    { name: 'null instead of an array', body: 'null', kind: TypeError },
+    { name: 'an element that is not an object', body: `[${nbRateText()},5]`, kind: TypeError },
+    { name: 'an element that is an array', body: `[[${nbRateText()}]]`, kind: TypeError },
+    {
+      name: 'an element with "rate" written as 113.0',
+      body: `[${nbRateText()},${nbRateText().replace(/"rate":\d+/, '"rate":113.0')}]`,
+      kind: TypeError,
+    },
+    {
+      name: 'an element with a member missing',
+      body: `[${nbRateText().replace(/"nominal":\d+,/, '')}]`,
+      kind: TypeError,
+    },
+    {
+      name: 'an integer outside 64 bits',
+      body: `[${nbRateText().replace(/"rate":\d+/, '"rate":9223372036854775808')}]`,
+      kind: TypeError,
+    },
+    { name: 'text that is not JSON', body: 'Service Unavailable', kind: SyntaxError },
+    { name: 'truncated JSON', body: `[${nbRateText()}`, kind: SyntaxError },
+  ])('fails the whole list for $name, not with RateProviderError', async ({ body, kind }) => {
+    server.answerWith({ status: 200, headers: { 'content-type': jsonUtf8 }, body });
+    const error = await failureOf(provider.provideNbRates());
+    expect(error).toBeInstanceOf(kind);
+    expect(error).not.toBeInstanceOf(RateProviderError);
+  });
+
+  it('names the wrong member when one element of a bank list is mistyped', async () => {
+    const good = jsonText(bankRateJson());
+    const bad = good.replace(/"eur_sale":\d+/, '"eur_sale":"12.4"');
+    expect(bad).not.toBe(good);
+    server.answerWith({
+      status: 200,
+      headers: { 'content-type': jsonUtf8 },
+      body: `[${good},${bad}]`,
+    });
+    await expect(provider.provideBRates()).rejects.toThrow(
+      /"eur_sale".*string|"eur_sale".*integer/,
+    );
+  });
+});
+
+describe('RatesProvider text decoding', () => {
+  const title = 'Доллар США — 美元';
+  const body = utf8(`[${nbRateText({ currency_title: title })}]`);
+  const oneCharPerByte = (bytes: Uint8Array): string =>
+    Array.from(bytes, (byte) => String.fromCharCode(byte)).join('');
+
+  it.each([
+    'application/json; charset=utf-8',
+    'application/json;charset=UTF-8',
+    'application/json; charset="utf-8"',
+    'application/json; CHARSET=Utf8',
+    'application/json; charset=unicode-1-1-utf-8',
+    'text/plain; format=flowed; charset=utf-8',
+    'application/json ; charset = utf-8 ',
+  ])('decodes titles in any script with Content-Type %s', async (contentType) => {
+    server.answerWith({ status: 200, headers: { 'content-type': contentType }, body });
+    const [rate] = await provider.provideNbRates();
+    expect(rate?.currencyTitle).toBe(title);
+  });
+
+  it.each([
+    { name: 'no Content-Type', headers: {} as Record<string, string> },
+    { name: 'no charset', headers: { 'content-type': json } },
+    {
+      name: 'an unknown charset',
+      headers: { 'content-type': 'application/json; charset=windows-1251' },
+    },
+    { name: 'charset latin1', headers: { 'content-type': 'application/json; charset=latin1' } },
+    {
+      name: 'charset ISO-8859-1',
+      headers: { 'content-type': 'application/json; charset=ISO-8859-1' },
+    },
+    {
+      name: 'charset windows-1252',
+      headers: { 'content-type': 'application/json; charset=windows-1252' },
+    },
+    {
+      name: 'a charset named in another parameter',
+      headers: { 'content-type': 'application/json; x-charset=utf-8' },
+    },
+  ])('decodes the same bytes one character per byte with $name', async ({ headers }) => {
+    server.answerWith({ status: 200, headers, body });
+    const [rate] = await provider.provideNbRates();
+    const titleBytes = utf8(title);
+    expect(rate?.currencyTitle).toBe(oneCharPerByte(titleBytes));
+    expect(rate?.currencyTitle).toHaveLength(titleBytes.length);
+    // "Д" is D0 94 in UTF-8: 0x94 stays U+0094, where windows-1252 would give U+201D.
+    expect(rate?.currencyTitle).toContain('\u0094');
+    expect(rate?.currencyTitle).not.toContain('\u201d');
+  });
+
+  it('fails a US-ASCII body holding a byte above 0x7F', async () => {
+    server.answerWith({
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=us-ascii' },
+      body,
+    });
+    const error = await failureOf(provider.provideNbRates());
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toBeInstanceOf(TextDecodingError);
+    expect(error).not.toBeInstanceOf(RateProviderError);
+  });
+
+  it('reads a pure ASCII body declared as US-ASCII', async () => {
+    const ascii = utf8(`[${nbRateText({ currency_title: 'US Dollar' })}]`);
+    server.answerWith({
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=US-ASCII' },
+      body: ascii,
+    });
+    const [rate] = await provider.provideNbRates();
+    expect(rate?.currencyTitle).toBe('US Dollar');
+  });
+
+  it('fails invalid UTF-8 declared as UTF-8', async () => {
+    const bytes = new Uint8Array([...utf8('[{"currency_id":"'), 0xc3, 0x28, ...utf8('"}]')]);
+    server.answerWith({ status: 200, headers: { 'content-type': jsonUtf8 }, body: bytes });
+    const error = await failureOf(provider.provideNbRates());
+    expect(error).toBeInstanceOf(TextDecodingError);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(RateProviderError);
+  });
+});
+
+describe('decodeBody and charsetOf', () => {
+  const highBytes = new Uint8Array([0x41, 0x80, 0x9f, 0xa0, 0xe9, 0xff]);
+
+  it.each([
+    ...['utf-8', 'UTF8', 'unicode-1-1-utf-8', 'csUTF8'].map((name) => ({ name, set: 'utf-8' })),
+    ...[
+      'us-ascii',
+      'ASCII',
+      'iso-ir-6',
+      'ANSI_X3.4-1968',
+      'ansi_x3.4-1986',
+      'ISO_646.irv:1991',
+      'iso646-us',
+      'us',
+      'IBM367',
+      'cp367',
+      'csASCII',
+    ].map((name) => ({ name, set: 'us-ascii' })),
+    ...[
+      'iso-8859-1',
+      'ISO_8859-1',
+      'iso_8859-1:1987',
+      'iso-ir-100',
+      'latin1',
+      'L1',
+      'IBM819',
+      'cp819',
+      'csISOLatin1',
+      'windows-1252',
+      'koi8-r',
+      '',
+    ].map((name) => ({ name, set: 'iso-8859-1' })),
+  ])('treats charset "$name" as $set', ({ name, set }) => {
+    const contentType = `text/plain; charset=${name}`;
+    const decode = () => decodeBody(highBytes, contentType);
+    if (set === 'utf-8') expect(decode).toThrow(TextDecodingError);
+    else if (set === 'us-ascii') expect(decode).toThrow(TextDecodingError);
+    else expect(decode()).toBe('A\u0080\u009f\u00a0\u00e9\u00ff');
+    const ascii = utf8('plain');
+    expect(decodeBody(ascii, contentType)).toBe('plain');
+    if (set === 'utf-8') expect(decodeBody(utf8('Ёж'), contentType)).toBe('Ёж');
+  });
+
+  it.each([
+    { contentType: null, charset: undefined },
+    { contentType: 'application/json', charset: undefined },
+    { contentType: 'application/json;charset=UTF-8', charset: 'utf-8' },
+    { contentType: 'application/json; charset="UTF-8"', charset: 'utf-8' },
+    { contentType: 'text/plain; a="x;charset=bad"; charset=latin1', charset: 'latin1' },
+    { contentType: 'text/plain; charset=utf-8; charset=latin1', charset: 'utf-8' },
+  ])('reads the charset of $contentType as $charset', ({ contentType, charset }) => {
+    expect(charsetOf(contentType)).toBe(charset);
+  });
+
+  it('decodes a long body one character per byte without losing any', () => {
+    const bytes = new Uint8Array(100_000).map((_, index) => index % 256);
+    const text = decodeBody(bytes, null);
+    expect(text).toHaveLength(bytes.length);
+    expect(text.charCodeAt(99_999)).toBe(99_999 % 256);
+  });
+});

@@ -1,0 +1,147 @@
+import { BRate } from '../model/bank_rate.ts';
+import { NbRate } from '../model/national_bank_rate.ts';
+import { parseJson } from '../platform/json.ts';
+
+const callFailed = 'failed tp make HTTP call';
+
+/** The failure the provider raises itself; its text form is the message alone. */
+export class RateProviderError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RateProviderError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A body that is not valid text in the character set its response declares. */
+export class TextDecodingError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TextDecodingError';
+  }
+}
+
+type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
+
+// Registered names and aliases (IANA character-sets), compared case-insensitively.
+const charsetNames: ReadonlyMap<string, Charset> = new Map([
+  ...['utf-8', 'utf8', 'unicode-1-1-utf-8', 'csutf8'].map((name) => [name, 'utf-8'] as const),
+  ...[
+    'us-ascii',
+    'ascii',
+    'iso-ir-6',
+    'ansi_x3.4-1968',
+    'ansi_x3.4-1986',
+    'iso_646.irv:1991',
+    'iso646-us',
+    'us',
+    'ibm367',
+    'cp367',
+    'csascii',
+  ].map((name) => [name, 'us-ascii'] as const),
+  ...[
+    'iso-8859-1',
+    'iso_8859-1',
+    'iso_8859-1:1987',
+    'iso-ir-100',
+    'latin1',
+    'l1',
+    'ibm819',
+    'cp819',
+    'csisolatin1',
+  ].map((name) => [name, 'iso-8859-1'] as const),
+]);
+
+/** The "charset" parameter of a Content-Type value, lower-cased and unquoted. */
+export function charsetOf(contentType: string | null): string | undefined {
+  if (contentType === null) return undefined;
+  const parameters = /;\s*([^\s=;]+)\s*=\s*("(?:[^"\\]|\\.)*"|[^;]*)/g;
+  for (const [, name, raw] of contentType.matchAll(parameters)) {
+    if (name?.toLowerCase() !== 'charset' || raw === undefined) continue;
+    const value = raw.startsWith('"') ? raw.slice(1, -1).replace(/\\(.)/g, '$1') : raw;
+    return value.trim().toLowerCase();
+  }
+  return undefined;
+}
+
+// One character per byte, U+0000 to U+00FF; TextDecoder's 'latin1' is windows-1252.
+function decodeOneCharPerByte(bytes: Uint8Array): string {
+  const chunk = 8192;
+  let text = '';
+  for (let start = 0; start < bytes.length; start += chunk) {
+    text += String.fromCharCode(...bytes.subarray(start, start + chunk));
+  }
+  return text;
+}
+
+/** Decodes a body by the charset its Content-Type names; ISO-8859-1 when none is known. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetNames.get(charsetOf(contentType) ?? '') ?? 'iso-8859-1';
+  if (charset === 'utf-8') {
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch (error) {
+      if (error instanceof TypeError) throw new TextDecodingError('body is not valid UTF-8');
+      throw error;
+    }
+  }
+  if (charset === 'us-ascii') {
+    const offset = bytes.findIndex((byte) => byte > 0x7f);
+    if (offset !== -1) {
+      throw new TextDecodingError(`body is not valid US-ASCII: byte ${bytes[offset]} at ${offset}`);
+    }
+  }
+  return decodeOneCharPerByte(bytes);
+}
+
+type Answer = { status: number; contentType: string | null; bytes: Uint8Array };
+
+export class RatesProvider {
+  readonly baseUrl: string;
+  readonly httpClient: typeof fetch;
+
+  constructor(options: { baseUrl: string; httpClient: typeof fetch }) {
+    this.baseUrl = options.baseUrl;
+    this.httpClient = options.httpClient;
+  }
+
+  provideNbRates(): Promise<NbRate[]> {
+    return this._provide('nbrate', (json) => NbRate.fromJson(json));
+  }
+
+  provideBRates(): Promise<BRate[]> {
+    return this._provide('brate', (json) => BRate.fromJson(json));
+  }
+
+  private async _provide<Rate>(type: string, read: (json: unknown) => Rate): Promise<Rate[]> {
+    const answer = await this._get(`${this.baseUrl}/rates?country=tj&mobile=true&type=${type}`);
+    const json = parseJson(decodeBody(answer.bytes, answer.contentType));
+    if (!Array.isArray(json)) throw new TypeError('rates answer is not a JSON array');
+    return json.map(read);
+  }
+
+  // The body is read as part of the call, so a connection broken mid-body is a failed call.
+  private async _get(url: string): Promise<Answer> {
+    const client = this.httpClient;
+    let answer: Answer;
+    try {
+      // Called as a plain function: a browser's fetch refuses any other `this`.
+      const response = await client(url);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      answer = {
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        bytes,
+      };
+    } catch {
+      throw new RateProviderError(callFailed);
+    }
+    if (answer.status !== 200) {
+      throw new RateProviderError(decodeBody(answer.bytes, answer.contentType));
+    }
+    return answer;
+  }
+}
