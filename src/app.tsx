@@ -1,0 +1,36 @@
+import './app.css';
+import { useEffect } from 'preact/hooks';
+import { type Analytics, sharedAnalytics } from './platform/analytics.ts';
+import { MainScreen } from './ui/screen/main_screen.tsx';
+
+type AppProps = {
+  /** The analytics client; the process-wide one unless a test hands in its own. */
+  analytics?: Analytics;
+};
+
+function AppFrame({ analytics }: AppProps) {
+  // Once per committed build of the frame, after it is painted; never awaited, so a slow or
+  // absent analytics service cannot hold up or break the frame.
+  useEffect(() => {
+    void (analytics ?? App.analytics).logAppOpen();
+  });
+
+  useEffect(() => {
+    document.title = App._title;
+  }, []);
+
+  return <MainScreen />;
+}
+
+type AppComponent = typeof AppFrame & {
+  /** The label under which the system lists the running app. */
+  readonly _title: string;
+  /** The process-wide analytics client, made at its first read. */
+  readonly analytics: Analytics;
+};
+
+/** The application frame: title, theme (app.css) and the main screen as home. */
+export const App = Object.defineProperties(AppFrame, {
+  _title: { value: 'Курс Борамо', enumerable: true },
+  analytics: { get: sharedAnalytics, enumerable: true },
+}) as AppComponent;

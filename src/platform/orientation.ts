@@ -1,0 +1,36 @@
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+
+/** The one call of the orientation facility the app makes; the Capacitor plugin fits it. */
+export type OrientationLock = {
+  lock(options: { orientation: 'portrait-primary' }): Promise<void>;
+};
+
+/**
+ * How long start-up waits for the device to answer. A lock that never settles would keep the
+ * app from ever showing, which is worse than showing it unlocked.
+ */
+export const orientationPatienceMs = 2000;
+
+/**
+ * Asks the device to allow only portrait-up and resolves once it has answered, whatever the
+ * answer. Desktop browsers and mobile browsers outside full screen refuse the lock; the app must
+ * start all the same, so a refusal settles this exactly as a success does.
+ */
+export function requestPortraitUp(
+  device: OrientationLock = ScreenOrientation,
+  patienceMs = orientationPatienceMs,
+): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, patienceMs);
+    const settle = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    try {
+      device.lock({ orientation: 'portrait-primary' }).then(settle, settle);
+    } catch {
+      // A plugin that throws instead of rejecting is a refusal too.
+      settle();
+    }
+  });
+}
