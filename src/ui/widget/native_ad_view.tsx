@@ -54,16 +54,14 @@ function BannerAd({ ad }: { ad: NativeAd }) {
           <StarRating rating={ad.starRating} />
         </div>
         <div class="native-ad__body">{ad.body}</div>
-      </div>
-      <div class="native-ad__side">
-        <a class="native-ad__cta" href={ad.clickUrl} target="_blank" rel="noopener">
-          {ad.callToAction}
-        </a>
         <div class="native-ad__offer">
           <span class="native-ad__store">{ad.store}</span>
           <span class="native-ad__price">{ad.price}</span>
         </div>
       </div>
+      <a class="native-ad__cta" href={ad.clickUrl} target="_blank" rel="noopener">
+        {ad.callToAction}
+      </a>
     </div>
   );
 }

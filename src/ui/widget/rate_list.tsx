@@ -1,0 +1,62 @@
+import type { VNode } from 'preact';
+import { Virtualizer } from 'virtua';
+import type { NativeAdController } from '../../platform/ads.ts';
+import { AdSlot } from './ad_slot.tsx';
+import { PullToRefresh } from './pull_to_refresh.tsx';
+
+/** Space above the first item and below the last. */
+const listPadding = 8;
+
+/**
+ * The records in order with `marker` before every record whose index is a multiple of
+ * `every`; the same marker object stands at each ad place, the records are not copied.
+ */
+export function insertMarkers<T>(records: readonly T[], marker: T, every: number): T[] {
+  const displayed: T[] = [];
+  records.forEach((record, index) => {
+    if (index % every === 0) displayed.push(marker);
+    displayed.push(record);
+  });
+  return displayed;
+}
+
+type RateListProps<T> = {
+  /** The displayed list: records with the marker at the ad places. */
+  items: readonly T[];
+  /** Compared by identity: a record equal in every field is still a card. */
+  marker: T;
+  renderRecord: (record: T) => VNode;
+  adController: NativeAdController;
+  adUnitId: string;
+  onRefresh: () => Promise<void>;
+};
+
+/** A list built on demand, as items come into view, that can always be pulled to refresh. */
+export function RateList<T>({
+  items,
+  marker,
+  renderRecord,
+  adController,
+  adUnitId,
+  onRefresh,
+}: RateListProps<T>) {
+  return (
+    <PullToRefresh onRefresh={onRefresh}>
+      {(scrollRef) => (
+        <>
+          <div style={{ height: `${listPadding}px` }} />
+          <Virtualizer data={items} scrollRef={scrollRef} startMargin={listPadding}>
+            {(item: T) =>
+              item === marker ? (
+                <AdSlot controller={adController} adUnitId={adUnitId} />
+              ) : (
+                renderRecord(item)
+              )
+            }
+          </Virtualizer>
+          <div style={{ height: `${listPadding}px` }} />
+        </>
+      )}
+    </PullToRefresh>
+  );
+}
