@@ -10,7 +10,6 @@ export class ConverterResult {
     this.title = title;
     this.imageUrl = imageUrl;
     this.amount = amount;
-    Object.freeze(this);
   }
 
   /** The amount in ten-thousandths: the sort key of a result list. */
