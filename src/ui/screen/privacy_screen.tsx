@@ -1,6 +1,5 @@
 import './privacy_screen.css';
-import type { TargetedMouseEvent } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { AppBar, IconButton } from '../widget/app_bar.tsx';
 import { privacyPolicy } from './privacy_policy.ts';
 
@@ -15,13 +14,27 @@ function documentBody(): string {
 }
 
 /** Links keep their address for what they mean, but a tap on one opens nothing. */
-function keepLinksInert(event: TargetedMouseEvent<HTMLElement>) {
+function keepLinksInert(event: MouseEvent) {
   if (event.target instanceof Element && event.target.closest('a')) event.preventDefault();
 }
 
 /** The privacy policy, scrollable, under an app bar whose arrow goes back. */
 export function PrivacyScreen() {
   const scrollView = useRef<HTMLDivElement>(null);
+  const renderedDocument = useRef<HTMLDivElement>(null);
+
+  // Before the first paint, so no tap can come too early.
+  useLayoutEffect(() => {
+    const node = renderedDocument.current;
+    if (!node) return;
+    // A click is also what Enter on a focused link and a middle click (auxclick) start with.
+    node.addEventListener('click', keepLinksInert);
+    node.addEventListener('auxclick', keepLinksInert);
+    return () => {
+      node.removeEventListener('click', keepLinksInert);
+      node.removeEventListener('auxclick', keepLinksInert);
+    };
+  }, []);
 
   useEffect(() => {
     // Capacitor on iOS reports a tap on the status bar; it scrolls the primary view to the top.
@@ -42,11 +55,9 @@ export function PrivacyScreen() {
       <div class="privacy-screen__body">
         <div class="privacy-screen__scroll" ref={scrollView}>
           <div class="privacy-screen__content">
-            {/* biome-ignore lint/a11y/useKeyWithClickEvents: Enter on a focused link fires this click too. */}
-            <article
+            <div
+              ref={renderedDocument}
               class="privacy-screen__document"
-              onClick={keepLinksInert}
-              onAuxClick={keepLinksInert}
               // Our own constant document; no outside text reaches it unescaped.
               dangerouslySetInnerHTML={{ __html: documentBody() }}
             />

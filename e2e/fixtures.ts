@@ -1,0 +1,55 @@
+import { test as base, type ConsoleMessage, expect } from '@playwright/test';
+import { type ServiceOptions, startService, type TestService } from './service.ts';
+
+type ShellFixtures = {
+  /** The data the test's own service instance starts with. */
+  serviceOptions: ServiceOptions;
+  /**
+   * Console errors a test expects, matched against "<text> @ <source url>". Chromium reports a
+   * failed request as a console error, which failure journeys cause on purpose.
+   */
+  allowedConsoleErrors: RegExp[];
+  service: TestService;
+  failOnPageErrors: undefined;
+};
+
+function describe(message: ConsoleMessage): string {
+  return `${message.text()} @ ${message.location().url}`;
+}
+
+export const test = base.extend<ShellFixtures>({
+  serviceOptions: [{}, { option: true }],
+  allowedConsoleErrors: [[], { option: true }],
+
+  service: async ({ serviceOptions }, use) => {
+    const service = await startService(serviceOptions);
+    try {
+      await use(service);
+    } finally {
+      await service.close();
+    }
+  },
+
+  // So that `page.goto('/')` opens the app of this test's own service.
+  baseURL: async ({ service }, use) => {
+    await use(service.url);
+  },
+
+  failOnPageErrors: [
+    async ({ page, allowedConsoleErrors }, use) => {
+      const problems: string[] = [];
+      page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
+      page.on('console', (message) => {
+        if (message.type() !== 'error') return;
+        const text = describe(message);
+        if (!allowedConsoleErrors.some((pattern) => pattern.test(text)))
+          problems.push(`console error: ${text}`);
+      });
+      await use(undefined);
+      expect(problems, 'the page reported errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

@@ -1,0 +1,60 @@
+import { cleanup, render, screen, waitFor } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { App } from './app.tsx';
+import type { Analytics } from './platform/analytics.ts';
+import { WebAnalytics } from './platform/analytics.ts';
+
+afterEach(cleanup);
+
+/** Records each send together with what the screen showed at that moment. */
+function recordingAnalytics(answer: () => Promise<void> = () => Promise.resolve()) {
+  const shownAtSend: (string | null)[] = [];
+  const analytics: Analytics = {
+    logAppOpen() {
+      shownAtSend.push(document.querySelector('h1')?.textContent ?? null);
+      return answer();
+    },
+  };
+  return { analytics, shownAtSend };
+}
+
+describe('App', () => {
+  it('is titled "Курс Борамо" and gives the document that title', async () => {
+    const { analytics } = recordingAnalytics();
+    render(<App analytics={analytics} />);
+    expect(App._title).toBe('Курс Борамо');
+    await waitFor(() => expect(document.title).toBe('Курс Борамо'));
+  });
+
+  it('sends one app-open event per build, after the frame is on screen', async () => {
+    const { analytics, shownAtSend } = recordingAnalytics();
+    render(<App analytics={analytics} />);
+    await waitFor(() => expect(shownAtSend).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shownAtSend).toEqual(['Курс в банках']);
+  });
+
+  it('sends one more event each time the frame is built again', async () => {
+    const { analytics, shownAtSend } = recordingAnalytics();
+    const { rerender } = render(<App analytics={analytics} />);
+    await waitFor(() => expect(shownAtSend).toHaveLength(1));
+    rerender(<App analytics={analytics} />);
+    await waitFor(() => expect(shownAtSend).toHaveLength(2));
+    rerender(<App analytics={analytics} />);
+    await waitFor(() => expect(shownAtSend).toHaveLength(3));
+  });
+
+  it('shows the main screen while the send is still outstanding', async () => {
+    const { analytics, shownAtSend } = recordingAnalytics(() => new Promise(() => {}));
+    render(<App analytics={analytics} />);
+    await waitFor(() => expect(shownAtSend).toHaveLength(1));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Курс в банках');
+    expect(screen.getAllByRole('tab')).toHaveLength(3);
+  });
+
+  it('keeps one process-wide analytics client', () => {
+    const client = App.analytics;
+    expect(client).toBeInstanceOf(WebAnalytics);
+    expect(App.analytics).toBe(client);
+  });
+});
