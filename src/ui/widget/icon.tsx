@@ -34,7 +34,9 @@ type IconProps = {
 };
 
 export function Icon({ name, size = 24, color, label }: IconProps) {
-  const accessibility = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
+  const accessibility = label
+    ? { role: 'img' as const, 'aria-label': label }
+    : { 'aria-hidden': true as const };
   return (
     <span
       class="icon"
