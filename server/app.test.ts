@@ -1,0 +1,74 @@
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { describe, expect, it } from 'vitest';
+import { makeBankSnapshot } from '../e2e/service.ts';
+import { buildApp } from './app.ts';
+import { parseBankSnapshot } from './import/banks.ts';
+import { importBatch } from './import/importer.ts';
+import { openDatabase } from './store/database.ts';
+import { buildTestApp, makeTempDir, ratesPath } from './test_support.ts';
+
+async function listsOf(dbPath: string, seed = true) {
+  const app = await buildApp({ dbPath, seed });
+  try {
+    const nb = await app.inject(ratesPath('nbrate'));
+    const banks = await app.inject(ratesPath('brate'));
+    return { nb: nb.body, banks: banks.body };
+  } finally {
+    await app.close();
+  }
+}
+
+describe('the store across starts', () => {
+  it('seeds a new store once and keeps later data on the next start', async () => {
+    const dbPath = join(makeTempDir(), 'nested', 'dir', 'rates.db');
+    const first = await listsOf(dbPath);
+    expect(JSON.parse(first.nb)).toHaveLength(36);
+    expect(JSON.parse(first.banks)).toHaveLength(10);
+
+    const db = openDatabase(dbPath);
+    importBatch(db, { bankSnapshots: [parseBankSnapshot(makeBankSnapshot(1), 'extra')] });
+    db.close();
+
+    const second = await listsOf(dbPath);
+    expect(second.nb).toBe(first.nb);
+    const titles = JSON.parse(second.banks).map((bank: { bank_title: string }) => bank.bank_title);
+    expect(titles).toHaveLength(11);
+    expect(titles).toContain('Тестовый банк 0001');
+  });
+
+  it('does not seed when told not to', async () => {
+    const dbPath = join(makeTempDir(), 'rates.db');
+    expect(await listsOf(dbPath, false)).toEqual({ nb: '[]', banks: '[]' });
+  });
+
+  it('refuses a store written by a newer version, naming the file', async () => {
+    const dbPath = join(makeTempDir(), 'rates.db');
+    const db = new DatabaseSync(dbPath);
+    db.exec('PRAGMA user_version = 99');
+    db.close();
+    await expect(buildApp({ dbPath })).rejects.toThrow(`${dbPath} was written by a newer version`);
+  });
+});
+
+describe('unexpected failures', () => {
+  it('answer 500 with the short text "internal error"', async () => {
+    const dbPath = join(makeTempDir(), 'rates.db');
+    const { app } = await buildTestApp({ dbPath });
+    const db = new DatabaseSync(dbPath);
+    db.exec('DROP TABLE nbt_rate');
+    db.close();
+    const response = await app.inject(ratesPath('nbrate'));
+    expect(response.statusCode).toBe(500);
+    expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(response.body).toBe('internal error');
+  });
+});
+
+it('answers GET /v1/health with {"status":"ok"}', async () => {
+  const { app } = await buildTestApp({ seed: false });
+  const response = await app.inject('/v1/health');
+  expect(response.statusCode).toBe(200);
+  expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+  expect(response.body).toBe('{"status":"ok"}');
+});

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, readConfig } from './config.ts';
+import { makeTempDir } from './test_support.ts';
+
+describe('readConfig', () => {
+  it('uses the defaults when nothing is set', () => {
+    expect(readConfig({})).toEqual({
+      host: '127.0.0.1',
+      port: 8008,
+      dbPath: 'data/rates.db',
+      appDir: 'dist',
+    });
+  });
+
+  it.each([
+    [{ HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
+    [{ HOST: '::' }, { host: '::' }],
+    [{ HOST: 'localhost' }, { host: 'localhost' }],
+    [{ HOST: 'rates.example.tj' }, { host: 'rates.example.tj' }],
+    [{ HOST: '' }, { host: '127.0.0.1' }],
+    [{ PORT: '1' }, { port: 1 }],
+    [{ PORT: '65535' }, { port: 65535 }],
+    [{ PORT: '' }, { port: 8008 }],
+    [{ RATES_DB: '/tmp/x/rates.db' }, { dbPath: '/tmp/x/rates.db' }],
+    [{ APP_DIR: 'dist-e2e' }, { appDir: 'dist-e2e' }],
+  ])('reads %j', (env, expected) => {
+    expect(readConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: '0' }, 'PORT must be an integer from 1 to 65535 (got "0")'],
+    [{ PORT: '65536' }, 'PORT must be an integer from 1 to 65535 (got "65536")'],
+    [{ PORT: '80.5' }, 'PORT must be an integer from 1 to 65535 (got "80.5")'],
+    [{ PORT: '-1' }, 'PORT must be an integer from 1 to 65535 (got "-1")'],
+    [{ PORT: 'http' }, 'PORT must be an integer from 1 to 65535 (got "http")'],
+    [{ PORT: ' 8008' }, 'PORT must be an integer from 1 to 65535 (got " 8008")'],
+    [{ HOST: 'local host' }, 'HOST must be a host name or IP address (got "local host")'],
+    [{ HOST: 'http://x' }, 'HOST must be a host name or IP address (got "http://x")'],
+    [{ HOST: '-bad-' }, 'HOST must be a host name or IP address (got "-bad-")'],
+  ])('refuses %j with one clear line', (env, message) => {
+    expect(() => readConfig(env)).toThrow(new ConfigError(message));
+  });
+
+  it('refuses a RATES_DB that is a directory', () => {
+    const dir = makeTempDir();
+    expect(() => readConfig({ RATES_DB: dir })).toThrow(
+      `RATES_DB must name a file, but "${dir}" is a directory`,
+    );
+  });
+});

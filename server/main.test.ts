@@ -1,0 +1,131 @@
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { makeTempDir, ratesPath } from './test_support.ts';
+
+const mainPath = new URL('./main.ts', import.meta.url).pathname;
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const address = server.address();
+  server.close();
+  await once(server, 'close');
+  if (typeof address !== 'object' || address === null) throw new Error('no port');
+  return address.port;
+}
+
+type Started = { child: ChildProcess; output: () => string; firstLine: string };
+
+/** Starts the service and waits for its one line with the address. */
+async function startMain(env: Record<string, string>): Promise<Started> {
+  const child = spawn(process.execPath, [mainPath], { env: { ...process.env, ...env } });
+  onTestFinished(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  });
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+    output += chunk;
+  });
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+    output += chunk;
+  });
+  const deadline = Date.now() + 15_000;
+  while (!output.includes('\n')) {
+    if (child.exitCode !== null) throw new Error(`main.ts exited early: ${output}`);
+    if (Date.now() > deadline) throw new Error(`main.ts printed nothing: ${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return { child, output: () => output, firstLine: output.split('\n')[0] ?? '' };
+}
+
+describe('server/main.ts', () => {
+  it.each([
+    [{ PORT: 'abc' }, 'rates service: PORT must be an integer from 1 to 65535 (got "abc")'],
+    [{ PORT: '70000' }, 'rates service: PORT must be an integer from 1 to 65535 (got "70000")'],
+    [
+      { HOST: 'no such host!' },
+      'rates service: HOST must be a host name or IP address (got "no such host!")',
+    ],
+  ])('exits 2 with one clear line for %j', (env, line) => {
+    const result = spawnSync(process.execPath, [mainPath], {
+      env: { ...process.env, RATES_DB: join(makeTempDir(), 'rates.db'), ...env },
+      encoding: 'utf8',
+    });
+    expect(result.status).toBe(2);
+    expect(result.stderr).toBe(`${line}\n`);
+    expect(result.stdout).toBe('');
+  });
+
+  it('listens, prints its address, logs an unexpected failure and stops on SIGTERM', async () => {
+    const port = await freePort();
+    const dbPath = join(makeTempDir(), 'data', 'rates.db');
+    const { child, output, firstLine } = await startMain({
+      PORT: String(port),
+      RATES_DB: dbPath,
+      APP_DIR: join(makeTempDir(), 'no-app'),
+    });
+    expect(firstLine).toBe(`rates service listening on http://127.0.0.1:${port} (store ${dbPath})`);
+    const base = `http://127.0.0.1:${port}`;
+    const health = await fetch(`${base}/v1/health`);
+    expect([health.status, await health.text()]).toEqual([200, '{"status":"ok"}']);
+    const list = await fetch(`${base}${ratesPath('nbrate')}`);
+    expect(((await list.json()) as unknown[]).length).toBe(36);
+
+    const db = new DatabaseSync(dbPath);
+    db.exec('DROP TABLE bank_snapshot');
+    db.close();
+    const broken = await fetch(`${base}${ratesPath('brate')}`);
+    expect([broken.status, await broken.text()]).toEqual([500, 'internal error']);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(output()).toMatch(/"msg":"request failed"/);
+    expect(output()).toMatch(/no such table: bank_snapshot/);
+
+    child.kill('SIGTERM');
+    const [code] = await once(child, 'exit');
+    expect(code).toBe(0);
+    await expect(fetch(`${base}/v1/health`)).rejects.toThrow();
+  });
+
+  it('seeds on the first start only: the second start finds the same snapshots', async () => {
+    const dbPath = join(makeTempDir(), 'rates.db');
+    const snapshotCounts: unknown[] = [];
+    for (let start = 0; start < 2; start += 1) {
+      const port = await freePort();
+      const { child } = await startMain({ PORT: String(port), RATES_DB: dbPath });
+      const banks = await fetch(`http://127.0.0.1:${port}${ratesPath('brate')}`);
+      expect(((await banks.json()) as unknown[]).length).toBe(10);
+      child.kill('SIGINT');
+      const [code] = await once(child, 'exit');
+      expect(code).toBe(0);
+      const db = new DatabaseSync(dbPath);
+      snapshotCounts.push(db.prepare('SELECT count(*) AS count FROM bank_snapshot').get()?.count);
+      db.close();
+    }
+    // A second seeding would add ten more snapshots at newer times.
+    expect(snapshotCounts).toEqual([20, 20]);
+  });
+
+  it('exits 1 with a clear line when the port is taken', async () => {
+    const blocker = createServer();
+    blocker.listen(0, '127.0.0.1');
+    await once(blocker, 'listening');
+    onTestFinished(() => {
+      blocker.close();
+    });
+    const address = blocker.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    const result = spawnSync(process.execPath, [mainPath], {
+      env: { ...process.env, PORT: String(port), RATES_DB: join(makeTempDir(), 'rates.db') },
+      encoding: 'utf8',
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain(
+      `rates service: cannot listen on 127.0.0.1:${port} (EADDRINUSE)`,
+    );
+  });
+});
