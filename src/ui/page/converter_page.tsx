@@ -166,7 +166,6 @@ export function ConverterPage({ repository }: ConverterPageProps) {
         class="converter-amount"
         aria-label={`Сумма ${view._input}`}
         aria-expanded={!view._showKeyboard}
-        aria-controls="converter-results"
       >
         {view._input}
       </button>
@@ -221,13 +220,7 @@ function ResultsList({ results, currency }: { results: ConverterResult[]; curren
   const scroller = useRef<HTMLDivElement>(null);
   return (
     // biome-ignore lint/a11y/useSemanticElements: the on-demand list puts its own divs between the container and the rows
-    <div
-      id="converter-results"
-      class="converter-results"
-      ref={scroller}
-      role="list"
-      aria-label="Банки"
-    >
+    <div class="converter-results" ref={scroller} role="list" aria-label="Банки">
       <Virtualizer scrollRef={scroller} startMargin={resultsInset} data={results}>
         {(result: ConverterResult) => <ConverterResultItem result={result} currency={currency} />}
       </Virtualizer>
