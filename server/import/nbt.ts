@@ -8,7 +8,6 @@ import { ImportError } from './import_error.ts';
 /** One currency of a National Bank day: `units` ten-thousandths of TJS for `nominal` units. */
 export type NbtRate = { code: string; name: string; nominal: bigint; units: bigint };
 export type NbtDay = { date: string; rates: NbtRate[] };
-export type NbtSource = { source: string; text: string };
 
 const parser = new XMLParser({
   ignoreAttributes: false,

@@ -116,3 +116,22 @@ describe('POST /v1/events', () => {
     expect(response.headers['access-control-allow-headers']).toContain('content-type');
   });
 });
+
+describe('the bound on event names', () => {
+  it('refuses a new name once the day has 100 names, and still counts the known ones', async () => {
+    const { app, dbPath } = await buildTestApp({ seed: false, now: clock });
+    const send = (name: string) =>
+      app.inject({ method: 'POST', url: '/v1/events', payload: { name } });
+    const names = Array.from(
+      { length: 100 },
+      (_, index) =>
+        `event_${String.fromCharCode(97 + Math.floor(index / 26))}${String.fromCharCode(97 + (index % 26))}`,
+    );
+    for (const name of names) expect((await send(name)).statusCode).toBe(204);
+    const refused = await send('one_too_many');
+    expect([refused.statusCode, refused.body]).toEqual([429, 'too many event names today']);
+    expect((await send(names[0] ?? '')).statusCode).toBe(204);
+    expect(countOf(dbPath, names[0] ?? '')).toBe(2);
+    expect(countOf(dbPath, 'one_too_many')).toBe(0);
+  });
+});

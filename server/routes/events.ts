@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { utcDay } from '../import/dates.ts';
 import { countEvent } from '../store/events.ts';
 import { eventBodyLimit, parseEventName } from './event_body.ts';
+import { HttpError } from './http_error.ts';
 
 /**
  * POST /v1/events. The app's beacon sends text/plain, a "simple" type that needs no CORS
@@ -31,7 +32,9 @@ export async function eventRoutes(
     { bodyLimit: eventBodyLimit, schema: { body: { type: 'string' } } },
     (request, reply) => {
       const name = parseEventName(request.body);
-      countEvent(options.db, utcDay(options.now()), name);
+      if (!countEvent(options.db, utcDay(options.now()), name)) {
+        throw new HttpError(429, 'too many event names today');
+      }
       return reply.code(204).send();
     },
   );
