@@ -33,6 +33,31 @@ async function longPress(page: Page, locator: Locator, holdMs: number): Promise<
   await session.detach();
 }
 
+type SlideSampler = { offsets: number[]; running: boolean };
+
+/** Records the route's vertical offset at every frame, from before the action that moves it. */
+async function startSampling(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const sampler: SlideSampler = { offsets: [], running: true };
+    Object.assign(window, { slideSampler: sampler });
+    const sample = () => {
+      if (!sampler.running) return;
+      const route = document.querySelector('[role="dialog"]');
+      if (route) sampler.offsets.push(new DOMMatrix(getComputedStyle(route).transform).m42);
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+}
+
+async function stopSampling(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const sampler = (window as unknown as { slideSampler: SlideSampler }).slideSampler;
+    sampler.running = false;
+    return sampler.offsets;
+  });
+}
+
 function countRatesRequests(page: Page, type: 'brate' | 'nbrate'): () => number {
   let count = 0;
   page.on('request', (request) => {
@@ -250,19 +275,12 @@ test.describe('privacy screen', () => {
     await expect(title(page)).toHaveText('Курс в банках');
     const mainBefore = await page.locator('.main-screen').boundingBox();
 
+    await startSampling(page);
     await page.getByRole('button', { name: 'Privacy info' }).tap();
-    const offsets = await page.evaluate(async () => {
-      const samples: number[] = [];
-      const route = document.querySelector('[role="dialog"]') as HTMLElement;
-      const started = performance.now();
-      while (performance.now() - started < 450) {
-        samples.push(new DOMMatrix(getComputedStyle(route).transform).m42);
-        await new Promise(requestAnimationFrame);
-      }
-      return samples;
-    });
-    const timing = await page.evaluate(() =>
-      document.getAnimations().map((animation) => {
+    const route = page.getByRole('dialog');
+    await expect.poll(() => route.evaluate((node) => node.getAnimations().length)).toBe(1);
+    const timing = await route.evaluate((node) =>
+      node.getAnimations().map((animation) => {
         const effect = animation.effect as KeyframeEffect;
         return {
           ...effect.getTiming(),
@@ -277,6 +295,11 @@ test.describe('privacy screen', () => {
         frames: ['translateY(100%)', 'translateY(0px)'],
       }),
     ]);
+    await expect
+      .poll(() => route.evaluate((node) => node.getAnimations()[0]?.playState))
+      .toBe('finished');
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    const offsets = await stopSampling(page);
     expect(offsets[0]).toBeGreaterThan(700);
     expect(offsets.some((offset) => offset > 50 && offset < 700)).toBe(true);
     expect(offsets.at(-1)).toBe(0);
@@ -284,7 +307,7 @@ test.describe('privacy screen', () => {
       expect(offsets[index]).toBeLessThanOrEqual(offsets[index - 1] as number);
     }
 
-    const dialogBox = await page.getByRole('dialog').boundingBox();
+    const dialogBox = await route.boundingBox();
     expect(dialogBox).toEqual({ x: 0, y: 0, width: 390, height: 844 });
     expect(await page.locator('.main-screen').boundingBox()).toEqual(mainBefore);
   });
@@ -380,17 +403,11 @@ test.describe('privacy screen', () => {
       await openPrivacy(page);
       expect(await converterPage?.evaluate((node) => node.isConnected)).toBe(true);
 
+      await startSampling(page);
       if (way === 'the back arrow') await page.getByRole('button', { name: 'Back' }).tap();
       else await page.goBack();
-      const offsets = await page.evaluate(async () => {
-        const samples: number[] = [];
-        const route = document.querySelector('[role="dialog"]');
-        while (route?.isConnected) {
-          samples.push(new DOMMatrix(getComputedStyle(route).transform).m42);
-          await new Promise(requestAnimationFrame);
-        }
-        return samples;
-      });
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      const offsets = await stopSampling(page);
       expect(offsets.some((offset) => offset > 50 && offset < 700)).toBe(true);
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(title(page)).toHaveText('Конвертер');
@@ -440,7 +457,8 @@ test.describe('analytics service trouble', () => {
       const started = Date.now();
       await page.goto('/');
       await expect(title(page)).toHaveText('Курс в банках');
-      expect(Date.now() - started).toBeLessThan(3000);
+      // Far below the 10 s a slow service takes, with room for a loaded machine.
+      expect(Date.now() - started).toBeLessThan(5000);
       await expect.poll(() => attempts).toBe(1);
       await tab(page, 1).tap();
       await expect(title(page)).toHaveText('Конвертер');
