@@ -223,6 +223,24 @@ for (const tab of tabs) {
         expect(await scroller(page).evaluate((element) => element.scrollTop)).toBe(0);
       });
 
+      test("keeps the browser's own pull-to-reload out, and can be pulled by a mouse drag too", async ({
+        page,
+      }) => {
+        const fetches = countRequests(page, isRates(tab.type));
+        await openTab(page, tab.name);
+        await expect(cards(page).first()).toBeVisible();
+        await expect(scroller(page)).toHaveCSS('overscroll-behavior-y', 'contain');
+        const box = await scroller(page).boundingBox();
+        if (!box) throw new Error('no list');
+        await page.mouse.move(box.x + box.width / 2, box.y + 40);
+        await page.mouse.down();
+        await page.mouse.move(box.x + box.width / 2, box.y + 240, { steps: 10 });
+        await expect(page.getByRole('progressbar', { name: 'Обновление' })).toBeVisible();
+        await page.mouse.up();
+        await expect.poll(fetches).toBe(2);
+        await expect(cards(page).first()).toBeVisible();
+      });
+
       test('scrolls instead of refreshing when the list is not at its top', async ({ page }) => {
         const fetches = countRequests(page, isRates(tab.type));
         await openTab(page, tab.name);
