@@ -164,6 +164,16 @@ describe('MainScreen information button', () => {
     expect(document.querySelector('.main-screen')?.hasAttribute('inert')).toBe(false);
   });
 
+  it('moves focus onto the privacy screen and back to the information button', async () => {
+    render(<MainScreen pagesFactory={probePages([]).factory} />);
+    const button = screen.getByRole('button', { name: 'Privacy info' });
+    await userEvent.click(button);
+    expect(document.activeElement).toBe(screen.getByRole('dialog'));
+    window.history.back();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(document.activeElement).toBe(button);
+  });
+
   it('makes a new privacy screen for every opening', async () => {
     render(<MainScreen pagesFactory={probePages([]).factory} />);
     await userEvent.click(screen.getByRole('button', { name: 'Privacy info' }));

@@ -132,14 +132,20 @@ function SlideUpRoute({ closing, onClosed, labelledBy, children }: SlideUpRouteP
   useLayoutEffect(() => {
     const route = element.current;
     if (!route) return;
+    // Focus moves onto the screen and, once it is gone, back to what opened it.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     route.focus({ preventScroll: true });
-    if (typeof route.animate !== 'function') return;
-    animation.current = route.animate(slideKeyframes, {
-      duration: slideDurationMs,
-      easing: 'ease',
-      fill: 'both',
-    });
-    return () => animation.current?.cancel();
+    if (typeof route.animate === 'function') {
+      animation.current = route.animate(slideKeyframes, {
+        duration: slideDurationMs,
+        easing: 'ease',
+        fill: 'both',
+      });
+    }
+    return () => {
+      animation.current?.cancel();
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
   }, []);
 
   useLayoutEffect(() => {
