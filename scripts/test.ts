@@ -48,13 +48,12 @@ function playwrightCounts(status: number, path: string): Counts {
 rmSync(resultsDir, { recursive: true, force: true });
 mkdirSync(resultsDir, { recursive: true });
 
-const npx = 'npx';
 const suites: [string, Counts][] = [];
 suites.push(['typecheck', asOne(run('npm', ['run', '--silent', 'typecheck']))]);
 suites.push(['lint', asOne(run('npm', ['run', '--silent', 'lint']))]);
 
 const vitestReport = join(resultsDir, 'vitest.json');
-const vitestStatus = run(npx, [
+const vitestStatus = run('npx', [
   'vitest',
   'run',
   '--reporter=default',
@@ -64,18 +63,10 @@ const vitestStatus = run(npx, [
 suites.push(['unit', vitestCounts(vitestStatus, vitestReport)]);
 
 const e2eReport = join(resultsDir, 'e2e.json');
-const buildStatus = run(npx, ['vite', 'build'], {
-  APP_OUT_DIR: 'dist-e2e',
-  VITE_RATES_BASE_URL: '/v1',
+const e2eStatus = run('npm', ['run', '--silent', 'test:e2e', '--', '--reporter=list,json'], {
+  PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
 });
-if (buildStatus !== 0) {
-  suites.push(['e2e', { passed: 0, failed: 1 }]);
-} else {
-  const e2eStatus = run(npx, ['playwright', 'test', '--reporter=list,json'], {
-    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport,
-  });
-  suites.push(['e2e', playwrightCounts(e2eStatus, e2eReport)]);
-}
+suites.push(['e2e', playwrightCounts(e2eStatus, e2eReport)]);
 
 const total = suites.reduce(
   (sum, [, counts]) => ({ passed: sum.passed + counts.passed, failed: sum.failed + counts.failed }),
