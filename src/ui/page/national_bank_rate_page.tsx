@@ -1,51 +1,25 @@
-import './national_bank_rate_page.css';
+import './rate_page.css';
 import type { ComponentChildren } from 'preact';
-import { useLayoutEffect, useState } from 'preact/hooks';
-import { RatesBloc, Type } from '../../bloc/rate_bloc.ts';
-import { Fetch } from '../../bloc/rate_event.ts';
+import { Type } from '../../bloc/rate_bloc.ts';
 import { Failed, NbRatesLoaded } from '../../bloc/rate_state.ts';
-import { useBlocState } from '../../bloc/use_bloc_state.ts';
-import { adUnitId } from '../../config.ts';
 import { NbRate } from '../../model/national_bank_rate.ts';
-import { NativeAdController } from '../../platform/ads.ts';
-import { RatesRepository } from '../../services/rates_repository.ts';
 import { FailureView } from '../widget/failure_view.tsx';
 import { NationalBankRateItem } from '../widget/national_bank_rate_item.tsx';
 import { insertMarkers, RateList } from '../widget/rate_list.tsx';
 import { CentredSpinner } from '../widget/spinner.tsx';
+import { useRatesPage } from './use_rates_page.ts';
 
 /** An ad slot stands before every record whose index is a multiple of this. */
 const adEvery = 4;
 
-/** The fields of one visit of the tab: made with it, never replaced, released with it. */
-function makeState() {
-  return {
-    _ratesBloc: new RatesBloc({ type: Type.nationalBank, repo: RatesRepository.instance }),
-    _adController: new NativeAdController(),
-    _adMarker: NbRate.marker('dumb'),
-    _adUnitId: adUnitId,
-  };
-}
+const makeMarker = () => NbRate.marker('dumb');
 
 /** The national bank's official rates, one card per currency, with ad slots between. */
 export function NationalBankRatePage() {
-  const [{ _ratesBloc, _adController, _adMarker, _adUnitId }] = useState(makeState);
-
-  // Sent before the first paint; the first view is still built from Empty.
-  useLayoutEffect(() => {
-    _ratesBloc.add(new Fetch());
-    return () => {
-      _ratesBloc.close();
-      _adController.dispose();
-    };
-  }, [_ratesBloc, _adController]);
-
-  const state = useBlocState(_ratesBloc);
-
-  const _pullRefresh = (): Promise<void> => {
-    _ratesBloc.add(new Fetch());
-    return Promise.resolve();
-  };
+  const { state, _adMarker, _adController, _adUnitId, _pullRefresh, retry } = useRatesPage(
+    Type.nationalBank,
+    makeMarker,
+  );
 
   let view: ComponentChildren;
   if (state instanceof NbRatesLoaded) {
@@ -60,10 +34,10 @@ export function NationalBankRatePage() {
       />
     );
   } else if (state instanceof Failed) {
-    view = <FailureView onRetry={() => _ratesBloc.add(new Fetch())} />;
+    view = <FailureView onRetry={retry} />;
   } else {
     // Empty and Loading look the same on this page.
     view = <CentredSpinner strokeWidth={4} />;
   }
-  return <div class="national-bank-rate-page">{view}</div>;
+  return <div class="rate-page">{view}</div>;
 }
