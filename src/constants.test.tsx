@@ -12,7 +12,7 @@ function pathOf(svg: string): string | null | undefined {
   return template.content.querySelector('path')?.getAttribute('d');
 }
 
-function renderArrow(diff: bigint): HTMLElement {
+function renderArrow(diff: bigint | number): HTMLElement {
   const { container } = render(getRateArrow(diff));
   const icon = container.firstElementChild;
   if (!(icon instanceof HTMLElement)) throw new Error('no icon element');
@@ -24,6 +24,7 @@ describe('getRateArrow', () => {
     ['-1', -1n],
     ['-500', -500n],
     ['the smallest 64-bit value', -9_223_372_036_854_775_808n],
+    ['-1 given as a plain number', -1],
   ])('gives a red downward arrow named "снизился" for a change of %s', (_, diff) => {
     const icon = renderArrow(diff);
     expect(icon.getAttribute('role')).toBe('img');
@@ -36,6 +37,7 @@ describe('getRateArrow', () => {
   it.each([
     ['1', 1n],
     ['the largest 64-bit value', 9_223_372_036_854_775_807n],
+    ['1 given as a plain number', 1],
   ])('gives a green upward arrow named "вырос" for a change of %s', (_, diff) => {
     const icon = renderArrow(diff);
     expect(icon.getAttribute('role')).toBe('img');
@@ -45,8 +47,11 @@ describe('getRateArrow', () => {
     expect([icon.style.width, icon.style.height]).toEqual(['24px', '24px']);
   });
 
-  it('gives an empty, silent icon that still takes 24 by 24 for no change', () => {
-    const icon = renderArrow(0n);
+  it.each([
+    ['0n', 0n],
+    ['0 given as a plain number', 0],
+  ])('gives an empty, silent icon that still takes 24 by 24 for a change of %s', (_, diff) => {
+    const icon = renderArrow(diff);
     expect(icon.innerHTML).toBe('');
     expect(icon.getAttribute('aria-hidden')).toBe('true');
     expect(icon.getAttribute('role')).toBeNull();
