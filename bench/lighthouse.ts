@@ -66,6 +66,13 @@ try {
     console.log(`${category.title}: ${Math.round((category.score ?? 0) * 100)}`);
   }
   accessibility = Math.round((categories.accessibility?.score ?? 0) * 100);
+  for (const id of [
+    'cumulative-layout-shift',
+    'first-contentful-paint',
+    'largest-contentful-paint',
+  ]) {
+    console.log(`${audits[id]?.title}: ${audits[id]?.displayValue ?? 'not measured'}`);
+  }
   const failing = (categories.accessibility?.auditRefs ?? [])
     .map((ref) => audits[ref.id])
     .filter((audit) => audit && audit.score !== null && audit.score < 1);
