@@ -3,9 +3,9 @@
 // capacitor.config.ts.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import config from '../capacitor.config.ts';
+import config from './capacitor.config.ts';
 
-const read = (path: string) => readFileSync(new URL(`../${path}`, import.meta.url), 'utf8');
+const read = (path: string) => readFileSync(new URL(path, import.meta.url), 'utf8');
 
 const manifest = read('android/app/src/main/AndroidManifest.xml');
 const strings = read('android/app/src/main/res/values/strings.xml');
