@@ -39,7 +39,8 @@ export type TestService = {
   close(): Promise<void>;
 };
 
-const appDir = fileURLToPath(new URL('../dist-e2e/', import.meta.url));
+// E2E_APP_DIR lets parallel runs each serve their own build; it must match APP_OUT_DIR of that build.
+const appDir = process.env.E2E_APP_DIR ?? fileURLToPath(new URL('../dist-e2e/', import.meta.url));
 
 /** Validates and stores the given data through the same import code as the command line. */
 function importInto(dbPath: string, options: ServiceOptions): void {
