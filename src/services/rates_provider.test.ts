@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bankRateJson, nbRateJson } from '../test_support/factories.ts';
 import {
+  type Answer,
   deadBaseUrl,
   type LoopbackServer,
   startLoopbackServer,
@@ -141,7 +142,8 @@ describe('RatesProvider answers', () => {
     { status: 201, body: '[]', message: '[]' },
     { status: 201, body: '', message: '' },
     { status: 202, body: '[]', message: '[]' },
-    { status: 301, body: 'moved', message: 'moved' },
+    { status: 300, body: 'choose', message: 'choose' },
+    { status: 304, body: '', message: '' },
     { status: 400, body: 'unknown type', message: 'unknown type' },
     { status: 503, body: '', message: '' },
   ])(
@@ -163,6 +165,41 @@ describe('RatesProvider answers', () => {
     });
     const error = await failureOf(provider.provideBRates());
     expect((error as Error).message).toBe('Не найдено');
+  });
+
+  it.each([301, 302, 303, 307, 308])(
+    'fails a %i redirect without a target address with "failed tp make HTTP call"',
+    async (status) => {
+      server.answerWith({ status, headers: { 'content-type': 'text/plain' }, body: 'moved' });
+      const error = await failureOf(provider.provideNbRates());
+      expect(error).toBeInstanceOf(RateProviderError);
+      expect((error as Error).message).toBe('failed tp make HTTP call');
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
+  it('follows a chain of redirects to the list', async () => {
+    server.answerWith((request): Answer => {
+      const hop = Number(new URL(request.url, 'http://x').searchParams.get('hop') ?? '0');
+      if (hop < 3) {
+        return { status: 301, headers: { location: `/v1/next?hop=${hop + 1}` } };
+      }
+      return { status: 200, headers: { 'content-type': jsonUtf8 }, body: `[${nbRateText()}]` };
+    });
+    await expect(provider.provideNbRates()).resolves.toHaveLength(1);
+    expect(server.requests.map((request) => request.url)).toEqual([
+      '/v1/rates?country=tj&mobile=true&type=nbrate',
+      '/v1/next?hop=1',
+      '/v1/next?hop=2',
+      '/v1/next?hop=3',
+    ]);
+  });
+
+  it('fails a loop of redirects with "failed tp make HTTP call"', async () => {
+    server.answerWith((request) => ({ status: 302, headers: { location: request.url } }));
+    const error = await failureOf(provider.provideBRates());
+    expect(error).toBeInstanceOf(RateProviderError);
+    expect((error as Error).message).toBe('failed tp make HTTP call');
   });
 
   it('fails a refused connection with "failed tp make HTTP call"', async () => {
@@ -263,8 +300,8 @@ describe('RatesProvider text decoding', () => {
     'application/json; charset=utf-8',
     'application/json;charset=UTF-8',
     'application/json; charset="utf-8"',
-    'application/json; CHARSET=Utf8',
-    'application/json; charset=unicode-1-1-utf-8',
+    'application/json; CHARSET=UTF-8',
+    'application/json; charset=csUTF8',
     'text/plain; format=flowed; charset=utf-8',
     'application/json ; charset = utf-8 ',
   ])('decodes titles in any script with Content-Type %s', async (contentType) => {
@@ -281,6 +318,14 @@ describe('RatesProvider text decoding', () => {
       headers: { 'content-type': 'application/json; charset=windows-1251' },
     },
     { name: 'charset latin1', headers: { 'content-type': 'application/json; charset=latin1' } },
+    {
+      name: 'the unregistered label utf8',
+      headers: { 'content-type': 'application/json; charset=utf8' },
+    },
+    {
+      name: 'the unregistered label unicode-1-1-utf-8',
+      headers: { 'content-type': 'application/json; charset=unicode-1-1-utf-8' },
+    },
     {
       name: 'charset ISO-8859-1',
       headers: { 'content-type': 'application/json; charset=ISO-8859-1' },
@@ -341,10 +386,10 @@ describe('decodeBody and charsetOf', () => {
   const highBytes = new Uint8Array([0x41, 0x80, 0x9f, 0xa0, 0xe9, 0xff]);
 
   it.each([
-    ...['utf-8', 'UTF8', 'unicode-1-1-utf-8', 'csUTF8'].map((name) => ({ name, set: 'utf-8' })),
+    ...['utf-8', 'UTF-8', 'csUTF8'].map((name) => ({ name, set: 'utf-8' })),
     ...[
       'us-ascii',
-      'ASCII',
+      'US-ASCII',
       'iso-ir-6',
       'ANSI_X3.4-1968',
       'ansi_x3.4-1986',
@@ -367,6 +412,9 @@ describe('decodeBody and charsetOf', () => {
       'csISOLatin1',
       'windows-1252',
       'koi8-r',
+      'utf8',
+      'unicode-1-1-utf-8',
+      'ascii',
       '',
     ].map((name) => ({ name, set: 'iso-8859-1' })),
   ])('treats charset "$name" as $set', ({ name, set }) => {

@@ -26,12 +26,13 @@ export class TextDecodingError extends TypeError {
 
 type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
 
-// Registered names and aliases (IANA character-sets), compared case-insensitively.
+// The registered names and aliases of the IANA character-sets registry, compared
+// case-insensitively. Unregistered labels such as "utf8" or "ascii" name no set here and
+// fall back to ISO-8859-1 like any other unknown charset.
 const charsetNames: ReadonlyMap<string, Charset> = new Map([
-  ...['utf-8', 'utf8', 'unicode-1-1-utf-8', 'csutf8'].map((name) => [name, 'utf-8'] as const),
+  ...['utf-8', 'csutf8'].map((name) => [name, 'utf-8'] as const),
   ...[
     'us-ascii',
-    'ascii',
     'iso-ir-6',
     'ansi_x3.4-1968',
     'ansi_x3.4-1986',
@@ -99,6 +100,10 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 
 type Answer = { status: number; contentType: string | null; bytes: Uint8Array };
 
+// The client follows redirects itself, so a redirect status that reaches us is one it could not
+// follow: a redirect without a target address, which is a failure of the call, not an answer.
+const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
 export class RatesProvider {
   readonly baseUrl: string;
   readonly httpClient: typeof fetch;
@@ -139,6 +144,7 @@ export class RatesProvider {
     } catch {
       throw new RateProviderError(callFailed);
     }
+    if (redirectStatuses.has(answer.status)) throw new RateProviderError(callFailed);
     if (answer.status !== 200) {
       throw new RateProviderError(decodeBody(answer.bytes, answer.contentType));
     }
