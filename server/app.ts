@@ -52,6 +52,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error.validation) return reply.code(400).type(textType).send(validationText(error));
+      // An oversized body is refused like any other bad request body, with 400 rather than 413.
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        return reply.code(400).type(textType).send('body too large');
+      }
       if (error instanceof HttpError) {
         return reply.code(error.statusCode).type(textType).send(error.message);
       }

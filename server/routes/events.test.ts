@@ -52,8 +52,15 @@ describe('POST /v1/events', () => {
       'a body over 1 KB',
       'application/json',
       `{"name":"app_open","pad":"${'x'.repeat(1100)}"}`,
-      413,
-      'payload too large',
+      400,
+      'body too large',
+    ],
+    [
+      'a text body of 1025 bytes',
+      'text/plain',
+      `{"name":"app_open"}${' '.repeat(1025 - 19)}`,
+      400,
+      'body too large',
     ],
     ['invalid JSON', 'application/json', '{"name":', 400, 'body is not JSON'],
     ['invalid JSON as text', 'text/plain', 'app_open', 400, 'body is not JSON'],
@@ -97,6 +104,20 @@ describe('POST /v1/events', () => {
     const response = await app.inject({ method: 'POST', url: '/v1/events', payload: { name } });
     expect(response.statusCode).toBe(204);
     expect(countOf(dbPath, name)).toBe(1);
+  });
+
+  it('accepts a body of exactly 1 KB', async () => {
+    const { app, dbPath } = await buildTestApp({ seed: false, now: clock });
+    const payload = `{"name":"app_open"}${' '.repeat(1024 - 19)}`;
+    expect(Buffer.byteLength(payload)).toBe(1024);
+    const response = await app.inject({
+      method: 'POST',
+      url: '/v1/events',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(response.statusCode).toBe(204);
+    expect(countOf(dbPath, 'app_open')).toBe(1);
   });
 
   it('answers a CORS preflight from any origin', async () => {

@@ -275,6 +275,9 @@ describe('refused queries', () => {
     ['/v1/rates?country=tj&mobile=false&type=brate', 'unknown mobile'],
     ['/v1/rates?country=tj&mobile=1&type=brate', 'unknown mobile'],
     ['/v1/rates?country=tj&mobile=true&type=nbrate&type=brate', 'bad type'],
+    ['/v1/rates?country=tj&mobile=true&type=nbrate&extra=1', 'unknown parameter'],
+    ['/v1/rates?country=tj&mobile=true&type=brate&Type=brate', 'unknown parameter'],
+    ['/v1/rates?type=brate&x=1', 'unknown parameter'],
   ])('answers %s with 400 and the text %j', async (url, text) => {
     const { app } = await buildTestApp();
     const response = await app.inject(url);

@@ -4,6 +4,7 @@ import { bankRatesJson, nbRatesJson } from '../rates/rates_json.ts';
 import { readLatestBankRates } from '../store/bank_rates.ts';
 import { readLatestNbRates } from '../store/nbt_rates.ts';
 import { etagOf, matchesIfNoneMatch } from './etag.ts';
+import { HttpError } from './http_error.ts';
 import { requestOrigin } from './origin.ts';
 
 type RatesQuery = { country: 'tj'; mobile: 'true'; type: 'nbrate' | 'brate' };
@@ -18,10 +19,22 @@ const querystring = {
   },
 } as const;
 
+const parameters: ReadonlySet<string> = new Set(Object.keys(querystring.properties));
+
 export function registerRatesRoutes(app: FastifyInstance, db: DatabaseSync): void {
   app.get<{ Querystring: RatesQuery }>(
     '/v1/rates',
-    { schema: { querystring } },
+    {
+      schema: { querystring },
+      // Checked before validation: with additionalProperties false, Fastify's validator would
+      // silently strip an unknown parameter instead of refusing the query.
+      preValidation: async (request) => {
+        const query = request.query as Record<string, unknown>;
+        if (Object.keys(query).some((name) => !parameters.has(name))) {
+          throw new HttpError(400, 'unknown parameter');
+        }
+      },
+    },
     (request, reply) => {
       const origin = requestOrigin(request);
       const body =
