@@ -11,6 +11,7 @@ function describe(value: unknown): string {
   if (typeof value === 'bigint') return 'an integer';
   if (typeof value === 'number') return 'a real number';
   if (typeof value === 'object') return 'an object';
+  if (value === undefined) return 'undefined';
   return `a ${typeof value}`;
 }
 

@@ -96,13 +96,14 @@ describe('NbRate.fromJson', () => {
   });
 
   it.each([
-    { name: 'null', json: null },
-    { name: 'an array', json: [validJson()] },
-    { name: 'a string', json: 'USD' },
-    { name: 'an integer', json: 1n },
-    { name: 'undefined', json: undefined },
-  ])('refuses $name instead of an object', ({ json }) => {
+    { name: 'null', json: null, got: 'null' },
+    { name: 'an array', json: [validJson()], got: 'an array' },
+    { name: 'a string', json: 'USD', got: 'a string' },
+    { name: 'an integer', json: 1n, got: 'an integer' },
+    { name: 'undefined', json: undefined, got: 'undefined' },
+  ])('refuses $name instead of an object, saying what it got', ({ json, got }) => {
     expect(() => NbRate.fromJson(json)).toThrow(TypeError);
+    expect(() => NbRate.fromJson(json)).toThrow(`NbRate: expected a JSON object, got ${got}`);
   });
 
   it('ignores members outside the table', () => {
