@@ -419,6 +419,45 @@ test.describe('privacy screen', () => {
     });
   }
 
+  test('closes every time it is opened and closed again and again', async ({ page }) => {
+    await page.goto('/');
+    for (let round = 0; round < 8; round++) {
+      await openPrivacy(page);
+      // No frame sampling here: nothing but the slide itself may drive the page's frames.
+      await page.goBack();
+      await expect(page.getByRole('dialog'), `round ${round + 1}`).toHaveCount(0, {
+        timeout: 2000,
+      });
+      await expect(title(page)).toHaveText('Курс в банках');
+    }
+  });
+
+  test('going back while it still slides up turns it back down from where it stands', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(title(page)).toHaveText('Курс в банках');
+    await startSampling(page);
+    await page.getByRole('button', { name: 'Privacy info' }).tap();
+    const route = page.getByRole('dialog');
+    await expect
+      .poll(() => route.evaluate((node) => new DOMMatrix(getComputedStyle(node).transform).m42))
+      .toBeLessThan(600);
+    await page.goBack();
+    await expect(route).toHaveCount(0);
+    const offsets = await stopSampling(page);
+    const lowest = offsets.indexOf(Math.min(...offsets));
+    expect(offsets[lowest]).toBeGreaterThan(0);
+    // Up to the turning point, then down again, without a jump to either end.
+    for (let index = 1; index < offsets.length; index++) {
+      const step = (offsets[index] as number) - (offsets[index - 1] as number);
+      if (index <= lowest) expect(step).toBeLessThanOrEqual(0);
+      else expect(step).toBeGreaterThanOrEqual(0);
+      expect(Math.abs(step)).toBeLessThan(400);
+    }
+    expect(offsets.at(-1)).toBeGreaterThan(700);
+  });
+
   test('reopening shows the document from the top again', async ({ page }) => {
     await page.goto('/');
     await openPrivacy(page);

@@ -120,6 +120,12 @@ const slideKeyframes: Keyframe[] = [
   { transform: 'translateY(0)' },
 ];
 
+const slideTiming: KeyframeAnimationOptions = {
+  duration: slideDurationMs,
+  easing: 'ease',
+  fill: 'both',
+};
+
 /**
  * A full-screen route that slides up from one page height below (standard ease, 300 ms) and,
  * on closing, plays the same animation backwards from wherever it stands, then goes.
@@ -136,11 +142,7 @@ function SlideUpRoute({ closing, onClosed, labelledBy, children }: SlideUpRouteP
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     route.focus({ preventScroll: true });
     if (typeof route.animate === 'function') {
-      animation.current = route.animate(slideKeyframes, {
-        duration: slideDurationMs,
-        easing: 'ease',
-        fill: 'both',
-      });
+      animation.current = route.animate(slideKeyframes, slideTiming);
     }
     return () => {
       animation.current?.cancel();
@@ -150,13 +152,22 @@ function SlideUpRoute({ closing, onClosed, labelledBy, children }: SlideUpRouteP
 
   useLayoutEffect(() => {
     if (!closing) return;
-    const running = animation.current;
-    if (!running) {
+    const route = element.current;
+    const opening = animation.current;
+    if (!route || !opening) {
       onClosed();
       return;
     }
-    running.reverse();
-    running.finished.then(onClosed, (error: unknown) => {
+    // Not `opening.reverse()`: Chromium does not always wake up to finish an animation played
+    // backwards from its end (its finished promise then never settles and the screen stays).
+    // A new animation in the reverse direction plays forwards in time and finishes reliably;
+    // it starts where the opening slide stands, so a slide cut short turns back smoothly.
+    const elapsed = Number(opening.currentTime ?? slideDurationMs);
+    opening.cancel();
+    const closingSlide = route.animate(slideKeyframes, { ...slideTiming, direction: 'reverse' });
+    closingSlide.currentTime = slideDurationMs - Math.min(elapsed, slideDurationMs);
+    animation.current = closingSlide;
+    closingSlide.finished.then(onClosed, (error: unknown) => {
       // Unmounting cancels the animation; nothing is left to close then.
       if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
     });
