@@ -13,6 +13,11 @@ function tab(page: Page, index: number): Locator {
   return page.getByRole('tab', { name: tabTitles[index] });
 }
 
+/** The privacy route in the page, also while it slides out and no longer counts as a dialog. */
+function routeElement(page: Page): Locator {
+  return page.locator('[role="dialog"]');
+}
+
 function shownPage(page: Page): Locator {
   return page.locator('main > *');
 }
@@ -242,7 +247,7 @@ test.describe('information button', () => {
     await longPress(page, button, 800);
     await expect(page.getByRole('tooltip')).toHaveText('Privacy info');
     await page.waitForTimeout(400);
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(routeElement(page)).toHaveCount(0);
   });
 
   test('hovering shows the tooltip', async ({ page }) => {
@@ -406,10 +411,10 @@ test.describe('privacy screen', () => {
       await startSampling(page);
       if (way === 'the back arrow') await page.getByRole('button', { name: 'Back' }).tap();
       else await page.goBack();
-      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(routeElement(page)).toHaveCount(0);
       const offsets = await stopSampling(page);
       expect(offsets.some((offset) => offset > 50 && offset < 700)).toBe(true);
-      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(routeElement(page)).toHaveCount(0);
       await expect(title(page)).toHaveText('Конвертер');
       expect(await shownPage(page).evaluate((node, kept) => node === kept, converterPage)).toBe(
         true,
@@ -425,7 +430,7 @@ test.describe('privacy screen', () => {
       await openPrivacy(page);
       // No frame sampling here: nothing but the slide itself may drive the page's frames.
       await page.goBack();
-      await expect(page.getByRole('dialog'), `round ${round + 1}`).toHaveCount(0, {
+      await expect(routeElement(page), `round ${round + 1}`).toHaveCount(0, {
         timeout: 2000,
       });
       await expect(title(page)).toHaveText('Курс в банках');
@@ -439,7 +444,7 @@ test.describe('privacy screen', () => {
     await expect(title(page)).toHaveText('Курс в банках');
     await startSampling(page);
     await page.getByRole('button', { name: 'Privacy info' }).tap();
-    const route = page.getByRole('dialog');
+    const route = routeElement(page);
     await expect
       .poll(() => route.evaluate((node) => new DOMMatrix(getComputedStyle(node).transform).m42))
       .toBeLessThan(600);
@@ -458,13 +463,33 @@ test.describe('privacy screen', () => {
     expect(offsets.at(-1)).toBeGreaterThan(700);
   });
 
+  test('a second tap on the back arrow while it slides down goes no further back', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await tab(page, 1).tap();
+    const address = page.url();
+    await openPrivacy(page);
+    // By place, not by role: a closing screen leaves the accessibility tree at once.
+    const back = routeElement(page).locator('button[aria-label="Back"]');
+    const box = await back.boundingBox();
+    if (!box) throw new Error('no back arrow');
+    await back.tap();
+    // The arrow stands where it was for the first frames of the slide down.
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(routeElement(page)).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(address);
+    await expect(title(page)).toHaveText('Конвертер');
+  });
+
   test('reopening shows the document from the top again', async ({ page }) => {
     await page.goto('/');
     await openPrivacy(page);
     await scroller(page).evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
     expect(await scroller(page).evaluate((node) => node.scrollTop)).toBeGreaterThan(500);
     await page.goBack();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(routeElement(page)).toHaveCount(0);
     await openPrivacy(page);
     expect(await scroller(page).evaluate((node) => node.scrollTop)).toBe(0);
   });

@@ -177,6 +177,9 @@ function SlideUpRoute({ closing, onClosed, labelledBy, children }: SlideUpRouteP
     <div
       ref={element}
       class="slide-up-route"
+      // A screen on its way out takes no taps: a second press of its arrow would go back
+      // past the main screen and out of the app.
+      inert={closing}
       role="dialog"
       aria-modal="true"
       aria-labelledby={labelledBy}
