@@ -120,6 +120,13 @@ describe('PrivacyScreen', () => {
     expect(screen.getAllByText('Privacy Policy')).toHaveLength(1);
   });
 
+  it('marks the screen, title and document included, as English', () => {
+    render(<PrivacyScreen />);
+    const heading = screen.getByRole('heading', { name: 'Privacy Policy' });
+    expect(heading.closest('[lang]')?.getAttribute('lang')).toBe('en');
+    expect(screen.getAllByRole('link')[0]?.closest('[lang]')?.getAttribute('lang')).toBe('en');
+  });
+
   it('keeps the links announced as links but opens nothing when one is tapped', () => {
     render(<PrivacyScreen />);
     const links = screen.getAllByRole('link');

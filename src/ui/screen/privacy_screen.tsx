@@ -44,7 +44,9 @@ export function PrivacyScreen() {
   }, []);
 
   return (
-    <div class="privacy-screen">
+    // The whole screen is English (title, arrow, policy) inside a Russian app: screen readers
+    // must read it with an English voice; the document's own lang is lost with its head.
+    <div class="privacy-screen" lang="en">
       <AppBar
         title="Privacy Policy"
         titleId={privacyTitleId}
