@@ -442,23 +442,39 @@ test.describe('privacy screen', () => {
   }) => {
     await page.goto('/');
     await expect(title(page)).toHaveText('Курс в банках');
-    await startSampling(page);
     await page.getByRole('button', { name: 'Privacy info' }).tap();
     const route = routeElement(page);
-    await expect
-      .poll(() => route.evaluate((node) => new DOMMatrix(getComputedStyle(node).transform).m42))
-      .toBeLessThan(600);
-    await page.goBack();
+    await expect(route).toHaveCount(1);
+    // The opening slide is held a third of its time up, so that going back surely comes
+    // mid-slide however slowly this machine runs.
+    const before = await route.evaluate((node) => {
+      const opening = node.getAnimations()[0];
+      if (!opening) throw new Error('no opening slide');
+      opening.pause();
+      opening.currentTime = 100;
+      return new DOMMatrix(getComputedStyle(node).transform).m42;
+    });
+    expect(before).toBeGreaterThan(100);
+    expect(before).toBeLessThan(744);
+
+    await startSampling(page);
+    const after = await route.evaluate(async (node) => {
+      const popped = new Promise((resolve) =>
+        addEventListener('popstate', resolve, { once: true }),
+      );
+      history.back();
+      await popped;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return new DOMMatrix(getComputedStyle(node).transform).m42;
+    });
+    expect(after).toBeCloseTo(before, 0);
     await expect(route).toHaveCount(0);
+
+    // From where it stood down to one page height below, never upwards.
     const offsets = await stopSampling(page);
-    const lowest = offsets.indexOf(Math.min(...offsets));
-    expect(offsets[lowest]).toBeGreaterThan(0);
-    // Up to the turning point, then down again, without a jump to either end.
+    expect(offsets[0]).toBeCloseTo(before, 0);
     for (let index = 1; index < offsets.length; index++) {
-      const step = (offsets[index] as number) - (offsets[index - 1] as number);
-      if (index <= lowest) expect(step).toBeLessThanOrEqual(0);
-      else expect(step).toBeGreaterThanOrEqual(0);
-      expect(Math.abs(step)).toBeLessThan(400);
+      expect(offsets[index]).toBeGreaterThanOrEqual(offsets[index - 1] as number);
     }
     expect(offsets.at(-1)).toBeGreaterThan(700);
   });
