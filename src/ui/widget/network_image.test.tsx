@@ -5,7 +5,7 @@ import { NetworkImage } from './network_image.tsx';
 const first = 'http://127.0.0.1:8008/v1/images/banks/first.svg';
 const second = 'http://127.0.0.1:8008/v1/images/banks/second.svg';
 
-function picture(container: HTMLElement): HTMLImageElement | null {
+function picture(container: Element): HTMLImageElement | null {
   return container.querySelector('img');
 }
 
