@@ -1,11 +1,14 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { contactAddress, makerName } from '../../config.ts';
 import { escapeHtml, privacyPolicy, privacyPolicyHtml, productName } from './privacy_policy.ts';
 import { PrivacyScreen } from './privacy_screen.tsx';
 
 afterEach(cleanup);
+// Preact may still flush effects from a timer up to 35 ms after a render; a last test that ends
+// sooner would have it fire after jsdom is gone ("window is not defined" in a clean-up).
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 100)));
 
 const headings = [
   'Information Collection and Use',
