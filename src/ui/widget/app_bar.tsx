@@ -13,7 +13,7 @@ type AppBarProps = {
   actions?: ComponentChildren;
 };
 
-/** A white app bar, 56 px high below the status bar, with the toolkit's title style. */
+/** A white app bar, 56 px high below the status bar, with Material's title style. */
 export function AppBar({ title, centered, bold, titleId, leading, actions }: AppBarProps) {
   const classes = ['app-bar'];
   if (centered) classes.push('app-bar--centered');
@@ -32,7 +32,7 @@ export function AppBar({ title, centered, bold, titleId, leading, actions }: App
   );
 }
 
-/** The toolkit's long-press delay and how long a tooltip stays after the finger lifts. */
+/** Material's long-press delay and how long a tooltip stays after the finger lifts. */
 export const longPressMs = 500;
 export const tooltipLingerMs = 1500;
 

@@ -6,7 +6,7 @@ import { Icon } from './icon.tsx';
 export const NumpadAction = { Backspace: 'backspace', Done: 'done' } as const;
 export type NumpadAction = (typeof NumpadAction)[keyof typeof NumpadAction];
 
-/** The platform's standard long-press delay (Android's and Flutter's). */
+/** The platform's standard long-press delay (Android's). */
 export const longPressDelay = 500;
 export const backspaceRepeatPeriod = 250;
 
