@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { parseOffsetDateTime } from './dates.ts';
 import { parseDecimalUnits } from './decimal.ts';
-import { ImportError } from './import_error.ts';
+import { ImportError, readImportFile } from './import_error.ts';
 
 export const rateFields = [
   'usd_buy',
@@ -109,15 +108,7 @@ export function parseBankSnapshot(snapshot: unknown, source: string): BankRecord
 }
 
 export function readBankFile(path: string): BankRecord[] {
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch (error) {
-    throw new ImportError(
-      path,
-      `cannot be read (${(error as NodeJS.ErrnoException).code ?? error})`,
-    );
-  }
+  const text = readImportFile(path);
   let snapshot: unknown;
   try {
     snapshot = JSON.parse(text);

@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { isCalendarDate } from './dates.ts';
 import { parseDecimalUnits } from './decimal.ts';
-import { ImportError } from './import_error.ts';
+import { ImportError, readImportFile } from './import_error.ts';
 
 /** One currency of a National Bank day: `units` ten-thousandths of TJS for `nominal` units. */
 export type NbtRate = { code: string; name: string; nominal: bigint; units: bigint };
@@ -93,15 +92,7 @@ export function parseNbtXml(text: string, source: string): NbtDay {
  * outside its range with today's rates, which would otherwise be stored under the wrong day.
  */
 export function readNbtFile(path: string): NbtDay {
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch (error) {
-    throw new ImportError(
-      path,
-      `cannot be read (${(error as NodeJS.ErrnoException).code ?? error})`,
-    );
-  }
+  const text = readImportFile(path);
   const day = parseNbtXml(text, path);
   const namedDay = /^([0-9]{4}-[0-9]{2}-[0-9]{2})(?![0-9])/.exec(basename(path))?.[1];
   if (namedDay !== undefined && namedDay !== day.date) {
