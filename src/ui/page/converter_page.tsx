@@ -8,6 +8,7 @@ import { RateProviderError } from '../../services/rates_provider.ts';
 import { RatesRepository } from '../../services/rates_repository.ts';
 import { ConverterResultItem } from '../widget/converter_result_item.tsx';
 import { Icon } from '../widget/icon.tsx';
+import { IconButton } from '../widget/icon_button.tsx';
 import { Numpad, NumpadAction } from '../widget/numpad.tsx';
 
 const sourceCodes = ['USD', 'EUR', 'RUB', 'TJS'] as const;
@@ -132,7 +133,7 @@ export function ConverterPage({ repository }: ConverterPageProps) {
 
   const onInputAreaTap = (event: MouseEvent) => {
     const target = event.target as Element;
-    if (target.closest('.converter-picker, .converter-swap')) return;
+    if (target.closest('.converter-picker, .icon-button')) return;
     const keyboardWasShown = state.current._showKeyboard;
     if (keyboardWasShown) _convert();
     change({ _showKeyboard: !keyboardWasShown });
@@ -150,9 +151,7 @@ export function ConverterPage({ repository }: ConverterPageProps) {
           value={view._from}
           onChoose={onFromChosen}
         />
-        <button type="button" class="converter-swap" aria-label="Поменять местами" onClick={onSwap}>
-          <Icon name="autorenew" size={24} />
-        </button>
+        <IconButton icon="autorenew" label="Поменять местами" onPress={onSwap} />
         <CurrencyPicker
           class="converter-picker converter-picker--target"
           label="В валюту"

@@ -1,6 +1,7 @@
 import './privacy_screen.css';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { AppBar, IconButton } from '../widget/app_bar.tsx';
+import { AppBar } from '../widget/app_bar.tsx';
+import { IconButton } from '../widget/icon_button.tsx';
 import { privacyPolicy } from './privacy_policy.ts';
 
 export const privacyTitleId = 'privacy-screen-title';
