@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../platform/json.ts';
+import { bankRateJson } from '../test_support/factories.ts';
 import { BRate } from './bank_rate.ts';
 
 const textMembers = ['bank_title', 'bank_image_url'];
@@ -9,23 +10,14 @@ const integerMembers = ['timestamp', ...rateMembers, ...diffMembers];
 const allMembers = [...textMembers, ...integerMembers];
 
 function validJson(): Record<string, unknown> {
-  return {
-    bank_title: 'Орион Бонк',
-    bank_image_url: 'http://127.0.0.1:8008/v1/images/banks/orion.svg',
-    timestamp: 1779251400n,
-    usd_buy: 109000n,
-    usd_sale: 110000n,
-    eur_buy: 121000n,
-    eur_sale: 124000n,
-    rub_buy: 1380n,
-    rub_sale: 1450n,
-    usd_buy_diff: 1n,
-    usd_sale_diff: -2n,
-    eur_buy_diff: 3n,
-    eur_sale_diff: -4n,
-    rub_buy_diff: 5n,
-    rub_sale_diff: -6n,
-  };
+  return bankRateJson({
+    usdBuyDiff: 1n,
+    usdSaleDiff: -2n,
+    eurBuyDiff: 3n,
+    eurSaleDiff: -4n,
+    rubBuyDiff: 5n,
+    rubSaleDiff: -6n,
+  });
 }
 
 const camel = (member: string): string =>

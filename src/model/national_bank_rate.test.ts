@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../platform/json.ts';
+import { nbRateJson } from '../test_support/factories.ts';
 import { NbRate } from './national_bank_rate.ts';
 import { Value } from './value.ts';
 
 function validJson(): Record<string, unknown> {
-  return {
-    currency_id: 'USD',
-    currency_title: 'Доллар США',
-    currency_image_url: 'http://127.0.0.1:8008/v1/images/flags/usd.svg',
-    nominal: 1n,
-    rate: 93288n,
-    rate_diff: -83n,
-  };
+  return nbRateJson({ rateDiff: -83n });
 }
 
 const textMembers = ['currency_id', 'currency_title', 'currency_image_url'];
