@@ -1,6 +1,6 @@
 // Lighthouse on the main screen, as a phone sees it: builds the app for same-origin use, serves
 // it from a fresh rates service with the bundled data, and prints the category scores.
-// `npm run bench -- lighthouse`; CHROMIUM_PATH picks the browser (default: Debian's chromium).
+// `npm run bench -- lighthouse`; CHROMIUM_PATH picks the browser (default: the bundled Chromium).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
+import { chromiumArgs, prepareChromium } from '../scripts/chromium.ts';
 import { buildApp } from '../server/app.ts';
 
 const accessibilityTarget = 95;
@@ -40,15 +41,8 @@ const url = `http://127.0.0.1:${address.port}/`;
 
 const debuggingPort = await freePort();
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: [
-    `--remote-debugging-port=${debuggingPort}`,
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
-    '--no-first-run',
-  ],
+  executablePath: await prepareChromium(),
+  args: [`--remote-debugging-port=${debuggingPort}`, ...chromiumArgs],
 });
 
 let accessibility = 0;

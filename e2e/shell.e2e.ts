@@ -124,30 +124,30 @@ test.describe('start', () => {
   });
 });
 
+/**
+ * A browser tab that refuses the orientation lock, as phone browsers do outside full screen; the
+ * bundled headless Chromium grants it, so the refusal is played here. Records each request.
+ */
+async function refuseOrientationLock(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const record: string[] = [];
+    Object.assign(window, { orientationRequests: record });
+    screen.orientation.lock = (orientation) => {
+      record.push(`asked ${orientation}`);
+      return Promise.reject(new DOMException('lock refused', 'NotSupportedError'));
+    };
+  });
+}
+
 test.describe('orientation', () => {
   test('asks for portrait-up and starts although the browser refuses', async ({ page }) => {
-    await page.addInitScript(() => {
-      const record: string[] = [];
-      Object.assign(window, { orientationRequests: record });
-      const original = screen.orientation.lock.bind(screen.orientation);
-      screen.orientation.lock = (orientation) => {
-        record.push(`asked ${orientation}`);
-        return original(orientation).then(
-          () => void record.push('granted'),
-          (error: Error) => {
-            record.push(`refused: ${error.name}`);
-            throw error;
-          },
-        );
-      };
-    });
+    await refuseOrientationLock(page);
     await page.goto('/');
     await expect(title(page)).toHaveText('Курс в банках');
     const requests = await page.evaluate(
       () => (window as unknown as { orientationRequests: string[] }).orientationRequests,
     );
-    expect(requests[0]).toBe('asked portrait-primary');
-    expect(requests[1]).toMatch(/^refused: /);
+    expect(requests).toEqual(['asked portrait-primary']);
   });
 
   test('shows nothing until the device has answered', async ({ page }) => {
@@ -184,22 +184,13 @@ test.describe('desktop', () => {
   test.use({ isMobile: false, hasTouch: false, viewport: { width: 1280, height: 800 } });
 
   test('starts although the desktop browser refuses the orientation lock', async ({ page }) => {
-    await page.addInitScript(() => {
-      const record: string[] = [];
-      Object.assign(window, { orientationRequests: record });
-      const original = screen.orientation.lock.bind(screen.orientation);
-      screen.orientation.lock = (orientation) =>
-        original(orientation).catch((error: Error) => {
-          record.push(`refused: ${error.name}`);
-          throw error;
-        });
-    });
+    await refuseOrientationLock(page);
     await page.goto('/');
     await expect(title(page)).toHaveText('Курс в банках');
     const requests = await page.evaluate(
       () => (window as unknown as { orientationRequests: string[] }).orientationRequests,
     );
-    expect(requests).toHaveLength(1);
+    expect(requests).toEqual(['asked portrait-primary']);
   });
 });
 
