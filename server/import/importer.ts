@@ -1,9 +1,8 @@
 import type { DatabaseSync } from 'node:sqlite';
+import type { BankRecord, NbtDay } from '../rates/records.ts';
 import { saveBankSnapshots } from '../store/bank_rates.ts';
 import { inTransaction } from '../store/database.ts';
 import { replaceNbtDay } from '../store/nbt_rates.ts';
-import type { BankRecord } from './banks.ts';
-import type { NbtDay } from './nbt.ts';
 
 /** Everything an import brings, already validated, in the order it is written. */
 export type ImportBatch = { nbtDays?: NbtDay[]; bankSnapshots?: BankRecord[][] };

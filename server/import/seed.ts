@@ -1,13 +1,11 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
-import { fileURLToPath } from 'node:url';
+import { fixturesDir } from '../bundled.ts';
 import { hasNoRates, inTransaction } from '../store/database.ts';
 import { readDemoBankSnapshots } from './demo.ts';
 import { writeBatch } from './importer.ts';
 import { readNbtFile } from './nbt.ts';
-
-export const fixturesDir = fileURLToPath(new URL('../fixtures/', import.meta.url));
 
 /** Fills an empty store with the bundled National Bank days and the demo banks; true when it did. */
 export function seedIfEmpty(db: DatabaseSync, now: Date, from: string = fixturesDir): boolean {

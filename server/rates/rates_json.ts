@@ -1,8 +1,7 @@
-import type { StoredBankRate } from '../store/bank_rates.ts';
-import type { StoredNbRate } from '../store/nbt_rates.ts';
 import { currencyTitle } from './currency_title.ts';
 import { jsonArrayText, jsonObjectText } from './json_text.ts';
 import { bankRateDiff, nbRateDiff } from './rate_diff.ts';
+import type { StoredBankRate, StoredNbRate } from './records.ts';
 
 const titleOrder = new Intl.Collator('ru');
 

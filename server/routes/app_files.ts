@@ -2,8 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-
-const textType = 'text/plain; charset=utf-8';
+import { plainTextType } from './http_error.ts';
 
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
@@ -41,9 +40,9 @@ export async function registerAppFiles(app: FastifyInstance, staticDir: string |
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') && isPagePath(request.url);
     if (request.url.startsWith('/v1/') || request.url === '/v1' || !isPage) {
-      return reply.code(404).type(textType).send('not found');
+      return reply.code(404).type(plainTextType).send('not found');
     }
-    if (!built) return reply.code(503).type(textType).send('app not built: run npm run build');
+    if (!built) return reply.code(503).type(plainTextType).send('app not built: run npm run build');
     return reply.sendFile('index.html');
   });
 }

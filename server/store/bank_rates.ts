@@ -1,8 +1,10 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { type BankRecord, type RateField, rateFields } from '../import/banks.ts';
-
-/** A bank's latest snapshot with the rates of the snapshot before it (null when there is none). */
-export type StoredBankRate = BankRecord & { previous: Record<RateField, bigint> | null };
+import {
+  type BankRecord,
+  type RateField,
+  rateFields,
+  type StoredBankRate,
+} from '../rates/records.ts';
 
 /** Stores one snapshot per bank; a snapshot of the same bank and time replaces the stored one. */
 export function saveBankSnapshots(db: DatabaseSync, records: BankRecord[]): void {

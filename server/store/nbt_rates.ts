@@ -1,15 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
-import type { NbtDay } from '../import/nbt.ts';
-
-/** The latest day's rate of one currency with the same currency's value on the previous stored day. */
-export type StoredNbRate = {
-  code: string;
-  name: string;
-  nominal: bigint;
-  units: bigint;
-  previousNominal: bigint | null;
-  previousUnits: bigint | null;
-};
+import type { NbtDay, StoredNbRate } from '../rates/records.ts';
 
 /** Stores a day, replacing that day when it is stored already (an import can be repeated). */
 export function replaceNbtDay(db: DatabaseSync, day: NbtDay): void {
@@ -45,12 +35,4 @@ export function readLatestNbRates(db: DatabaseSync): StoredNbRate[] {
     previousNominal: row.previous_nominal as bigint | null,
     previousUnits: row.previous_units as bigint | null,
   }));
-}
-
-/** The stored days, oldest first. */
-export function readNbtDays(db: DatabaseSync): string[] {
-  return db
-    .prepare('SELECT DISTINCT day FROM nbt_rate ORDER BY day')
-    .all()
-    .map((row) => String(row.day));
 }
