@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DataError } from '../model/data_error.ts';
 import { bankRateJson, nbRateJson } from '../test_support/factories.ts';
 import {
   type Answer,
@@ -246,33 +247,31 @@ describe('RatesProvider answers', () => {
   });
 
   it.each([
-    { name: 'an object instead of an array', body: `${nbRateText()}`, kind: TypeError },
-    { name: 'a string instead of an array', body: '"[]"', kind: TypeError },
-    { name: 'null instead of an array', body: 'null', kind: TypeError },
-    { name: 'an element that is not an object', body: `[${nbRateText()},5]`, kind: TypeError },
-    { name: 'an element that is an array', body: `[[${nbRateText()}]]`, kind: TypeError },
+    { name: 'an object instead of an array', body: `${nbRateText()}` },
+    { name: 'a string instead of an array', body: '"[]"' },
+    { name: 'null instead of an array', body: 'null' },
+    { name: 'an element that is not an object', body: `[${nbRateText()},5]` },
+    { name: 'an element that is an array', body: `[[${nbRateText()}]]` },
     {
       name: 'an element with "rate" written as 113.0',
       body: `[${nbRateText()},${nbRateText().replace(/"rate":\d+/, '"rate":113.0')}]`,
-      kind: TypeError,
     },
     {
       name: 'an element with a member missing',
       body: `[${nbRateText().replace(/"nominal":\d+,/, '')}]`,
-      kind: TypeError,
     },
     {
       name: 'an integer outside 64 bits',
       body: `[${nbRateText().replace(/"rate":\d+/, '"rate":9223372036854775808')}]`,
-      kind: TypeError,
     },
-    { name: 'text that is not JSON', body: 'Service Unavailable', kind: SyntaxError },
-    { name: 'truncated JSON', body: `[${nbRateText()}`, kind: SyntaxError },
-  ])('fails the whole list for $name, not with RateProviderError', async ({ body, kind }) => {
+    { name: 'text that is not JSON', body: 'Service Unavailable' },
+    { name: 'truncated JSON', body: `[${nbRateText()}` },
+    { name: 'arrays nested 100 levels deep', body: `${'['.repeat(100)}${']'.repeat(100)}` },
+  ])('fails the whole list for $name with a DataError', async ({ body }) => {
     server.answerWith({ status: 200, headers: { 'content-type': jsonUtf8 }, body });
     const error = await failureOf(provider.provideNbRates());
-    expect(error).toBeInstanceOf(kind);
-    expect(error).not.toBeInstanceOf(RateProviderError);
+    expect(error).toBeInstanceOf(DataError);
+    expect(error).toBeInstanceOf(TypeError);
   });
 
   it('names the wrong member when one element of a bank list is mistyped', async () => {

@@ -1,7 +1,9 @@
 import { BRate } from '../model/bank_rate.ts';
+import { DataError } from '../model/data_error.ts';
 import { NbRate } from '../model/national_bank_rate.ts';
 import { parseJson } from '../platform/json.ts';
 
+// Misspelt on purpose: the exact text callers and tests know.
 const callFailed = 'failed tp make HTTP call';
 
 /** The failure the provider raises itself; its text form is the message alone. */
@@ -17,7 +19,7 @@ export class RateProviderError extends Error {
 }
 
 /** A body that is not valid text in the character set its response declares. */
-export class TextDecodingError extends TypeError {
+export class TextDecodingError extends DataError {
   constructor(message: string) {
     super(message);
     this.name = 'TextDecodingError';
@@ -124,7 +126,7 @@ export class RatesProvider {
   private async _provide<Rate>(type: string, read: (json: unknown) => Rate): Promise<Rate[]> {
     const answer = await this._get(`${this.baseUrl}/rates?country=tj&mobile=true&type=${type}`);
     const json = parseJson(decodeBody(answer.bytes, answer.contentType));
-    if (!Array.isArray(json)) throw new TypeError('rates answer is not a JSON array');
+    if (!Array.isArray(json)) throw new DataError('rates answer is not a JSON array');
     return json.map(read);
   }
 

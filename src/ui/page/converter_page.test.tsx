@@ -2,8 +2,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import type { BRate } from '../../model/bank_rate.ts';
+import { DataError } from '../../model/data_error.ts';
 import { Converter } from '../../services/converter.ts';
-import { RateProviderError } from '../../services/rates_provider.ts';
+import { RateProviderError, TextDecodingError } from '../../services/rates_provider.ts';
 import { makeBankRate } from '../../test_support/factories.ts';
 import { HeldRepository } from '../../test_support/held_repository.ts';
 import { RecordingAdNetwork } from '../../test_support/recording_ad_network.ts';
@@ -223,8 +224,8 @@ describe('ConverterPage', () => {
       failure: 'the provider error',
       error: () => new RateProviderError('failed tp make HTTP call'),
     },
-    { failure: 'a type failure of the answer', error: () => new TypeError('not a JSON array') },
-    { failure: 'a JSON parse failure', error: () => new SyntaxError('Unexpected token') },
+    { failure: 'a malformed answer', error: () => new DataError('not a JSON array') },
+    { failure: 'a body in the wrong charset', error: () => new TextDecodingError('not UTF-8') },
   ])('shows nothing and converts nothing for $failure', async ({ error }) => {
     const { repository } = renderPage();
     await fail(repository, 0, error());

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { Virtualizer } from 'virtua';
 import type { BRate } from '../../model/bank_rate.ts';
 import type { ConverterResult } from '../../model/converter_result.ts';
+import { DataError } from '../../model/data_error.ts';
 import { Converter, FormatError } from '../../services/converter.ts';
 import { RateProviderError } from '../../services/rates_provider.ts';
 import { ConverterResultItem } from '../widget/converter_result_item.tsx';
@@ -35,14 +36,9 @@ const initialState: PageState = {
   _showKeyboard: true,
 };
 
-/**
- * The failures a fetch is expected to end with: the provider's own, and the decoding, type and
- * parse failures of a malformed answer.
- */
+/** The failures a fetch is expected to end with: the provider's own, and a malformed answer. */
 function isFetchFailure(error: unknown): boolean {
-  return (
-    error instanceof RateProviderError || error instanceof TypeError || error instanceof SyntaxError
-  );
+  return error instanceof RateProviderError || error instanceof DataError;
 }
 
 /** The converter tab: pick two currencies, type an amount, see what every bank gives for it. */
