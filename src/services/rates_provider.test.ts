@@ -97,7 +97,7 @@ describe('RatesProvider addresses', () => {
     expect(ours?.headers['content-type']).toBeUndefined();
   });
 
-  it('hands the client the address alone and calls it as a plain function', async () => {
+  it('hands the client the address and an abort signal alone, calling it as a plain function', async () => {
     const calls: { self: unknown; args: unknown[] }[] = [];
     const httpClient = function (this: unknown, ...args: unknown[]) {
       calls.push({ self: this, args });
@@ -106,7 +106,11 @@ describe('RatesProvider addresses', () => {
     await new RatesProvider({ baseUrl: server.baseUrl, httpClient }).provideBRates();
     expect(calls).toHaveLength(1);
     expect(calls[0]?.self).toBeUndefined();
-    expect(calls[0]?.args).toEqual([`${server.baseUrl}/rates?country=tj&mobile=true&type=brate`]);
+    const [address, init, ...rest] = calls[0]?.args ?? [];
+    expect(address).toBe(`${server.baseUrl}/rates?country=tj&mobile=true&type=brate`);
+    expect(Object.keys(init as RequestInit)).toEqual(['signal']);
+    expect((init as RequestInit).signal).toBeInstanceOf(AbortSignal);
+    expect(rest).toEqual([]);
   });
 });
 
@@ -222,6 +226,29 @@ describe('RatesProvider answers', () => {
     const error = await failureOf(provider.provideNbRates());
     expect(error).toBeInstanceOf(RateProviderError);
     expect((error as Error).message).toBe('failed tp make HTTP call');
+  });
+
+  it.each([
+    { name: 'no answer at all', answer: { status: 200, hold: new Promise<void>(() => {}) } },
+    {
+      name: 'a body that stops arriving',
+      answer: { status: 200, headers: { 'content-type': jsonUtf8 }, body: '[', stallMidBody: true },
+    },
+  ])('gives up after its timeout on $name with "failed tp make HTTP call"', async ({ answer }) => {
+    server.answerWith(answer);
+    const impatient = new RatesProvider({
+      baseUrl: server.baseUrl,
+      httpClient: fetch,
+      timeoutMs: 50,
+    });
+    const error = await failureOf(impatient.provideNbRates());
+    expect(error).toBeInstanceOf(RateProviderError);
+    expect((error as Error).message).toBe('failed tp make HTTP call');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('waits 30 seconds for an answer unless told otherwise', () => {
+    expect(provider.timeoutMs).toBe(30_000);
   });
 
   it.each([

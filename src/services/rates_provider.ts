@@ -106,13 +106,18 @@ type Answer = { status: number; contentType: string | null; bytes: Uint8Array };
 // follow: a redirect without a target address, which is a failure of the call, not an answer.
 const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
+/** How long a request may take, body included, before it is given up as a failed call. */
+export const requestTimeoutMs = 30_000;
+
 export class RatesProvider {
   readonly baseUrl: string;
   readonly httpClient: typeof fetch;
+  readonly timeoutMs: number;
 
-  constructor(options: { baseUrl: string; httpClient: typeof fetch }) {
+  constructor(options: { baseUrl: string; httpClient: typeof fetch; timeoutMs?: number }) {
     this.baseUrl = options.baseUrl;
     this.httpClient = options.httpClient;
+    this.timeoutMs = options.timeoutMs ?? requestTimeoutMs;
   }
 
   provideNbRates(): Promise<NbRate[]> {
@@ -135,8 +140,9 @@ export class RatesProvider {
     const client = this.httpClient;
     let answer: Answer;
     try {
-      // Called as a plain function: a browser's fetch refuses any other `this`.
-      const response = await client(url);
+      // Called as a plain function: a browser's fetch refuses any other `this`. The signal also
+      // ends a body that stops arriving, so a service that never finishes cannot hold the page.
+      const response = await client(url, { signal: AbortSignal.timeout(this.timeoutMs) });
       const bytes = new Uint8Array(await response.arrayBuffer());
       answer = {
         status: response.status,

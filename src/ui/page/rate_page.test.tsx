@@ -4,9 +4,10 @@ import type { FunctionComponent } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RatesBloc } from '../../bloc/rate_bloc.ts';
 import { Loading } from '../../bloc/rate_state.ts';
-import { RateProviderError } from '../../services/rates_provider.ts';
+import { RateProviderError, RatesProvider } from '../../services/rates_provider.ts';
 import { makeBankRate, makeNbRate } from '../../test_support/factories.ts';
 import { HeldRepository } from '../../test_support/held_repository.ts';
+import { type LoopbackServer, startLoopbackServer } from '../../test_support/loopback_server.ts';
 import { RecordingAdNetwork } from '../../test_support/recording_ad_network.ts';
 import { BankRatePage } from './bank_rate_page.tsx';
 import { NationalBankRatePage } from './national_bank_rate_page.tsx';
@@ -156,5 +157,34 @@ describe.each(pages)('$name', ({ Page, kind, other, records, emptyWidth }) => {
     await promiseCallbacksRun();
     const bloc = add.mock.contexts[0] as RatesBloc;
     expect(bloc.state).toBeInstanceOf(Loading);
+  });
+});
+
+describe('a rate page on a service that never answers', () => {
+  let server: LoopbackServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+  });
+
+  it('gives up after the timeout and shows the failure view with its retry button', async () => {
+    server = await startLoopbackServer();
+    server.answerWith({ status: 200, hold: new Promise<void>(() => {}) });
+    const provider = new RatesProvider({
+      baseUrl: server.baseUrl,
+      httpClient: fetch,
+      timeoutMs: 100,
+    });
+    const repository = {
+      getNbRates: () => provider.provideNbRates(),
+      getBRates: () => provider.provideBRates(),
+    };
+    render(
+      <PageServicesProvider value={{ repository, adNetwork: new RecordingAdNetwork() }}>
+        <NationalBankRatePage />
+      </PageServicesProvider>,
+    );
+    await screen.findByRole('button', { name: retryLabel }, { timeout: 2000 });
+    screen.getByText(failureText);
+    expect(server.requests).toHaveLength(1);
   });
 });
