@@ -19,6 +19,8 @@ export type AppOptions = {
   /** Fill an empty store from the bundled fixtures (default true). */
   seed?: boolean;
   logger?: boolean;
+  /** Seed the invented demo banks into an empty store (RATES_DEMO; default true). */
+  demo?: boolean;
   /** The clock for seeding and event days; tests pass a fixed one. */
   now?: () => Date;
 };
@@ -39,7 +41,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const db = openDatabase(options.dbPath);
   try {
-    if (options.seed ?? true) seedIfEmpty(db, now());
+    if (options.seed ?? true) seedIfEmpty(db, { now: now(), demo: options.demo });
     // Warnings and errors only: a line per request would be noise, and bodies are never logged.
     const app = Fastify({
       logger: options.logger ? { level: 'warn' } : false,

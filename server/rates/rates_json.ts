@@ -37,7 +37,7 @@ export function bankRatesJson(banks: StoredBankRate[], origin: string): string {
   return jsonArrayText(
     sortBanks(banks).map((bank) => {
       const { rates, previous } = bank;
-      const diff = (field: keyof typeof rates) => bankRateDiff(rates[field], previous?.[field]);
+      const diff = (field: keyof typeof rates) => bankRateDiff(rates[field], previous[field]);
       return jsonObjectText([
         ['bank_title', bank.title],
         ['bank_image_url', `${origin}/v1/images/banks/${bank.logo}`],

@@ -24,7 +24,7 @@ export type BankRecord = {
   rates: BankRates;
 };
 
-/** The latest day's rate of one currency with the same currency's value on the previous stored day. */
+/** The latest day's rate of one currency with its value before its most recent change (null: none). */
 export type StoredNbRate = {
   code: string;
   name: string;
@@ -34,8 +34,8 @@ export type StoredNbRate = {
   previousUnits: bigint | null;
 };
 
-/** A bank's latest snapshot with the rates of the snapshot before it (null when there is none). */
-export type StoredBankRate = BankRecord & { previous: BankRates | null };
+/** A bank's latest snapshot with each rate's value before its most recent change (null: none). */
+export type StoredBankRate = BankRecord & { previous: Record<RateField, bigint | null> };
 
 export const bankIdPattern = /^[a-z0-9-]{1,40}$/;
 export const svgNamePattern = /^[A-Za-z0-9_-]{1,80}\.svg$/;

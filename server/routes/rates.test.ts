@@ -161,7 +161,7 @@ describe('GET /v1/rates?type=brate', () => {
     const later = makeBankSnapshot(1, {
       time: '2026-05-20T10:00:00+05:00',
       usd_buy: '9.4000',
-      usd_sale: '9.2000',
+      usd_sale: '9.6000',
       eur_buy: '0',
     });
     const app = await appWith({ banks: [later, earlier] });
@@ -177,7 +177,7 @@ describe('GET /v1/rates?type=brate', () => {
     expect(changed?.usdBuy.units).toBe(94_000n);
     expect([changed?.usdBuyDiff, changed?.usdSaleDiff, changed?.eurBuyDiff]).toEqual([
       1_000n,
-      -1_800n,
+      2_200n,
       0n,
     ]);
     expect([changed?.eurSaleDiff, changed?.rubBuyDiff, changed?.rubSaleDiff]).toEqual([0n, 0n, 0n]);
