@@ -16,7 +16,7 @@ const ruleTexts: Record<RefusalRule, string> = {
   future_day: 'is later than tomorrow in Dushanbe',
   future_time: 'is more than 5 minutes ahead of the service clock',
   buy_above_sale: 'is a buy rate above the sale rate',
-  jump: 'differs from the previous value by more than a factor of 2 (import with --force if right)',
+  jump: 'differs from the previous value by more than a factor of 2',
 };
 
 /** Data refused as implausible; the message names the source, the field, the value and the rule. */
