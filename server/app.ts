@@ -13,6 +13,7 @@ import { HttpError, plainTextType } from './routes/http_error.ts';
 import { registerImageRoutes } from './routes/images.ts';
 import { registerRatesRoutes } from './routes/rates.ts';
 import { openDatabase, serviceBusyTimeoutMs } from './store/database.ts';
+import { logoDirs } from './store/logos.ts';
 
 export type AppOptions = {
   dbPath: string;
@@ -84,7 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(500).type(plainTextType).send('internal error');
     });
     registerRatesRoutes(app, db);
-    registerImageRoutes(app, { logos: join(fixturesDir, 'logos'), ads: join(fixturesDir, 'ads') });
+    registerImageRoutes(app, { logos: logoDirs(options.dbPath), ads: join(fixturesDir, 'ads') });
     registerAdRoutes(app);
     registerHealthRoute(app, db);
     await app.register(eventRoutes, { db, now });

@@ -3,12 +3,11 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { addDays, dushanbeDay, epochSeconds } from '../dates.ts';
 import { RefusedError, repeatsDay } from '../rates/plausibility.ts';
-import { recordFeedPoll } from '../store/feed_polls.ts';
+import { nbtFeed, recordFeedPoll } from '../store/feed_polls.ts';
 import { storeIntake } from '../store/intake.ts';
 import { readNbtDayBefore, readNewestNbtDay } from '../store/nbt_rates.ts';
 import { exportTimeoutMs, FeedError, fetchNbtDay } from './nbt_export.ts';
 
-export const nbtFeed = 'nbt';
 /** How far back a start-up poll fills days missing since the newest stored one. */
 export const maxGapDays = 14;
 

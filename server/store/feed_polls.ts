@@ -1,5 +1,8 @@
 import type { DatabaseSync } from 'node:sqlite';
 
+/** The National Bank feed's name in the poll records. */
+export const nbtFeed = 'nbt';
+
 /** The last poll of a feed: when (seconds since the epoch) and `ok` or a short reason. */
 export type FeedPoll = { at: bigint; outcome: string };
 
