@@ -2,6 +2,8 @@ import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { fixturesDir } from './bundled.ts';
+import { defaultLiveSettings, type LiveSettings } from './config.ts';
+import { startSchedules } from './feed/schedules.ts';
 import { seedIfEmpty } from './import/seed.ts';
 import { registerAdRoutes } from './routes/ads.ts';
 import { registerAppFiles } from './routes/app_files.ts';
@@ -10,7 +12,8 @@ import { registerHealthRoute } from './routes/health.ts';
 import { HttpError, plainTextType } from './routes/http_error.ts';
 import { registerImageRoutes } from './routes/images.ts';
 import { registerRatesRoutes } from './routes/rates.ts';
-import { openDatabase } from './store/database.ts';
+import { openDatabase, serviceBusyTimeoutMs } from './store/database.ts';
+import { logoDirs } from './store/logos.ts';
 
 export type AppOptions = {
   dbPath: string;
@@ -19,8 +22,13 @@ export type AppOptions = {
   /** Fill an empty store from the bundled fixtures (default true). */
   seed?: boolean;
   logger?: boolean;
-  /** Seed the invented demo banks into an empty store (RATES_DEMO; default true). */
-  demo?: boolean;
+  /** The live-data settings (the feed, history, demo data, metrics); defaults for the rest. */
+  live?: Partial<LiveSettings>;
+  /**
+   * Run the polls and the pruning in this process (default false). The service turns it on in
+   * exactly one process; tests turn it on only to exercise it.
+   */
+  schedules?: boolean;
   /** The clock for seeding and event days; tests pass a fixed one. */
   now?: () => Date;
 };
@@ -39,14 +47,20 @@ function validationText(error: FastifyError): string {
 /** Builds the rates service on the store at `dbPath`; it does not listen. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const db = openDatabase(options.dbPath);
+  const live = { ...defaultLiveSettings, ...options.live };
+  // A short busy timeout: a write that meets another process's lock must not hold the event loop.
+  const db = openDatabase(options.dbPath, { busyTimeoutMs: serviceBusyTimeoutMs });
   try {
-    if (options.seed ?? true) seedIfEmpty(db, { now: now(), demo: options.demo });
+    if (options.seed ?? true) seedIfEmpty(db, { now: now(), demo: live.demo });
     // Warnings and errors only: a line per request would be noise, and bodies are never logged.
     const app = Fastify({
       logger: options.logger ? { level: 'warn' } : false,
     });
-    app.addHook('onClose', async () => db.close());
+    let stopSchedules: (() => Promise<void>) | undefined;
+    app.addHook('onClose', async () => {
+      await stopSchedules?.();
+      db.close();
+    });
     app.addHook('onRequest', async (request, reply) => {
       // The rates, pictures and ads are public: any origin may read them.
       if (request.url.startsWith('/v1/')) reply.header('access-control-allow-origin', '*');
@@ -71,11 +85,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(500).type(plainTextType).send('internal error');
     });
     registerRatesRoutes(app, db);
-    registerImageRoutes(app, { logos: join(fixturesDir, 'logos'), ads: join(fixturesDir, 'ads') });
+    registerImageRoutes(app, { logos: logoDirs(options.dbPath), ads: join(fixturesDir, 'ads') });
     registerAdRoutes(app);
     registerHealthRoute(app, db);
     await app.register(eventRoutes, { db, now });
     await registerAppFiles(app, options.staticDir);
+    if (options.schedules) {
+      stopSchedules = startSchedules({
+        db,
+        settings: live,
+        now,
+        warn: (line) => app.log.warn(line),
+      });
+    }
     return app;
   } catch (error) {
     db.close();

@@ -1,23 +1,10 @@
-import { spawnSync } from 'node:child_process';
 import { copyFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../src/platform/json.ts';
 import { buildApp } from './app.ts';
-import { fixturesDir } from './bundled.ts';
 import { makeBankSnapshot, makeNbtXml } from './test_data.ts';
-import { makeTempDir, ratesPath } from './test_support.ts';
-
-const cliPath = new URL('./cli.ts', import.meta.url).pathname;
-const nbtFixture = (day: string) => join(fixturesDir, 'nbt', `${day}.xml`);
-
-function runCli(args: string[], dbPath: string) {
-  const result = spawnSync(process.execPath, [cliPath, ...args], {
-    env: { ...process.env, RATES_DB: dbPath },
-    encoding: 'utf8',
-  });
-  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
-}
+import { makeTempDir, nbtFixture, ratesPath, runCli } from './test_support.ts';
 
 async function lists(dbPath: string) {
   const app = await buildApp({ dbPath, seed: false });
@@ -47,8 +34,8 @@ describe('npm run rates -- import', () => {
   ])('prints the usage and exits 2 for the arguments %j', (args) => {
     const result = runCli(args, join(makeTempDir(), 'rates.db'));
     expect(result.status).toBe(2);
-    expect(result.stderr).toContain('usage: npm run rates -- import nbt FILE...');
-    expect(result.stderr).toContain('import banks FILE...');
+    expect(result.stderr).toContain('usage: npm run rates -- import nbt [--force] FILE...');
+    expect(result.stderr).toContain('import banks [--force] FILE...');
   });
 
   it('imports National Bank days, reports them, and the service lists the latest with its diffs', async () => {

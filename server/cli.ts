@@ -1,61 +1,79 @@
-// `npm run rates -- import nbt FILE…` and `npm run rates -- import banks FILE…` against RATES_DB.
-import { ConfigError, readDbPath } from './config.ts';
-import { readBankFile } from './import/banks.ts';
-import { ImportError } from './import/import_error.ts';
-import { type ImportBatch, importBatch } from './import/importer.ts';
-import { readNbtFile } from './import/nbt.ts';
-import { openDatabase, StoreError } from './store/database.ts';
+// `npm run rates -- …`: the operator's commands against RATES_DB (see the usage text).
 
-const usage = `usage: npm run rates -- import nbt FILE...    National Bank daily XML, one day per file
-       npm run rates -- import banks FILE...  bank snapshots (JSON), in the order given
-The store is RATES_DB (default data/rates.db). Each command is one transaction:
-if any file is wrong, nothing is imported.`;
+import { runBank } from './cli/bank_command.ts';
+import { readImport, storeImport } from './cli/import_command.ts';
+import { NotStoredError, runRemove } from './cli/remove_command.ts';
+import { bankLines, statusLines } from './cli/status_command.ts';
+import { UsageError, usage } from './cli/usage.ts';
+import { ConfigError, readDbPath } from './config.ts';
+import { ImportError } from './import/import_error.ts';
+import { RefusedError } from './rates/plausibility.ts';
+import { removeDemoBanks } from './store/banks.ts';
+import { inTransaction, openDatabase, StoreError } from './store/database.ts';
+import { LogoError } from './store/logos.ts';
 
 function exitWith(message: string, code: number): never {
   console.error(message);
   process.exit(code);
 }
 
-function readBatch(kind: string, files: string[]): { batch: ImportBatch; summary: string } {
-  if (kind === 'nbt') {
-    const nbtDays = files.map(readNbtFile);
-    const rates = nbtDays.reduce((sum, day) => sum + day.rates.length, 0);
-    const days = nbtDays.map((day) => day.date).join(', ');
-    return {
-      batch: { nbtDays },
-      summary: `${nbtDays.length} NBT day(s) (${days}), ${rates} rates`,
-    };
-  }
-  const bankSnapshots = files.map(readBankFile);
-  const banks = bankSnapshots.reduce((sum, snapshot) => sum + snapshot.length, 0);
-  return {
-    batch: { bankSnapshots },
-    summary: `${banks} bank snapshot(s) from ${files.length} file(s)`,
-  };
-}
+// The command line may wait for the running service's writes; the service itself waits briefly.
+const cliBusyTimeoutMs = 5000;
 
-const [command, kind, ...files] = process.argv.slice(2);
-if (command === '--help' || command === '-h' || command === 'help') {
-  console.log(usage);
-  process.exit(0);
-}
-if (command !== 'import' || (kind !== 'nbt' && kind !== 'banks') || files.length === 0) {
-  exitWith(usage, 2);
-}
-
-try {
+function run(args: string[]): string[] {
+  const [command, ...rest] = args;
   const dbPath = readDbPath(process.env);
-  // Every file is read and checked before the store is opened, so a bad one changes nothing.
-  const { batch, summary } = readBatch(kind, files);
-  const db = openDatabase(dbPath);
+  // Import files are read and checked before the store is opened, so a bad one changes nothing.
+  if (command === 'import') {
+    const read = readImport(rest);
+    const db = openDatabase(dbPath, { busyTimeoutMs: cliBusyTimeoutMs });
+    try {
+      return storeImport(db, dbPath, read);
+    } finally {
+      db.close();
+    }
+  }
+  if (!['status', 'remove', 'bank', 'demo'].includes(command ?? '')) throw new UsageError();
+  const db = openDatabase(dbPath, { busyTimeoutMs: cliBusyTimeoutMs });
   try {
-    importBatch(db, batch);
+    const now = new Date();
+    if (command === 'status' && rest.length === 0) return statusLines(db, now);
+    if (command === 'remove') return runRemove(db, rest);
+    if (command === 'bank') return runBank(db, dbPath, rest, now);
+    if (command === 'demo' && rest.length === 1 && rest[0] === 'remove') {
+      const removed = inTransaction(db, () => removeDemoBanks(db));
+      return [`removed ${removed} demo bank(s)`, ...bankLines(db, now)];
+    }
+    throw new UsageError();
   } finally {
     db.close();
   }
-  console.log(`imported ${summary} into ${dbPath}`);
+}
+
+const args = process.argv.slice(2);
+if (['--help', '-h', 'help'].includes(args[0] ?? '')) {
+  console.log(usage);
+  process.exit(0);
+}
+try {
+  for (const line of run(args)) console.log(line);
 } catch (error) {
-  if (error instanceof ImportError || error instanceof ConfigError) {
+  // parseArgs refuses an unknown option or a missing value with its own codes.
+  const code = String((error as { code?: unknown }).code ?? '');
+  if (code.startsWith('ERR_PARSE_ARGS')) exitWith(`${(error as Error).message}\n${usage}`, 2);
+  if (error instanceof UsageError) {
+    exitWith(error.message === 'wrong arguments' ? usage : `${error.message}\n${usage}`, 2);
+  }
+  if (error instanceof RefusedError) {
+    const hint = error.rule === 'jump' ? ' (import with --force if it is right)' : '';
+    exitWith(`error: ${error.message}${hint}; nothing was imported`, 1);
+  }
+  if (
+    error instanceof ImportError ||
+    error instanceof ConfigError ||
+    error instanceof LogoError ||
+    error instanceof NotStoredError
+  ) {
     exitWith(`error: ${error.message}`, 1);
   }
   // node:sqlite's own failures, such as a locked or unreadable file.

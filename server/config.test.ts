@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, readConfig } from './config.ts';
+import { ConfigError, defaultLiveSettings, readConfig } from './config.ts';
 import { makeTempDir } from './test_support.ts';
 
 describe('readConfig', () => {
@@ -9,6 +9,7 @@ describe('readConfig', () => {
       port: 8008,
       dbPath: 'data/rates.db',
       appDir: 'dist',
+      live: defaultLiveSettings,
     });
   });
 
@@ -23,6 +24,15 @@ describe('readConfig', () => {
     [{ PORT: '' }, { port: 8008 }],
     [{ RATES_DB: '/tmp/x/rates.db' }, { dbPath: '/tmp/x/rates.db' }],
     [{ APP_DIR: 'dist-e2e' }, { appDir: 'dist-e2e' }],
+    [{ NBT_POLL: 'off' }, { live: { nbtPoll: { kind: 'off' } } }],
+    [{ NBT_POLL: '90' }, { live: { nbtPoll: { kind: 'every', seconds: 90 } } }],
+    [
+      { NBT_URL: 'http://127.0.0.1:9/x?d={date}' },
+      { live: { nbtUrl: 'http://127.0.0.1:9/x?d={date}' } },
+    ],
+    [{ RATES_DEMO: 'off' }, { live: { demo: false } }],
+    [{ RATES_HISTORY_DAYS: '30' }, { live: { historyDays: 30 } }],
+    [{ METRICS_TOKEN: 's3cret' }, { live: { metricsToken: 's3cret' } }],
   ])('reads %j', (env, expected) => {
     expect(readConfig(env)).toMatchObject(expected);
   });
@@ -37,6 +47,24 @@ describe('readConfig', () => {
     [{ HOST: 'local host' }, 'HOST must be a host name or IP address (got "local host")'],
     [{ HOST: 'http://x' }, 'HOST must be a host name or IP address (got "http://x")'],
     [{ HOST: '-bad-' }, 'HOST must be a host name or IP address (got "-bad-")'],
+    [{ NBT_POLL: '0' }, 'NBT_POLL must be default, off or a whole number of seconds (got "0")'],
+    [
+      { NBT_POLL: 'hourly' },
+      'NBT_POLL must be default, off or a whole number of seconds (got "hourly")',
+    ],
+    [
+      { NBT_URL: 'ftp://x/{date}' },
+      'NBT_URL must be an http(s) address with {date} in it (got "ftp://x/{date}")',
+    ],
+    [
+      { NBT_URL: 'https://x/today' },
+      'NBT_URL must be an http(s) address with {date} in it (got "https://x/today")',
+    ],
+    [{ RATES_DEMO: 'no' }, 'RATES_DEMO must be on or off (got "no")'],
+    [
+      { RATES_HISTORY_DAYS: '0' },
+      'RATES_HISTORY_DAYS must be a whole number of days from 1 (got "0")',
+    ],
   ])('refuses %j with one clear line', (env, message) => {
     expect(() => readConfig(env)).toThrow(new ConfigError(message));
   });

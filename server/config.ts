@@ -1,7 +1,38 @@
 import { statSync } from 'node:fs';
 import { isIP } from 'node:net';
 
-export type ServerConfig = { host: string; port: number; dbPath: string; appDir: string };
+/** How often the service asks the National Bank: its own timetable, every N seconds, or never. */
+export type PollSchedule =
+  { kind: 'default' } | { kind: 'every'; seconds: number } | { kind: 'off' };
+
+/** The settings of the data that comes in while the service runs. */
+export type LiveSettings = {
+  /** The National Bank's export; `{date}` becomes the YYYY-MM-DD day asked for. */
+  nbtUrl: string;
+  nbtPoll: PollSchedule;
+  /** Days of history kept; older rows are pruned. */
+  historyDays: number;
+  /** Seed the invented demo banks into an empty store. */
+  demo: boolean;
+  /** When set, /metrics answers clients beyond loopback that send it as a bearer token. */
+  metricsToken: string | undefined;
+};
+
+export const defaultLiveSettings: LiveSettings = {
+  nbtUrl: 'https://www.nbt.tj/ru/kurs/export_xml.php?date={date}&export=xmlout',
+  nbtPoll: { kind: 'default' },
+  historyDays: 400,
+  demo: true,
+  metricsToken: undefined,
+};
+
+export type ServerConfig = {
+  host: string;
+  port: number;
+  dbPath: string;
+  appDir: string;
+  live: LiveSettings;
+};
 export type Environment = Record<string, string | undefined>;
 
 /** A setting that cannot be used; its message is one line that names the setting. */
@@ -55,11 +86,70 @@ export function readDbPath(env: Environment): string {
   return path;
 }
 
+function readNbtUrl(env: Environment): string {
+  const text = setting(env, 'NBT_URL', defaultLiveSettings.nbtUrl);
+  let protocol = '';
+  try {
+    protocol = new URL(text.replaceAll('{date}', '2026-01-01')).protocol;
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+  }
+  if ((protocol !== 'http:' && protocol !== 'https:') || !text.includes('{date}')) {
+    throw new ConfigError(
+      `NBT_URL must be an http(s) address with {date} in it (got ${JSON.stringify(text)})`,
+    );
+  }
+  return text;
+}
+
+function readPollSchedule(env: Environment): PollSchedule {
+  const text = setting(env, 'NBT_POLL', 'default');
+  if (text === 'default' || text === 'off') return { kind: text };
+  const seconds = Number(text);
+  if (!/^[0-9]{1,7}$/.test(text) || seconds < 1) {
+    throw new ConfigError(
+      `NBT_POLL must be default, off or a whole number of seconds (got ${JSON.stringify(text)})`,
+    );
+  }
+  return { kind: 'every', seconds };
+}
+
+function readHistoryDays(env: Environment): number {
+  const text = setting(env, 'RATES_HISTORY_DAYS', String(defaultLiveSettings.historyDays));
+  const days = Number(text);
+  if (!/^[0-9]{1,6}$/.test(text) || days < 1) {
+    throw new ConfigError(
+      `RATES_HISTORY_DAYS must be a whole number of days from 1 (got ${JSON.stringify(text)})`,
+    );
+  }
+  return days;
+}
+
+function readSwitch(env: Environment, name: string, fallback: boolean): boolean {
+  const text = setting(env, name, fallback ? 'on' : 'off');
+  if (text !== 'on' && text !== 'off') {
+    throw new ConfigError(`${name} must be on or off (got ${JSON.stringify(text)})`);
+  }
+  return text === 'on';
+}
+
+export function readLiveSettings(env: Environment): LiveSettings {
+  const metricsToken = setting(env, 'METRICS_TOKEN', '');
+  return {
+    nbtUrl: readNbtUrl(env),
+    nbtPoll: readPollSchedule(env),
+    historyDays: readHistoryDays(env),
+    demo: readSwitch(env, 'RATES_DEMO', defaultLiveSettings.demo),
+    metricsToken: metricsToken === '' ? undefined : metricsToken,
+  };
+}
+
 export function readConfig(env: Environment): ServerConfig {
   return {
     host: readHost(env),
     port: readPort(env),
     dbPath: readDbPath(env),
     appDir: setting(env, 'APP_DIR', 'dist'),
+    live: readLiveSettings(env),
   };
 }

@@ -7,6 +7,9 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { makeTempDir, ratesPath } from './test_support.ts';
 
 const mainPath = new URL('./main.ts', import.meta.url).pathname;
+// No test reaches the internet: the feed points at a loopback port where nothing listens (one
+// that fetch does not refuse as a well-known service port).
+const offlineFeed = { NBT_URL: 'http://127.0.0.1:49151/export?date={date}' };
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -21,9 +24,11 @@ async function freePort(): Promise<number> {
 
 type Started = { child: ChildProcess; output: () => string; firstLine: string };
 
-/** Starts the service and waits for its one line with the address. */
+/** Starts the service and waits for its line with the address (a feed warning may come first). */
 async function startMain(env: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, [mainPath], { env: { ...process.env, ...env } });
+  const child = spawn(process.execPath, [mainPath], {
+    env: { ...process.env, ...offlineFeed, ...env },
+  });
   onTestFinished(() => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   });
@@ -35,12 +40,13 @@ async function startMain(env: Record<string, string>): Promise<Started> {
     output += chunk;
   });
   const deadline = Date.now() + 15_000;
-  while (!output.includes('\n')) {
+  const listeningLine = () => output.split('\n').find((line) => line.startsWith('rates service'));
+  while (listeningLine() === undefined || !output.endsWith('\n')) {
     if (child.exitCode !== null) throw new Error(`main.ts exited early: ${output}`);
     if (Date.now() > deadline) throw new Error(`main.ts printed nothing: ${output}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  return { child, output: () => output, firstLine: output.split('\n')[0] ?? '' };
+  return { child, output: () => output, firstLine: listeningLine() ?? '' };
 }
 
 describe('server/main.ts', () => {
@@ -53,7 +59,7 @@ describe('server/main.ts', () => {
     ],
   ])('exits 2 with one clear line for %j', (env, line) => {
     const result = spawnSync(process.execPath, [mainPath], {
-      env: { ...process.env, RATES_DB: join(makeTempDir(), 'rates.db'), ...env },
+      env: { ...process.env, ...offlineFeed, RATES_DB: join(makeTempDir(), 'rates.db'), ...env },
       encoding: 'utf8',
     });
     expect(result.status).toBe(2);
@@ -110,6 +116,28 @@ describe('server/main.ts', () => {
     expect(snapshotCounts).toEqual([20, 20]);
   });
 
+  it('starts without the National Bank, serves what is stored and warns once for the failed poll', async () => {
+    const port = await freePort();
+    const { child, output } = await startMain({
+      PORT: String(port),
+      RATES_DB: join(makeTempDir(), 'rates.db'),
+    });
+    const list = await fetch(`http://127.0.0.1:${port}${ratesPath('nbrate')}`);
+    expect(((await list.json()) as unknown[]).length).toBe(36);
+    const deadline = Date.now() + 5000;
+    while (!output().includes('NBT feed') && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const warnings = output()
+      .split('\n')
+      .filter((line) => line.includes('NBT feed'));
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(/"level":40.*ECONNREFUSED/);
+    child.kill('SIGTERM');
+    expect((await once(child, 'exit'))[0]).toBe(0);
+  });
+
   it('exits 1 with a clear line when the port is taken', async () => {
     const blocker = createServer();
     blocker.listen(0, '127.0.0.1');
@@ -120,7 +148,12 @@ describe('server/main.ts', () => {
     const address = blocker.address();
     const port = typeof address === 'object' && address !== null ? address.port : 0;
     const result = spawnSync(process.execPath, [mainPath], {
-      env: { ...process.env, PORT: String(port), RATES_DB: join(makeTempDir(), 'rates.db') },
+      env: {
+        ...process.env,
+        ...offlineFeed,
+        PORT: String(port),
+        RATES_DB: join(makeTempDir(), 'rates.db'),
+      },
       encoding: 'utf8',
     });
     expect(result.status).toBe(1);

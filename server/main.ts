@@ -17,7 +17,13 @@ try {
 
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
-  app = await buildApp({ dbPath: config.dbPath, staticDir: config.appDir, logger: true });
+  app = await buildApp({
+    dbPath: config.dbPath,
+    staticDir: config.appDir,
+    logger: true,
+    live: config.live,
+    schedules: true,
+  });
 } catch (error) {
   fail(`cannot start with the store ${config.dbPath}: ${(error as Error).message}`, 1);
 }

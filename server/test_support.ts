@@ -1,5 +1,6 @@
 // Shared by the service's tests: a fresh temporary store per test, removed when the test ends.
 
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +31,9 @@ export function fixtureText(...path: string[]): string {
   return readFileSync(join(fixturesDir, ...path), 'utf8');
 }
 
+/** The path of a bundled National Bank day. */
+export const nbtFixture = (day: string) => join(fixturesDir, 'nbt', `${day}.xml`);
+
 export const ratesPath = (type: string) => `/v1/rates?country=tj&mobile=true&type=${type}`;
 
 /** Every row of every rates table, as text: equal dumps mean an unchanged store. */
@@ -46,4 +50,15 @@ export function makeTestStore(): DatabaseSync {
   const db = openDatabase(join(makeTempDir(), 'rates.db'));
   onTestFinished(() => db.close());
   return db;
+}
+
+const cliPath = new URL('./cli.ts', import.meta.url).pathname;
+
+/** Runs `npm run rates -- …` (the real command line, on the project's Node) against `dbPath`. */
+export function runCli(args: string[], dbPath: string) {
+  const result = spawnSync(process.execPath, [cliPath, ...args], {
+    env: { ...process.env, RATES_DB: dbPath },
+    encoding: 'utf8',
+  });
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
 }

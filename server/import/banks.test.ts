@@ -91,7 +91,7 @@ describe('parseBankSnapshot', () => {
     [
       'a logo with a path',
       { banks: [{ ...orion, logo: '../secret.svg' }] },
-      'banks.json: banks[0] (orion): logo "../secret.svg" must be a file name like orion.svg',
+      'banks.json: banks[0] (orion): logo "../secret.svg" must be a file name like orion.svg or orion.png',
     ],
     [
       'a time without offset',

@@ -1,14 +1,15 @@
 import { parseOffsetDateTime } from '../dates.ts';
-import { parseDecimalUnits } from '../rates/decimal.ts';
+import { isObject, type Problem, readRateTexts, textField } from '../rates/rate_texts.ts';
 import {
   type BankRecord,
   bankIdPattern,
+  logoNamePattern,
   type RateField,
   rateFields,
-  svgNamePattern,
 } from '../rates/records.ts';
 import { ImportError, readImportFile } from './import_error.ts';
 
+/** One bank in a snapshot file; rates are decimal texts, "0" when the bank does not deal. */
 export type BankSnapshotEntry = {
   id: string;
   title: string;
@@ -22,32 +23,6 @@ export type BankSnapshot = { note?: string; banks: BankSnapshotEntry[] };
 
 const entryFields = new Set<string>(['id', 'title', 'logo', 'time', ...rateFields]);
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-type Problem = (detail: string) => ImportError;
-
-function textField(entry: Record<string, unknown>, field: string, problem: Problem): string {
-  const value = entry[field];
-  if (value === undefined) throw problem(`missing ${field}`);
-  if (typeof value !== 'string') throw problem(`${field} must be a string`);
-  return value;
-}
-
-function readRates(entry: Record<string, unknown>, problem: Problem): Record<RateField, bigint> {
-  const rates = {} as Record<RateField, bigint>;
-  for (const field of rateFields) {
-    const text = textField(entry, field, problem);
-    const units = parseDecimalUnits(text);
-    if (units === undefined) {
-      throw problem(`${field} ${JSON.stringify(text)} must be a decimal with up to 4 decimals`);
-    }
-    rates[field] = units;
-  }
-  return rates;
-}
-
 function readEntry(entry: unknown, index: number, source: string): BankRecord {
   let where = `banks[${index}]`;
   const problem: Problem = (detail) => new ImportError(source, `${where}: ${detail}`);
@@ -60,8 +35,8 @@ function readEntry(entry: unknown, index: number, source: string): BankRecord {
   const title = textField(entry, 'title', problem);
   if (title.trim() === '' || title.length > 100) throw problem('title must be 1 to 100 characters');
   const logo = textField(entry, 'logo', problem);
-  if (!svgNamePattern.test(logo)) {
-    throw problem(`logo ${JSON.stringify(logo)} must be a file name like orion.svg`);
+  if (!logoNamePattern.test(logo)) {
+    throw problem(`logo ${JSON.stringify(logo)} must be a file name like orion.svg or orion.png`);
   }
   const time = textField(entry, 'time', problem);
   const timestamp = parseOffsetDateTime(time);
@@ -70,7 +45,7 @@ function readEntry(entry: unknown, index: number, source: string): BankRecord {
       `time ${JSON.stringify(time)} must be ISO 8601 with an offset, like 2026-05-20T09:30:00+05:00`,
     );
   }
-  return { id, title, logo, timestamp, rates: readRates(entry, problem) };
+  return { id, title, logo, timestamp, rates: readRateTexts(entry, problem) };
 }
 
 /** Validates a decoded snapshot; throws ImportError naming `source`, the bank and the field. */

@@ -9,6 +9,7 @@ export const refusalRules = {
   futureTime: 'future_time',
   buyAboveSale: 'buy_above_sale',
   jump: 'jump',
+  unknownLogo: 'unknown_logo',
 } as const;
 export type RefusalRule = (typeof refusalRules)[keyof typeof refusalRules];
 
@@ -16,7 +17,8 @@ const ruleTexts: Record<RefusalRule, string> = {
   future_day: 'is later than tomorrow in Dushanbe',
   future_time: 'is more than 5 minutes ahead of the service clock',
   buy_above_sale: 'is a buy rate above the sale rate',
-  jump: 'differs from the previous value by more than a factor of 2 (import with --force if right)',
+  jump: 'differs from the previous value by more than a factor of 2',
+  unknown_logo: 'is not a stored logo (bank add copies one in)',
 };
 
 /** Data refused as implausible; the message names the source, the field, the value and the rule. */

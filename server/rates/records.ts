@@ -39,3 +39,5 @@ export type StoredBankRate = BankRecord & { previous: Record<RateField, bigint |
 
 export const bankIdPattern = /^[a-z0-9-]{1,40}$/;
 export const svgNamePattern = /^[A-Za-z0-9_-]{1,80}\.svg$/;
+/** A bank logo's file name: a plain name (no path) of an SVG or PNG picture. */
+export const logoNamePattern = /^[A-Za-z0-9_-]{1,80}\.(?:svg|png)$/;

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from '../test_support.ts';
 
@@ -34,11 +35,23 @@ describe('GET /v1/images', () => {
     expect(usd.body).not.toBe(eur.body);
   });
 
+  it('serves a PNG logo stored beside the store after the service started', async () => {
+    const { app, dbPath } = await buildTestApp({ seed: false });
+    expect((await app.inject('/v1/images/banks/late.png')).statusCode).toBe(404);
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+    mkdirSync(join(dirname(dbPath), 'logos'));
+    writeFileSync(join(dirname(dbPath), 'logos', 'late.png'), png);
+    const response = await app.inject('/v1/images/banks/late.png');
+    expect([response.statusCode, response.headers['content-type']]).toEqual([200, 'image/png']);
+    expect(response.rawPayload.equals(png)).toBe(true);
+  });
+
   it.each([
     ['an unknown logo', '/v1/images/banks/orion.svg', 404],
     ['a flag in lower case', '/v1/images/flags/usd.svg', 404],
     ['a flag name that is no code', '/v1/images/flags/USDX.svg', 404],
-    ['a name that is not SVG', '/v1/images/banks/demo-abrikos.png', 400],
+    ['a logo name that is neither SVG nor PNG', '/v1/images/banks/demo-abrikos.gif', 400],
+    ['a flag name that is not SVG', '/v1/images/flags/USD.png', 400],
     ['an escaped path', '/v1/images/banks/..%2F..%2Fapp.ts', 400],
     ['an escaped path to a flag', '/v1/images/flags/..%2F..%2F..%2Fpackage.json', 400],
     ['a dotted path', '/v1/images/banks/../../app.ts', 404],

@@ -2,27 +2,29 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { flagSvg } from '../rates/flags.ts';
-import { svgNamePattern } from '../rates/records.ts';
+import { logoNamePattern, svgNamePattern } from '../rates/records.ts';
+import { readLogo } from '../store/logos.ts';
 import { HttpError } from './http_error.ts';
 
 type ImageParams = { name: string };
 
-const params = {
-  type: 'object',
-  required: ['name'],
-  properties: { name: { type: 'string', pattern: svgNamePattern.source } },
-} as const;
+const paramsOf = (pattern: RegExp) =>
+  ({
+    type: 'object',
+    required: ['name'],
+    properties: { name: { type: 'string', pattern: pattern.source } },
+  }) as const;
 
-function sendSvg(reply: FastifyReply, svg: Buffer) {
+function sendPicture(reply: FastifyReply, name: string, picture: Buffer) {
   return (
     reply
-      .type('image/svg+xml')
+      .type(name.endsWith('.png') ? 'image/png' : 'image/svg+xml')
       // A picture never changes under its name: a new logo gets a new file name.
       .header('cache-control', 'public, max-age=31536000, immutable')
       // An SVG opened on its own is a document; let it run nothing.
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .header('x-content-type-options', 'nosniff')
-      .send(svg)
+      .send(picture)
   );
 }
 
@@ -35,28 +37,37 @@ function svgFilesOf(dir: string): Map<string, Buffer> {
   return files;
 }
 
+/** `logos`: the folders of bank logos, searched in order on every request. */
 export function registerImageRoutes(
   app: FastifyInstance,
-  dirs: { logos: string; ads: string },
+  dirs: { logos: string[]; ads: string },
 ): void {
   app.get<{ Params: ImageParams }>(
     '/v1/images/flags/:name',
-    { schema: { params } },
+    { schema: { params: paramsOf(svgNamePattern) } },
     (request, reply) => {
       const code = /^([A-Z]{3})\.svg$/.exec(request.params.name)?.[1];
       if (code === undefined) throw new HttpError(404, 'not found');
-      return sendSvg(reply, flagSvg(code));
+      return sendPicture(reply, request.params.name, flagSvg(code));
     },
   );
-  for (const [path, dir] of [
-    ['/v1/images/banks/:name', dirs.logos],
-    ['/v1/images/ads/:name', dirs.ads],
-  ] as const) {
-    const files = svgFilesOf(dir);
-    app.get<{ Params: ImageParams }>(path, { schema: { params } }, (request, reply) => {
-      const svg = files.get(request.params.name);
+  app.get<{ Params: ImageParams }>(
+    '/v1/images/banks/:name',
+    { schema: { params: paramsOf(logoNamePattern) } },
+    (request, reply) => {
+      const logo = readLogo(dirs.logos, request.params.name);
+      if (logo === undefined) throw new HttpError(404, 'not found');
+      return sendPicture(reply, request.params.name, logo);
+    },
+  );
+  const ads = svgFilesOf(dirs.ads);
+  app.get<{ Params: ImageParams }>(
+    '/v1/images/ads/:name',
+    { schema: { params: paramsOf(svgNamePattern) } },
+    (request, reply) => {
+      const svg = ads.get(request.params.name);
       if (svg === undefined) throw new HttpError(404, 'not found');
-      return sendSvg(reply, svg);
-    });
-  }
+      return sendPicture(reply, request.params.name, svg);
+    },
+  );
 }

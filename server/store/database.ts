@@ -89,6 +89,9 @@ function upgradeFromVersion1(db: DatabaseSync): void {
   }
 }
 
+/** The service's wait for a lock held by another process (the command line waits longer). */
+export const serviceBusyTimeoutMs = 100;
+
 export class StoreError extends Error {
   constructor(message: string) {
     super(message);

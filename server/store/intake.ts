@@ -2,10 +2,17 @@
 // transaction, so a refused item leaves the store as it was.
 import type { DatabaseSync } from 'node:sqlite';
 import { epochSeconds } from '../dates.ts';
-import { checkBankRecord, checkNbtDay, repeatsDay } from '../rates/plausibility.ts';
+import {
+  checkBankRecord,
+  checkNbtDay,
+  RefusedError,
+  refusalRules,
+  repeatsDay,
+} from '../rates/plausibility.ts';
 import type { BankRecord, NbtDay } from '../rates/records.ts';
 import { readBankSnapshotBefore, saveBankSnapshots } from './bank_rates.ts';
 import { inTransaction } from './database.ts';
+import { hasLogo } from './logos.ts';
 import { markNbtDaySeen, readNbtDayBefore, replaceNbtDay } from './nbt_rates.ts';
 
 /** What came in, each item with the name of its source (a file, the feed, a bank's push). */
@@ -19,6 +26,8 @@ export type IntakeOptions = {
   force?: boolean;
   /** The invented sample banks. */
   demo?: boolean;
+  /** When given, a bank snapshot must name a logo found in these folders. */
+  logoDirs?: string[];
 };
 export type IntakeResult = { warnings: string[]; repeatedDays: string[] };
 
@@ -47,6 +56,14 @@ export function writeIntake(
     for (const record of records) {
       const previous = readBankSnapshotBefore(db, record.id, record.timestamp);
       checkBankRecord(record, previous, { ...options, source });
+      if (options.logoDirs && !hasLogo(options.logoDirs, record.logo)) {
+        throw new RefusedError(
+          `${source} (${record.id})`,
+          'logo',
+          record.logo,
+          refusalRules.unknownLogo,
+        );
+      }
     }
     saveBankSnapshots(db, records, options.demo);
   }

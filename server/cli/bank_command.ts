@@ -1,0 +1,57 @@
+import type { DatabaseSync } from 'node:sqlite';
+import { parseArgs } from 'node:util';
+import { hashToken, newToken } from '../banks/tokens.ts';
+import { bankIdPattern } from '../rates/records.ts';
+import { addBank, removeBank, setBankToken } from '../store/banks.ts';
+import { inTransaction } from '../store/database.ts';
+import { copyLogoIntoStore } from '../store/logos.ts';
+import { NotStoredError } from './remove_command.ts';
+import { bankLines } from './status_command.ts';
+import { UsageError } from './usage.ts';
+
+function checkedId(id: string | undefined): string {
+  if (id === undefined) throw new UsageError();
+  if (!bankIdPattern.test(id)) throw new UsageError(`ID must match [a-z0-9-]{1,40} (got ${id})`);
+  return id;
+}
+
+function add(db: DatabaseSync, dbPath: string, args: string[]): string[] {
+  const { values, positionals } = parseArgs({
+    args,
+    options: { title: { type: 'string' }, logo: { type: 'string' } },
+    allowPositionals: true,
+  });
+  const id = checkedId(positionals[0]);
+  const title = values.title?.trim() ?? '';
+  if (positionals.length !== 1 || values.logo === undefined) throw new UsageError();
+  if (title === '' || title.length > 100)
+    throw new UsageError('--title must be 1 to 100 characters');
+  const logo = copyLogoIntoStore(dbPath, values.logo);
+  const token = newToken();
+  if (!inTransaction(db, () => addBank(db, { id, title, logo, tokenHash: hashToken(token) }))) {
+    throw new NotStoredError(`a bank ${id} exists already (bank token ${id} gives it a new token)`);
+  }
+  // The token alone on the last line, so a script can take it with `tail -n 1`.
+  return [`added the bank ${id} (${title}, logo ${logo}); its token, shown only now:`, token];
+}
+
+export function runBank(db: DatabaseSync, dbPath: string, args: string[], now: Date): string[] {
+  const [action, ...rest] = args;
+  if (action === 'add') return add(db, dbPath, rest);
+  if (action === 'list' && rest.length === 0) return bankLines(db, now);
+  if (rest.length !== 1) throw new UsageError();
+  const id = checkedId(rest[0]);
+  if (action === 'token') {
+    const token = newToken();
+    if (!inTransaction(db, () => setBankToken(db, id, hashToken(token)))) {
+      throw new NotStoredError(`there is no bank ${id}`);
+    }
+    return [`the bank ${id} has a new token (the old one no longer works), shown only now:`, token];
+  }
+  if (action === 'remove') {
+    if (!inTransaction(db, () => removeBank(db, id)))
+      throw new NotStoredError(`there is no bank ${id}`);
+    return [`removed the bank ${id} and its history`];
+  }
+  throw new UsageError();
+}

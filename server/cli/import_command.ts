@@ -1,0 +1,51 @@
+import type { DatabaseSync } from 'node:sqlite';
+import { parseArgs } from 'node:util';
+import { readBankFile } from '../import/banks.ts';
+import { readNbtFile } from '../import/nbt.ts';
+import { type Intake, storeIntake } from '../store/intake.ts';
+import { logoDirs } from '../store/logos.ts';
+import { UsageError } from './usage.ts';
+
+/** Reads every file first (a bad one changes nothing), then checks and stores them together. */
+export function readImport(args: string[]): { intake: Intake; summary: string; force: boolean } {
+  const { values, positionals } = parseArgs({
+    args,
+    options: { force: { type: 'boolean', default: false } },
+    allowPositionals: true,
+  });
+  const [kind, ...files] = positionals;
+  if ((kind !== 'nbt' && kind !== 'banks') || files.length === 0) throw new UsageError();
+  if (kind === 'nbt') {
+    const nbtDays = files.map((file) => ({ day: readNbtFile(file), source: file }));
+    const rates = nbtDays.reduce((sum, { day }) => sum + day.rates.length, 0);
+    const days = nbtDays.map(({ day }) => day.date).join(', ');
+    return {
+      intake: { nbtDays },
+      summary: `${nbtDays.length} NBT day(s) (${days}), ${rates} rates`,
+      force: values.force,
+    };
+  }
+  const bankSnapshots = files.map((file) => ({ records: readBankFile(file), source: file }));
+  const banks = bankSnapshots.reduce((sum, snapshot) => sum + snapshot.records.length, 0);
+  return {
+    intake: { bankSnapshots },
+    summary: `${banks} bank snapshot(s) from ${files.length} file(s)`,
+    force: values.force,
+  };
+}
+
+export function storeImport(
+  db: DatabaseSync,
+  dbPath: string,
+  { intake, summary, force }: ReturnType<typeof readImport>,
+): string[] {
+  const result = storeIntake(db, intake, { now: new Date(), force, logoDirs: logoDirs(dbPath) });
+  const repeated = result.repeatedDays.map(
+    (day) => `${day} repeats the day before: recorded as seen`,
+  );
+  return [
+    ...result.warnings.map((line) => `warning: ${line}`),
+    ...repeated,
+    `imported ${summary} into ${dbPath}`,
+  ];
+}

@@ -1,0 +1,35 @@
+import type { DatabaseSync } from 'node:sqlite';
+import { epochSeconds } from '../dates.ts';
+import { listBanks } from '../store/banks.ts';
+import { readStatus } from '../store/status.ts';
+
+function age(seconds: number): string {
+  if (seconds < 3600) return `${Math.floor(seconds / 60)} min`;
+  if (seconds < 2 * 86_400) return `${Math.floor(seconds / 3600)} h`;
+  return `${Math.floor(seconds / 86_400)} days`;
+}
+
+/** The operator's view of the store, as lines of text. */
+export function statusLines(db: DatabaseSync, now: Date): string[] {
+  const status = readStatus(db, now);
+  const poll = status.nbt.last_poll;
+  return [
+    `National Bank: newest day ${status.nbt.newest_day ?? 'none'}`,
+    `last poll: ${poll === null ? 'never' : `${poll.at} ${poll.outcome}`}`,
+    `demo data: ${status.demo ? 'on' : 'off'}`,
+    `banks (${status.banks.length}):`,
+    ...bankLines(db, now),
+  ];
+}
+
+/** One line per bank: id, age and time of its newest snapshot, title, and whether it is demo data. */
+export function bankLines(db: DatabaseSync, now: Date): string[] {
+  const nowSeconds = epochSeconds(now);
+  return listBanks(db).map((bank) => {
+    const newest =
+      bank.newestAt === null
+        ? 'no data'
+        : `${age(Number(nowSeconds - bank.newestAt))} (${new Date(Number(bank.newestAt) * 1000).toISOString()})`;
+    return `  ${bank.id}  ${newest}  ${bank.title}${bank.demo ? '  (demo)' : ''}`;
+  });
+}

@@ -1,0 +1,21 @@
+/** Wrong arguments: the command line prints the usage and exits 2. */
+export class UsageError extends Error {
+  constructor(message = 'wrong arguments') {
+    super(message);
+    this.name = 'UsageError';
+  }
+}
+
+export const usage = `usage: npm run rates -- import nbt [--force] FILE...    National Bank daily XML, one day per file
+       npm run rates -- import banks [--force] FILE...  bank snapshots (JSON), in the order given
+       npm run rates -- status                          newest data, last poll, banks, demo
+       npm run rates -- remove nbt DAY                  takes out one National Bank day
+       npm run rates -- remove bank-snapshot ID TIME    takes out one snapshot (TIME as status shows it)
+       npm run rates -- bank add ID --title TITLE --logo FILE   registers a bank, prints its token
+       npm run rates -- bank token ID                   replaces a bank's token, prints the new one
+       npm run rates -- bank remove ID                  removes a bank and its history
+       npm run rates -- bank list                       every bank with the age of its data
+       npm run rates -- demo remove                     removes the invented demo banks
+The store is RATES_DB (default data/rates.db). Each command is one transaction: if any file is
+wrong, nothing is imported. --force accepts rates that differ from the previous value by more
+than a factor of 2.`;

@@ -1,0 +1,96 @@
+// One day of the National Bank's XML export, fetched over HTTP.
+
+import { ImportError } from '../import/import_error.ts';
+import { parseNbtXml } from '../import/nbt.ts';
+import type { NbtDay } from '../rates/records.ts';
+
+export const feedFailures = {
+  network: 'network',
+  timeout: 'timeout',
+  status: 'status',
+  malformed: 'malformed',
+  wrongDate: 'wrong_date',
+} as const;
+export type FeedFailure = (typeof feedFailures)[keyof typeof feedFailures];
+
+/** A day the export did not give; `kind` classifies it, the message is one short line. */
+export class FeedError extends Error {
+  readonly kind: FeedFailure;
+
+  constructor(kind: FeedFailure, message: string) {
+    super(message);
+    this.name = 'FeedError';
+    this.kind = kind;
+  }
+}
+
+export const exportTimeoutMs = 10_000;
+// A day's file is about 5 KB; anything far larger is not one.
+const maxBytes = 1_000_000;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+export function exportAddress(template: string, day: string): string {
+  return template.replaceAll('{date}', day);
+}
+
+async function readCapped(response: Response): Promise<Buffer> {
+  const reader = response.body?.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const chunk = await reader?.read();
+    if (chunk === undefined || chunk.done) break;
+    size += chunk.value.byteLength;
+    if (size > maxBytes) {
+      await reader?.cancel();
+      throw new FeedError(feedFailures.malformed, `answer larger than ${maxBytes} bytes`);
+    }
+    chunks.push(chunk.value);
+  }
+  return Buffer.concat(chunks);
+}
+
+/**
+ * Fetches and reads the export for `day`. The export answers a day outside its range with another
+ * day's file, so a file whose Date is not the day asked for is refused.
+ */
+export async function fetchNbtDay(
+  template: string,
+  day: string,
+  timeoutMs = exportTimeoutMs,
+): Promise<NbtDay> {
+  const address = exportAddress(template, day);
+  const signal = AbortSignal.timeout(timeoutMs);
+  let bytes: Buffer;
+  try {
+    const response = await fetch(address, { signal, redirect: 'follow' });
+    if (response.status !== 200) {
+      await response.body?.cancel();
+      throw new FeedError(feedFailures.status, `HTTP ${response.status}`);
+    }
+    bytes = await readCapped(response);
+  } catch (error) {
+    if (error instanceof FeedError) throw error;
+    if (signal.aborted)
+      throw new FeedError(feedFailures.timeout, `no answer within ${timeoutMs} ms`);
+    // fetch fails with a TypeError whose cause says why (ECONNREFUSED, ENOTFOUND, …).
+    const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+    throw new FeedError(feedFailures.network, cause?.code ?? cause?.message ?? String(error));
+  }
+  let parsed: NbtDay;
+  try {
+    parsed = parseNbtXml(utf8.decode(bytes), 'export');
+  } catch (error) {
+    // A fatal decoder throws TypeError on bytes that are not UTF-8.
+    if (error instanceof TypeError) throw new FeedError(feedFailures.malformed, 'not UTF-8 text');
+    if (error instanceof ImportError) {
+      throw new FeedError(feedFailures.malformed, error.message.replace(/^export: /, ''));
+    }
+    throw error;
+  }
+  if (parsed.date !== day) {
+    throw new FeedError(feedFailures.wrongDate, `answered ${parsed.date} for ${day}`);
+  }
+  return parsed;
+}

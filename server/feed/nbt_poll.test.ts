@@ -1,0 +1,238 @@
+import { once } from 'node:events';
+import { createServer, type ServerResponse } from 'node:http';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { parseNbtXml } from '../import/nbt.ts';
+import { readFeedPoll } from '../store/feed_polls.ts';
+import { storeIntake } from '../store/intake.ts';
+import { readLatestNbRates, readNewestNbtDay } from '../store/nbt_rates.ts';
+import { makeNbtXml } from '../test_data.ts';
+import { buildTestApp, dumpRates, fixtureText, makeTestStore, ratesPath } from '../test_support.ts';
+import { daysToPoll, pollNbt } from './nbt_poll.ts';
+
+type Answer = (response: ServerResponse) => void;
+const xml =
+  (text: string): Answer =>
+  (response) => {
+    response.writeHead(200, { 'content-type': 'text/xml;charset=UTF-8' }).end(text);
+  };
+const realFile = (day: string) => fixtureText('nbt', `${day}.xml`);
+/** The export's weekend answer: the last working day's values under the day asked for. */
+const repeatOf = (day: string, asDay: string) =>
+  realFile(day).replace(`Date="${day}"`, `Date="${asDay}"`);
+
+/** A loopback stand-in for the bank's export: answers each ?date= from the table, else 404. */
+async function startExport(answers: Record<string, Answer>) {
+  const asked: string[] = [];
+  const server = createServer((request, response) => {
+    const date = new URL(request.url ?? '/', 'http://x').searchParams.get('date') ?? '';
+    asked.push(date);
+    const answer = answers[date];
+    if (answer === undefined) response.writeHead(404).end();
+    else answer(response);
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  onTestFinished(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+  const address = server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no port');
+  return { urlTemplate: `http://127.0.0.1:${address.port}/export?date={date}`, asked };
+}
+
+const noonIn = (day: string) => new Date(`${day}T12:00:00+05:00`);
+
+async function poll(
+  db: ReturnType<typeof makeTestStore>,
+  urlTemplate: string,
+  day: string,
+  startUp = false,
+) {
+  const warnings: string[] = [];
+  const outcome = await pollNbt(db, {
+    urlTemplate,
+    now: noonIn(day),
+    startUp,
+    warn: (line) => warnings.push(line),
+    timeoutMs: 300,
+  });
+  return { outcome, warnings };
+}
+
+const usd = (db: ReturnType<typeof makeTestStore>) =>
+  readLatestNbRates(db).find((rate) => rate.code === 'USD');
+
+describe('daysToPoll', () => {
+  it.each([
+    ['today only on a later poll', '2026-05-10', '2026-05-20', false, ['2026-05-20']],
+    ['today only for an empty store', undefined, '2026-05-20', true, ['2026-05-20']],
+    [
+      'the gap at start',
+      '2026-05-17',
+      '2026-05-20',
+      true,
+      ['2026-05-18', '2026-05-19', '2026-05-20'],
+    ],
+    ['today again when it is stored', '2026-05-20', '2026-05-20', true, ['2026-05-20']],
+  ])('asks for %s', (_case, newest, today, startUp, days) => {
+    expect(daysToPoll(newest, today, startUp)).toEqual(days);
+  });
+
+  it('fills at most 14 days', () => {
+    const days = daysToPoll('2026-01-01', '2026-05-20', true);
+    expect([days.length, days[0], days.at(-1)]).toEqual([14, '2026-05-07', '2026-05-20']);
+  });
+});
+
+describe('pollNbt against a loopback export', () => {
+  it('stores the three real days polled one a day, with the change values of the last', async () => {
+    const db = makeTestStore();
+    const feed = await startExport({
+      '2026-05-18': xml(realFile('2026-05-18')),
+      '2026-05-19': xml(realFile('2026-05-19')),
+      '2026-05-20': xml(realFile('2026-05-20')),
+    });
+    for (const day of ['2026-05-18', '2026-05-19', '2026-05-20']) {
+      expect((await poll(db, feed.urlTemplate, day)).outcome.kind).toBe('ok');
+    }
+    expect(readNewestNbtDay(db)).toBe('2026-05-20');
+    expect(readLatestNbRates(db)).toHaveLength(36);
+    expect([usd(db)?.units, usd(db)?.previousUnits]).toEqual([93_288n, 93_371n]);
+    expect(readFeedPoll(db, 'nbt')).toEqual({
+      at: BigInt(noonIn('2026-05-20').getTime() / 1000),
+      outcome: 'ok',
+    });
+  });
+
+  it('fills a gap of several days at start', async () => {
+    const db = makeTestStore();
+    storeIntake(
+      db,
+      { nbtDays: [{ day: parseNbtXml(realFile('2026-05-18'), 'x'), source: 'x' }] },
+      {
+        now: noonIn('2026-05-18'),
+      },
+    );
+    const feed = await startExport({
+      '2026-05-19': xml(realFile('2026-05-19')),
+      '2026-05-20': xml(realFile('2026-05-20')),
+    });
+    const { outcome } = await poll(db, feed.urlTemplate, '2026-05-20', true);
+    expect(outcome.kind).toBe('ok');
+    expect(feed.asked).toEqual(['2026-05-19', '2026-05-20']);
+    expect([usd(db)?.units, usd(db)?.previousUnits]).toEqual([93_288n, 93_371n]);
+  });
+
+  it('records a repeated weekend day as seen and keeps every change value', async () => {
+    const db = makeTestStore();
+    const feed = await startExport({
+      '2026-05-19': xml(realFile('2026-05-19')),
+      '2026-05-20': xml(realFile('2026-05-20')),
+      '2026-05-21': xml(repeatOf('2026-05-20', '2026-05-21')),
+    });
+    await poll(db, feed.urlTemplate, '2026-05-19');
+    await poll(db, feed.urlTemplate, '2026-05-20');
+    const before = readLatestNbRates(db);
+    const { outcome, warnings } = await poll(db, feed.urlTemplate, '2026-05-21');
+    expect([outcome.kind, warnings]).toEqual(['ok', []]);
+    expect(readLatestNbRates(db)).toEqual(before);
+    expect(readNewestNbtDay(db)).toBe('2026-05-21');
+    expect(usd(db)?.previousUnits).toBe(93_371n);
+  });
+
+  const stall: Answer = (response) => {
+    response.writeHead(200, { 'content-type': 'text/xml' });
+    response.write('<?xml version="1.0"?>');
+  };
+  it.each([
+    [
+      'a day outside the range, answered with another day',
+      xml(realFile('2026-05-19')),
+      'wrong_date',
+      'answered 2026-05-19 for 2026-05-20',
+    ],
+    [
+      'a server error',
+      (response: ServerResponse) => response.writeHead(500).end('oops'),
+      'status',
+      'HTTP 500',
+    ],
+    ['a stall past the timeout', stall, 'timeout', 'no answer within 300 ms'],
+    [
+      'a truncated file',
+      xml(realFile('2026-05-20').slice(0, 2000)),
+      'malformed',
+      'not well-formed XML',
+    ],
+    ['a file that is not UTF-8', xml('\xff\xfe<ValCurs/>'), 'malformed', 'not well-formed XML'],
+    [
+      'a day refused as implausible',
+      xml(realFile('2026-05-20').replace('9.3288', '93.288')),
+      'refused',
+      'differs from the previous value',
+    ],
+  ])(
+    'warns once for %s, records the outcome and keeps the store',
+    async (_case, answer, kind, text) => {
+      const db = makeTestStore();
+      storeIntake(
+        db,
+        { nbtDays: [{ day: parseNbtXml(realFile('2026-05-19'), 'x'), source: 'x' }] },
+        {
+          now: noonIn('2026-05-19'),
+        },
+      );
+      const before = dumpRates(db);
+      const feed = await startExport({ '2026-05-20': answer });
+      const { outcome, warnings } = await poll(db, feed.urlTemplate, '2026-05-20');
+      expect(outcome.kind).toBe(kind);
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]).toMatch(/^NBT feed 2026-05-20: /);
+      expect(warnings[0]).toContain(text);
+      expect(readFeedPoll(db, 'nbt')?.outcome).toContain(text);
+      expect(dumpRates(db)).toBe(before);
+    },
+  );
+
+  it('warns once when nothing listens, and does not try the other missing days', async () => {
+    const db = makeTestStore();
+    storeIntake(
+      db,
+      { nbtDays: [{ day: parseNbtXml(realFile('2026-05-18'), 'x'), source: 'x' }] },
+      {
+        now: noonIn('2026-05-18'),
+      },
+    );
+    const feed = await startExport({});
+    const closedTemplate = feed.urlTemplate.replace(/:[0-9]+\//, ':49151/');
+    const { outcome, warnings } = await poll(db, closedTemplate, '2026-05-20', true);
+    expect(outcome.kind).toBe('network');
+    expect(warnings).toEqual(['NBT feed 2026-05-19: ECONNREFUSED']);
+  });
+});
+
+describe('the service with its schedules on', () => {
+  it('shows a new National Bank day in the list without a restart', async () => {
+    const answers: Record<string, Answer> = {};
+    const feed = await startExport(answers);
+    const today = new Date();
+    const { app } = await buildTestApp({
+      schedules: true,
+      live: { nbtUrl: feed.urlTemplate, nbtPoll: { kind: 'every', seconds: 1 } },
+    });
+    const first = await app.inject(ratesPath('nbrate'));
+    const dayText = new Date(today.getTime() + 5 * 3600_000).toISOString().slice(0, 10);
+    answers[dayText] = xml(makeNbtXml(dayText, [{ code: 'USD', value: '9.3400' }]));
+    const deadline = Date.now() + 5000;
+    let body = first.body;
+    while (body === first.body && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      body = (await app.inject(ratesPath('nbrate'))).body;
+    }
+    const list = JSON.parse(body) as { currency_id: string; rate: number; rate_diff: number }[];
+    expect(list.map((rate) => [rate.currency_id, rate.rate, rate.rate_diff])).toEqual([
+      ['USD', 93_400, 112],
+    ]);
+  });
+});

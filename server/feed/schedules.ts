@@ -1,0 +1,90 @@
+// The service's own timers: the National Bank polls and the pruning of old history. One process
+// runs them (the service passes `schedules`), so several workers never poll together.
+import type { DatabaseSync } from 'node:sqlite';
+import type { LiveSettings, PollSchedule } from '../config.ts';
+import { dushanbeOffsetSeconds } from '../dates.ts';
+import { pruneHistory } from '../store/prune.ts';
+import { type PollOutcome, pollNbt } from './nbt_poll.ts';
+
+const minute = 60_000;
+const day = 24 * 60 * minute;
+// The bank publishes during its working day; 00:05 catches the new day's date early.
+const dailySlots = [5, ...Array.from({ length: 21 }, (_, index) => 8 * 60 + index * 30)].map(
+  (minutes) => minutes * minute,
+);
+const pruneEveryMs = 60 * minute;
+
+/** The next poll of the default timetable after `now` (Dushanbe time, Asia/Dushanbe). */
+export function nextDefaultPoll(now: Date): Date {
+  const offset = dushanbeOffsetSeconds * 1000;
+  const local = now.getTime() + offset;
+  const midnight = Math.floor(local / day) * day;
+  const slot = [midnight, midnight + day]
+    .flatMap((start) => dailySlots.map((time) => start + time))
+    .find((time) => time > local);
+  return new Date((slot ?? midnight + day + (dailySlots[0] ?? 0)) - offset);
+}
+
+function delayToNextPoll(schedule: PollSchedule, now: Date): number | undefined {
+  if (schedule.kind === 'off') return undefined;
+  if (schedule.kind === 'every') return schedule.seconds * 1000;
+  return nextDefaultPoll(now).getTime() - now.getTime();
+}
+
+export type ScheduleOptions = {
+  db: DatabaseSync;
+  settings: Pick<LiveSettings, 'nbtUrl' | 'nbtPoll' | 'historyDays'>;
+  warn: (line: string) => void;
+  now?: () => Date;
+  /** Told after every poll (for the metrics). */
+  onPoll?: (outcome: PollOutcome) => void;
+  timeoutMs?: number;
+};
+
+/** Starts the polls (the first at once) and the pruning; the returned function stops both. */
+export function startSchedules(options: ScheduleOptions): () => Promise<void> {
+  const now = options.now ?? (() => new Date());
+  let stopped = false;
+  let pollTimer: NodeJS.Timeout | undefined;
+  let running: Promise<void> = Promise.resolve();
+
+  const prune = () => {
+    try {
+      pruneHistory(options.db, now(), options.settings.historyDays);
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'ERR_SQLITE_ERROR') throw error;
+      options.warn(`pruning failed, tried again later: ${(error as Error).message}`);
+    }
+  };
+
+  const poll = async (startUp: boolean) => {
+    const outcome = await pollNbt(options.db, {
+      urlTemplate: options.settings.nbtUrl,
+      now: now(),
+      startUp,
+      warn: options.warn,
+      timeoutMs: options.timeoutMs,
+    });
+    options.onPoll?.(outcome);
+  };
+
+  const scheduleNext = () => {
+    const delay = delayToNextPoll(options.settings.nbtPoll, now());
+    if (stopped || delay === undefined) return;
+    pollTimer = setTimeout(() => {
+      running = poll(false).finally(scheduleNext);
+    }, delay);
+  };
+
+  prune();
+  const pruneTimer = setInterval(prune, pruneEveryMs);
+  if (options.settings.nbtPoll.kind !== 'off') running = poll(true).finally(scheduleNext);
+
+  return async () => {
+    stopped = true;
+    clearTimeout(pollTimer);
+    clearInterval(pruneTimer);
+    // A poll in flight ends within its timeout; the store must outlive it.
+    await running;
+  };
+}

@@ -1,0 +1,40 @@
+import { expect, it } from 'vitest';
+import { parseBankSnapshot } from '../import/banks.ts';
+import { parseNbtXml } from '../import/nbt.ts';
+import { makeBankSnapshot, makeNbtXml } from '../test_data.ts';
+import { makeTestStore } from '../test_support.ts';
+import { readLatestBankRates } from './bank_rates.ts';
+import { storeIntake } from './intake.ts';
+import { readLatestNbRates } from './nbt_rates.ts';
+import { pruneHistory } from './prune.ts';
+
+const day = (date: string, usd: string) =>
+  parseNbtXml(makeNbtXml(date, [{ code: 'USD', value: usd }]), date);
+const snapshot = (time: string, usd: string) =>
+  parseBankSnapshot(makeBankSnapshot(1, { time, usd_buy: usd }), time);
+
+it('removes history older than the kept days but keeps the newest rows and their change values', () => {
+  const db = makeTestStore();
+  const now = new Date('2026-05-20T12:00:00Z');
+  storeIntake(
+    db,
+    {
+      nbtDays: [day('2026-01-01', '9.0000'), day('2026-05-01', '9.2000')].map((nbt) => ({
+        day: nbt,
+        source: 'x',
+      })),
+      bankSnapshots: [
+        { records: snapshot('2026-01-01T10:00:00Z', '9.0000'), source: 'x' },
+        { records: snapshot('2026-01-02T10:00:00Z', '9.1000'), source: 'x' },
+        { records: snapshot('2026-05-19T10:00:00Z', '9.1000'), source: 'x' },
+      ],
+    },
+    { now },
+  );
+  const listsBefore = [readLatestNbRates(db), readLatestBankRates(db)];
+  expect(pruneHistory(db, now, 30)).toBe(3);
+  expect([readLatestNbRates(db), readLatestBankRates(db)]).toEqual(listsBefore);
+  expect(db.prepare('SELECT count(*) AS n FROM nbt_rate').get()?.n).toBe(1n);
+  expect(db.prepare('SELECT count(*) AS n FROM bank_snapshot').get()?.n).toBe(1n);
+  expect(pruneHistory(db, new Date('2027-06-01T00:00:00Z'), 30)).toBe(0);
+});
