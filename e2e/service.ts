@@ -43,7 +43,7 @@ export type TestService = {
 const appDir = process.env.E2E_APP_DIR ?? fileURLToPath(new URL('../dist-e2e/', import.meta.url));
 
 /** Validates and stores the given data through the same import code as the command line. */
-function importInto(dbPath: string, options: ServiceOptions): void {
+export function importInto(dbPath: string, options: ServiceOptions): void {
   const nbtDays = (options.nbt ?? []).map((text, index) =>
     parseNbtXml(text, `nbt text ${index + 1}`),
   );
