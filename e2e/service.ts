@@ -7,19 +7,18 @@ import type { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app.ts';
+import { utcDay } from '../server/dates.ts';
 import {
   type BankSnapshot,
   type BankSnapshotEntry,
   parseBankSnapshot,
-  rateFields,
 } from '../server/import/banks.ts';
-import { utcDay } from '../server/import/dates.ts';
-import { formatUnits } from '../server/import/decimal.ts';
 import { importBatch } from '../server/import/importer.ts';
 import { parseNbtXml } from '../server/import/nbt.ts';
 import { openDatabase } from '../server/store/database.ts';
 import { readEventCount } from '../server/store/events.ts';
 
+export { makeBankSnapshot, makeNbtXml, type NbtCurrency } from '../server/test_data.ts';
 export type { BankSnapshot, BankSnapshotEntry };
 
 export type ServiceOptions = {
@@ -95,75 +94,4 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
-}
-
-const demoLogos = [
-  'abrikos',
-  'barkhany',
-  'vodopad',
-  'granat',
-  'delfin',
-  'zhasmin',
-  'iris',
-  'kiparis',
-  'lazur',
-  'mindal',
-].map((name) => `demo-${name}.svg`);
-
-const baseUnits: Record<(typeof rateFields)[number], bigint> = {
-  usd_buy: 93_000n,
-  usd_sale: 93_800n,
-  eur_buy: 107_900n,
-  eur_sale: 109_400n,
-  rub_buy: 1_260n,
-  rub_sale: 1_340n,
-};
-
-type EntryOverrides = Partial<BankSnapshotEntry> | ((index: number) => Partial<BankSnapshotEntry>);
-
-/**
- * A snapshot of `count` distinct invented banks, "Тестовый банк 0001" upwards (so the service's
- * title order is the index order), taken five minutes ago, each with slightly different rates.
- * `overrides` replaces fields of every bank, or of bank `index` when it is a function.
- */
-export function makeBankSnapshot(count: number, overrides: EntryOverrides = {}): BankSnapshot {
-  const time = new Date(Date.now() - 5 * 60_000).toISOString();
-  const banks = Array.from({ length: count }, (_, index): BankSnapshotEntry => {
-    const number = String(index + 1).padStart(4, '0');
-    const step = BigInt(index % 50) * 10n;
-    const rates = Object.fromEntries(
-      rateFields.map((field) => [field, formatUnits(baseUnits[field] + step)]),
-    ) as Record<(typeof rateFields)[number], string>;
-    const entry: BankSnapshotEntry = {
-      id: `test-bank-${number}`,
-      title: `Тестовый банк ${number}`,
-      logo: demoLogos[index % demoLogos.length] ?? 'demo-abrikos.svg',
-      time,
-      ...rates,
-    };
-    const extra = typeof overrides === 'function' ? overrides(index) : overrides;
-    return { ...entry, ...extra };
-  });
-  return { note: 'test data', banks };
-}
-
-export type NbtCurrency = { code: string; value: string; nominal?: number; name?: string };
-
-/** One day of the National Bank's XML export, in the bank's own layout. */
-export function makeNbtXml(date: string, currencies: NbtCurrency[]): string {
-  const escapeXml = (text: string) =>
-    text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
-  const valutes = currencies.map(
-    (currency, index) => `<Valute ID="${index + 1}">
-   <CharCode>${escapeXml(currency.code)}</CharCode>
-   <Nominal>${currency.nominal ?? 1}</Nominal>
-   <Name>${escapeXml(currency.name ?? currency.code)}</Name>
-   <Value>${escapeXml(currency.value)}</Value>
-</Valute>`,
-  );
-  return `<?xml version="1.0" encoding="utf-8" ?>
-<ValCurs Date="${escapeXml(date)}" name="Foreign Currency Market">
-${valutes.join('\n')}
-</ValCurs>
-`;
 }

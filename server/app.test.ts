@@ -1,11 +1,11 @@
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it } from 'vitest';
-import { makeBankSnapshot } from '../e2e/service.ts';
 import { buildApp } from './app.ts';
 import { parseBankSnapshot } from './import/banks.ts';
 import { importBatch } from './import/importer.ts';
 import { openDatabase } from './store/database.ts';
+import { makeBankSnapshot } from './test_data.ts';
 import { buildTestApp, makeTempDir, ratesPath } from './test_support.ts';
 
 async function listsOf(dbPath: string, seed = true) {

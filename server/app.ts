@@ -1,12 +1,13 @@
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { fixturesDir, seedIfEmpty } from './import/seed.ts';
+import { fixturesDir } from './bundled.ts';
+import { seedIfEmpty } from './import/seed.ts';
 import { registerAdRoutes } from './routes/ads.ts';
 import { registerAppFiles } from './routes/app_files.ts';
 import { eventRoutes } from './routes/events.ts';
 import { registerHealthRoute } from './routes/health.ts';
-import { HttpError } from './routes/http_error.ts';
+import { HttpError, plainTextType } from './routes/http_error.ts';
 import { registerImageRoutes } from './routes/images.ts';
 import { registerRatesRoutes } from './routes/rates.ts';
 import { openDatabase } from './store/database.ts';
@@ -18,11 +19,11 @@ export type AppOptions = {
   /** Fill an empty store from the bundled fixtures (default true). */
   seed?: boolean;
   logger?: boolean;
+  /** Seed the invented demo banks into an empty store (RATES_DEMO; default true). */
+  demo?: boolean;
   /** The clock for seeding and event days; tests pass a fixed one. */
   now?: () => Date;
 };
-
-const textType = 'text/plain; charset=utf-8';
 
 /** A short text for a refused request: "missing type", "unknown type", "bad unit". */
 function validationText(error: FastifyError): string {
@@ -40,7 +41,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const db = openDatabase(options.dbPath);
   try {
-    if (options.seed ?? true) seedIfEmpty(db, now());
+    if (options.seed ?? true) seedIfEmpty(db, { now: now(), demo: options.demo });
     // Warnings and errors only: a line per request would be noise, and bodies are never logged.
     const app = Fastify({
       logger: options.logger ? { level: 'warn' } : false,
@@ -51,23 +52,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (request.url.startsWith('/v1/')) reply.header('access-control-allow-origin', '*');
     });
     app.setErrorHandler((error: FastifyError, request, reply) => {
-      if (error.validation) return reply.code(400).type(textType).send(validationText(error));
+      if (error.validation) return reply.code(400).type(plainTextType).send(validationText(error));
       // An oversized body is refused like any other bad request body, with 400 rather than 413.
       if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-        return reply.code(400).type(textType).send('body too large');
+        return reply.code(400).type(plainTextType).send('body too large');
       }
       if (error instanceof HttpError) {
-        return reply.code(error.statusCode).type(textType).send(error.message);
+        return reply.code(error.statusCode).type(plainTextType).send(error.message);
       }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {
         return reply
           .code(status)
-          .type(textType)
+          .type(plainTextType)
           .send((STATUS_CODES[status] ?? 'bad request').toLowerCase());
       }
       request.log.error({ err: error, url: request.url }, 'request failed');
-      return reply.code(500).type(textType).send('internal error');
+      return reply.code(500).type(plainTextType).send('internal error');
     });
     registerRatesRoutes(app, db);
     registerImageRoutes(app, { logos: join(fixturesDir, 'logos'), ads: join(fixturesDir, 'ads') });

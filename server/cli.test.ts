@@ -2,10 +2,10 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makeBankSnapshot, makeNbtXml } from '../e2e/service.ts';
 import { parseJson } from '../src/platform/json.ts';
 import { buildApp } from './app.ts';
-import { fixturesDir } from './import/seed.ts';
+import { fixturesDir } from './bundled.ts';
+import { makeBankSnapshot, makeNbtXml } from './test_data.ts';
 import { makeTempDir, ratesPath } from './test_support.ts';
 
 const cliPath = new URL('./cli.ts', import.meta.url).pathname;

@@ -1,6 +1,7 @@
 // The browser tests' service harness (e2e/service.ts), checked over real loopback HTTP.
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { makeBankSnapshot, makeNbtXml, type ServiceOptions, startService } from '../e2e/service.ts';
+import { type ServiceOptions, startService } from '../e2e/service.ts';
+import { makeBankSnapshot, makeNbtXml } from './test_data.ts';
 import { ratesPath } from './test_support.ts';
 
 async function started(options?: ServiceOptions) {

@@ -3,10 +3,12 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { type AppOptions, buildApp } from './app.ts';
-import { fixturesDir } from './import/seed.ts';
+import { fixturesDir } from './bundled.ts';
+import { openDatabase } from './store/database.ts';
 
 export function makeTempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'rates-test-'));
@@ -29,3 +31,19 @@ export function fixtureText(...path: string[]): string {
 }
 
 export const ratesPath = (type: string) => `/v1/rates?country=tj&mobile=true&type=${type}`;
+
+/** Every row of every rates table, as text: equal dumps mean an unchanged store. */
+export function dumpRates(db: DatabaseSync): string {
+  const tables = ['nbt_rate', 'nbt_seen_day', 'bank', 'bank_snapshot'];
+  const rows = tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all());
+  return JSON.stringify(rows, (_key, value) =>
+    typeof value === 'bigint' ? value.toString() : value,
+  );
+}
+
+/** A new store of its own (not seeded), closed when the test ends. */
+export function makeTestStore(): DatabaseSync {
+  const db = openDatabase(join(makeTempDir(), 'rates.db'));
+  onTestFinished(() => db.close());
+  return db;
+}

@@ -1,14 +1,22 @@
 import './app.css';
 import { useEffect } from 'preact/hooks';
+import { appTitle } from './constants.tsx';
 import { type Analytics, sharedAnalytics } from './platform/analytics.ts';
+import {
+  type PageServices,
+  PageServicesProvider,
+  processServices,
+} from './ui/page/page_services.tsx';
 import { MainScreen } from './ui/screen/main_screen.tsx';
 
 type AppProps = {
   /** The analytics client; the process-wide one unless a test hands in its own. */
   analytics?: Analytics;
+  /** What the pages fetch from; the process-wide repository and ad network unless given. */
+  services?: PageServices;
 };
 
-function AppFrame({ analytics }: AppProps) {
+function AppFrame({ analytics, services }: AppProps) {
   // Once per committed build of the frame, after it is painted; never awaited, so a slow or
   // absent analytics service cannot hold up or break the frame.
   useEffect(() => {
@@ -19,7 +27,11 @@ function AppFrame({ analytics }: AppProps) {
     document.title = App._title;
   }, []);
 
-  return <MainScreen />;
+  return (
+    <PageServicesProvider value={services ?? processServices()}>
+      <MainScreen />
+    </PageServicesProvider>
+  );
 }
 
 type AppComponent = typeof AppFrame & {
@@ -31,6 +43,6 @@ type AppComponent = typeof AppFrame & {
 
 /** The application frame: title, theme (app.css) and the main screen as home. */
 export const App = Object.defineProperties(AppFrame, {
-  _title: { value: 'Курс Борамо', enumerable: true },
+  _title: { value: appTitle, enumerable: true },
   analytics: { get: sharedAnalytics, enumerable: true },
 }) as AppComponent;

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makeBankSnapshot } from '../../e2e/service.ts';
+import { makeBankSnapshot } from '../test_data.ts';
 import { makeTempDir } from '../test_support.ts';
 import { type BankSnapshotEntry, parseBankSnapshot, readBankFile } from './banks.ts';
 import { ImportError } from './import_error.ts';

@@ -1,18 +1,14 @@
-import { parseOffsetDateTime } from './dates.ts';
-import { parseDecimalUnits } from './decimal.ts';
+import { parseOffsetDateTime } from '../dates.ts';
+import { parseDecimalUnits } from '../rates/decimal.ts';
+import {
+  type BankRecord,
+  bankIdPattern,
+  type RateField,
+  rateFields,
+  svgNamePattern,
+} from '../rates/records.ts';
 import { ImportError, readImportFile } from './import_error.ts';
 
-export const rateFields = [
-  'usd_buy',
-  'usd_sale',
-  'eur_buy',
-  'eur_sale',
-  'rub_buy',
-  'rub_sale',
-] as const;
-export type RateField = (typeof rateFields)[number];
-
-/** One bank in a snapshot file; rates are decimal texts, "0" when the bank does not deal. */
 export type BankSnapshotEntry = {
   id: string;
   title: string;
@@ -24,17 +20,6 @@ export type BankSnapshotEntry = {
 /** The `import banks FILE` format. `note` is free text (the demo files say they are demo data). */
 export type BankSnapshot = { note?: string; banks: BankSnapshotEntry[] };
 
-/** A validated bank entry: `timestamp` in seconds since the epoch, rates in ten-thousandths. */
-export type BankRecord = {
-  id: string;
-  title: string;
-  logo: string;
-  timestamp: bigint;
-  rates: Record<RateField, bigint>;
-};
-
-export const bankIdPattern = /^[a-z0-9-]{1,40}$/;
-export const svgNamePattern = /^[A-Za-z0-9_-]{1,80}\.svg$/;
 const entryFields = new Set<string>(['id', 'title', 'logo', 'time', ...rateFields]);
 
 function isObject(value: unknown): value is Record<string, unknown> {

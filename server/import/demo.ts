@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type BankRecord, readBankFile } from './banks.ts';
+import type { BankRecord } from '../rates/records.ts';
+import { readBankFile } from './banks.ts';
 
 // The newest demo snapshot lands this long before the moment of seeding, so a fresh start shows
 // every kind of age: "сейчас", "сегодня в …", "вчера в …" and an older date.

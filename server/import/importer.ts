@@ -1,20 +1,28 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { saveBankSnapshots } from '../store/bank_rates.ts';
-import { inTransaction } from '../store/database.ts';
-import { replaceNbtDay } from '../store/nbt_rates.ts';
-import type { BankRecord } from './banks.ts';
-import type { NbtDay } from './nbt.ts';
+import type { BankRecord, NbtDay } from '../rates/records.ts';
+import { type IntakeOptions, type IntakeResult, storeIntake } from '../store/intake.ts';
 
-/** Everything an import brings, already validated, in the order it is written. */
+/** Records already read and validated, in the order they came. */
 export type ImportBatch = { nbtDays?: NbtDay[]; bankSnapshots?: BankRecord[][] };
 
-/** Writes a batch inside the caller's transaction. */
-export function writeBatch(db: DatabaseSync, batch: ImportBatch): void {
-  for (const day of batch.nbtDays ?? []) replaceNbtDay(db, day);
-  for (const snapshot of batch.bankSnapshots ?? []) saveBankSnapshots(db, snapshot);
-}
-
-/** Writes a batch in one transaction: all of it is stored, or nothing. */
-export function importBatch(db: DatabaseSync, batch: ImportBatch): void {
-  inTransaction(db, () => writeBatch(db, batch));
+/**
+ * Checks and writes a batch in one transaction: all of it is stored, or nothing. A refusal names
+ * the day, or the snapshot by its place in the batch.
+ */
+export function importBatch(
+  db: DatabaseSync,
+  batch: ImportBatch,
+  options: Partial<IntakeOptions> = {},
+): IntakeResult {
+  return storeIntake(
+    db,
+    {
+      nbtDays: (batch.nbtDays ?? []).map((day) => ({ day, source: `NBT day ${day.date}` })),
+      bankSnapshots: (batch.bankSnapshots ?? []).map((records, index) => ({
+        records,
+        source: `bank snapshot ${index + 1}`,
+      })),
+    },
+    { now: new Date(), ...options },
+  );
 }

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makeNbtXml } from '../../e2e/service.ts';
+import { makeNbtXml } from '../test_data.ts';
 import { fixtureText, makeTempDir } from '../test_support.ts';
 import { ImportError } from './import_error.ts';
 import { parseNbtXml, readNbtFile } from './nbt.ts';

@@ -1,12 +1,9 @@
 import { basename } from 'node:path';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-import { isCalendarDate } from './dates.ts';
-import { parseDecimalUnits } from './decimal.ts';
+import { isCalendarDate } from '../dates.ts';
+import { parseDecimalUnits } from '../rates/decimal.ts';
+import type { NbtDay, NbtRate } from '../rates/records.ts';
 import { ImportError, readImportFile } from './import_error.ts';
-
-/** One currency of a National Bank day: `units` ten-thousandths of TJS for `nominal` units. */
-export type NbtRate = { code: string; name: string; nominal: bigint; units: bigint };
-export type NbtDay = { date: string; rates: NbtRate[] };
 
 const parser = new XMLParser({
   ignoreAttributes: false,

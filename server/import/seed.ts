@@ -1,27 +1,35 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
-import { fileURLToPath } from 'node:url';
+import { fixturesDir } from '../bundled.ts';
 import { hasNoRates, inTransaction } from '../store/database.ts';
+import { writeIntake } from '../store/intake.ts';
 import { readDemoBankSnapshots } from './demo.ts';
-import { writeBatch } from './importer.ts';
 import { readNbtFile } from './nbt.ts';
 
-export const fixturesDir = fileURLToPath(new URL('../fixtures/', import.meta.url));
+export type SeedOptions = {
+  now: Date;
+  /** Seed the invented demo banks too (RATES_DEMO, default on). */
+  demo?: boolean;
+  from?: string;
+};
 
 /** Fills an empty store with the bundled National Bank days and the demo banks; true when it did. */
-export function seedIfEmpty(db: DatabaseSync, now: Date, from: string = fixturesDir): boolean {
+export function seedIfEmpty(db: DatabaseSync, options: SeedOptions): boolean {
   if (!hasNoRates(db)) return false;
+  const from = options.from ?? fixturesDir;
   const nbtDir = join(from, 'nbt');
   const nbtDays = readdirSync(nbtDir)
     .filter((name) => name.endsWith('.xml'))
     .sort()
-    .map((name) => readNbtFile(join(nbtDir, name)));
-  const batch = { nbtDays, bankSnapshots: readDemoBankSnapshots(from, now) };
+    .map((name) => ({ day: readNbtFile(join(nbtDir, name)), source: name }));
+  const demoSnapshots = options.demo === false ? [] : readDemoBankSnapshots(from, options.now);
   // Checked again inside the transaction: two processes may start on one new store together.
   return inTransaction(db, () => {
     if (!hasNoRates(db)) return false;
-    writeBatch(db, batch);
+    writeIntake(db, { nbtDays }, { now: options.now });
+    const bankSnapshots = demoSnapshots.map((records) => ({ records, source: 'demo banks' }));
+    writeIntake(db, { bankSnapshots }, { now: options.now, demo: true });
     return true;
   });
 }

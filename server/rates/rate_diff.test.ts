@@ -26,7 +26,7 @@ describe('bankRateDiff', () => {
     ['a rise', 93_200n, 93_000n, 200n],
     ['a fall', 93_000n, 93_200n, -200n],
     ['no change', 93_000n, 93_000n, 0n],
-    ['no previous snapshot', 93_000n, undefined, 0n],
+    ['no earlier value', 93_000n, null, 0n],
     ['a bank that starts dealing (previous 0)', 108_000n, 0n, 0n],
     ['a bank that stops dealing (now 0)', 0n, 108_000n, 0n],
   ])('gives %s', (_case, current, previous, expected) => {

@@ -1,6 +1,6 @@
 /**
- * The change of a National Bank rate from the previous stored day, in ten-thousandths at the
- * current nominal. When the nominal changed (say from 10 to 100 units) raw values are not
+ * The change of a National Bank rate from its value before its most recent change, in
+ * ten-thousandths at the current nominal. When the nominal changed (say from 10 to 100 units) raw values are not
  * comparable, so the previous value is brought to the current nominal first; the result is rounded
  * away from zero so that a tiny change keeps its sign, which is all the app reads.
  */
@@ -20,10 +20,10 @@ export function nbRateDiff(
 }
 
 /**
- * The change of a bank's rate from its previous snapshot. A rate of 0 means the bank did not deal
+ * The change of a bank's rate from its value before its most recent change. A rate of 0 means the bank did not deal
  * in that currency, so a change from or to 0 is no rise or fall: it counts as unchanged.
  */
-export function bankRateDiff(current: bigint, previous: bigint | undefined): bigint {
-  if (previous === undefined || previous === 0n || current === 0n) return 0n;
+export function bankRateDiff(current: bigint, previous: bigint | null): bigint {
+  if (previous === null || previous === 0n || current === 0n) return 0n;
   return current - previous;
 }

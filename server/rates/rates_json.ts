@@ -1,8 +1,7 @@
-import type { StoredBankRate } from '../store/bank_rates.ts';
-import type { StoredNbRate } from '../store/nbt_rates.ts';
 import { currencyTitle } from './currency_title.ts';
 import { jsonArrayText, jsonObjectText } from './json_text.ts';
 import { bankRateDiff, nbRateDiff } from './rate_diff.ts';
+import type { StoredBankRate, StoredNbRate } from './records.ts';
 
 const titleOrder = new Intl.Collator('ru');
 
@@ -38,7 +37,7 @@ export function bankRatesJson(banks: StoredBankRate[], origin: string): string {
   return jsonArrayText(
     sortBanks(banks).map((bank) => {
       const { rates, previous } = bank;
-      const diff = (field: keyof typeof rates) => bankRateDiff(rates[field], previous?.[field]);
+      const diff = (field: keyof typeof rates) => bankRateDiff(rates[field], previous[field]);
       return jsonObjectText([
         ['bank_title', bank.title],
         ['bank_image_url', `${origin}/v1/images/banks/${bank.logo}`],

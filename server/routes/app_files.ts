@@ -2,9 +2,8 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { plainTextType } from './http_error.ts';
 import { pageHeaders, readAppOrigins } from './security_headers.ts';
-
-const textType = 'text/plain; charset=utf-8';
 
 /** Where the build puts its content-hashed files (Vite's `build.assetsDir`). */
 export const hashedDir = 'hashed';
@@ -60,9 +59,9 @@ export async function registerAppFiles(app: FastifyInstance, staticDir: string |
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') && isPagePath(request.url);
     if (isServicePath(request.url) || !isPage) {
-      return reply.code(404).type(textType).send('not found');
+      return reply.code(404).type(plainTextType).send('not found');
     }
-    if (!built) return reply.code(503).type(textType).send('app not built: run npm run build');
+    if (!built) return reply.code(503).type(plainTextType).send('app not built: run npm run build');
     return reply.sendFile('index.html');
   });
 }

@@ -1,6 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
-import { utcDay } from '../import/dates.ts';
+import { utcDay } from '../dates.ts';
 import { countEvent } from '../store/events.ts';
 import { eventBodyLimit, parseEventName } from './event_body.ts';
 import { HttpError } from './http_error.ts';

@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { svgNamePattern } from '../import/banks.ts';
 import { flagSvg } from '../rates/flags.ts';
+import { svgNamePattern } from '../rates/records.ts';
 import { HttpError } from './http_error.ts';
 
 type ImageParams = { name: string };

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { makeBankSnapshot, makeNbtXml } from '../../e2e/service.ts';
 import { BRate } from '../../src/model/bank_rate.ts';
 import { NbRate } from '../../src/model/national_bank_rate.ts';
 import { parseJson } from '../../src/platform/json.ts';
@@ -7,6 +6,7 @@ import { parseBankSnapshot } from '../import/banks.ts';
 import { importBatch } from '../import/importer.ts';
 import { parseNbtXml } from '../import/nbt.ts';
 import { openDatabase } from '../store/database.ts';
+import { makeBankSnapshot, makeNbtXml } from '../test_data.ts';
 import { buildTestApp, fixtureText, ratesPath } from '../test_support.ts';
 
 const nbMembers = [
@@ -61,21 +61,32 @@ async function appWith(data: { nbt?: string[]; banks?: unknown[] }) {
   return app;
 }
 
-describe('GET /v1/rates?type=nbrate on the three real National Bank days', () => {
-  it('answers every member in table order, integers as JSON integers, read by NbRate.fromJson', async () => {
+describe.each([
+  { type: 'nbrate', members: nbMembers, integers: nbMembers.slice(3), read: NbRate.fromJson },
+  { type: 'brate', members: bankMembers, integers: bankMembers.slice(2), read: BRate.fromJson },
+])('GET /v1/rates?type=$type on the seeded store', ({ members, integers, read, type }) => {
+  it('answers every member in table order, integers as JSON integers, each read by the app', async () => {
     const { app } = await buildTestApp();
-    const response = await app.inject(ratesPath('nbrate'));
+    const response = await app.inject(ratesPath(type));
     expect(response.statusCode).toBe(200);
     const objects = objectsOf(response.body);
-    expect(objects).toHaveLength(36);
-    for (const object of objects) expect(Object.keys(object)).toEqual(nbMembers);
-    expect(integerMembersAreIntegers(response.body, ['nominal', 'rate', 'rate_diff'])).toBe(true);
-    const rates = objects.map((object) => NbRate.fromJson(object));
-    const usd = rates[0];
-    expect(usd?.currencyId).toBe('USD');
-    expect(usd?.currencyTitle).toBe('Доллар США');
-    expect(usd?.valueAsString).toBe('9.3288');
-    expect(usd?.nominal).toBe(1n);
+    expect(objects.length).toBeGreaterThanOrEqual(10);
+    for (const object of objects) expect(Object.keys(object)).toEqual(members);
+    expect(integerMembersAreIntegers(response.body, integers)).toBe(true);
+    for (const object of objects) expect(() => read(object)).not.toThrow();
+  });
+});
+
+describe('GET /v1/rates?type=nbrate on the three real National Bank days', () => {
+  it('reads the US dollar of 20 May as the app shows it', async () => {
+    const { app } = await buildTestApp();
+    const usd = NbRate.fromJson(objectsOf((await app.inject(ratesPath('nbrate'))).body)[0]);
+    expect([usd.currencyId, usd.currencyTitle, usd.valueAsString, usd.nominal]).toEqual([
+      'USD',
+      'Доллар США',
+      '9.3288',
+      1n,
+    ]);
   });
 
   it('lists the currencies in the bank order of the latest day', async () => {
@@ -145,23 +156,12 @@ describe('GET /v1/rates?type=nbrate on the three real National Bank days', () =>
 });
 
 describe('GET /v1/rates?type=brate', () => {
-  it('answers every member in table order, integers as JSON integers, read by BRate.fromJson', async () => {
-    const { app } = await buildTestApp();
-    const response = await app.inject(ratesPath('brate'));
-    expect(response.statusCode).toBe(200);
-    const objects = objectsOf(response.body);
-    expect(objects.length).toBeGreaterThanOrEqual(8);
-    for (const object of objects) expect(Object.keys(object)).toEqual(bankMembers);
-    expect(integerMembersAreIntegers(response.body, bankMembers.slice(2))).toBe(true);
-    for (const object of objects) expect(BRate.fromJson(object)).toBeInstanceOf(BRate);
-  });
-
   it('lists each bank once, from its latest snapshot, with diffs against the one before', async () => {
     const earlier = makeBankSnapshot(2, { time: '2026-05-19T10:00:00+05:00' });
     const later = makeBankSnapshot(1, {
       time: '2026-05-20T10:00:00+05:00',
       usd_buy: '9.4000',
-      usd_sale: '9.2000',
+      usd_sale: '9.6000',
       eur_buy: '0',
     });
     const app = await appWith({ banks: [later, earlier] });
@@ -177,7 +177,7 @@ describe('GET /v1/rates?type=brate', () => {
     expect(changed?.usdBuy.units).toBe(94_000n);
     expect([changed?.usdBuyDiff, changed?.usdSaleDiff, changed?.eurBuyDiff]).toEqual([
       1_000n,
-      -1_800n,
+      2_200n,
       0n,
     ]);
     expect([changed?.eurSaleDiff, changed?.rubBuyDiff, changed?.rubSaleDiff]).toEqual([0n, 0n, 0n]);

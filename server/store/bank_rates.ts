@@ -1,49 +1,137 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { type BankRecord, type RateField, rateFields } from '../import/banks.ts';
+import {
+  type BankRates,
+  type BankRecord,
+  rateFields,
+  type StoredBankRate,
+} from '../rates/records.ts';
 
-/** A bank's latest snapshot with the rates of the snapshot before it (null when there is none). */
-export type StoredBankRate = BankRecord & { previous: Record<RateField, bigint> | null };
+type Before = Record<(typeof rateFields)[number], bigint | null>;
+type StoredRow = { takenAt: bigint; rates: BankRates; before: Before };
 
-/** Stores one snapshot per bank; a snapshot of the same bank and time replaces the stored one. */
-export function saveBankSnapshots(db: DatabaseSync, records: BankRecord[]): void {
+const beforeColumns = rateFields.map((field) => `${field}_before`);
+
+function storedRow(row: Record<string, unknown>): StoredRow {
+  const rates = {} as BankRates;
+  const before = {} as Before;
+  for (const field of rateFields) {
+    rates[field] = row[field] as bigint;
+    before[field] = row[`${field}_before`] as bigint | null;
+  }
+  return { takenAt: row.taken_at as bigint, rates, before };
+}
+
+/** Per rate, the value before its last change as of `row`, from the bank's snapshot before it. */
+function beforeOf(rates: BankRates, previous: StoredRow | undefined): Before {
+  const before = {} as Before;
+  for (const field of rateFields) {
+    if (previous === undefined) before[field] = null;
+    else if (previous.rates[field] === rates[field]) before[field] = previous.before[field];
+    else before[field] = previous.rates[field];
+  }
+  return before;
+}
+
+/** Rewrites the change columns of a bank's snapshots from `fromTime` on. */
+export function refreshBankChanges(db: DatabaseSync, bankId: string, fromTime: bigint): void {
+  const columns = `taken_at, ${rateFields.join(', ')}, ${beforeColumns.join(', ')}`;
+  const found = db
+    .prepare(
+      `SELECT ${columns} FROM bank_snapshot WHERE bank_id = ? AND taken_at < ?
+        ORDER BY taken_at DESC LIMIT 1`,
+    )
+    .get(bankId, fromTime);
+  let previous = found === undefined ? undefined : storedRow(found);
+  const rows = db
+    .prepare(
+      `SELECT ${columns} FROM bank_snapshot WHERE bank_id = ? AND taken_at >= ? ORDER BY taken_at`,
+    )
+    .all(bankId, fromTime)
+    .map(storedRow);
+  const update = db.prepare(
+    `UPDATE bank_snapshot SET ${beforeColumns.map((column) => `${column} = ?`).join(', ')}
+      WHERE bank_id = ? AND taken_at = ?`,
+  );
+  for (const row of rows) {
+    const before = beforeOf(row.rates, previous);
+    if (rateFields.some((field) => before[field] !== row.before[field])) {
+      update.run(...rateFields.map((field) => before[field]), bankId, row.takenAt);
+    }
+    previous = { ...row, before };
+  }
+}
+
+/**
+ * Stores one snapshot per bank; a snapshot of the same bank and time replaces the stored one. A
+ * bank not yet known is registered (without a token); a known bank takes the title and logo of
+ * its newest snapshot. `demo` marks banks that are invented sample data.
+ */
+export function saveBankSnapshots(db: DatabaseSync, records: BankRecord[], demo = false): void {
   const insert = db.prepare(
     `INSERT OR REPLACE INTO bank_snapshot (bank_id, taken_at, title, logo, ${rateFields.join(', ')})
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const register = db.prepare(
+    `INSERT INTO bank (id, title, logo, demo) VALUES (?1, ?2, ?3, ?4)
+     ON CONFLICT (id) DO UPDATE SET title = ?2, logo = ?3
+      WHERE ?5 >= (SELECT max(taken_at) FROM bank_snapshot WHERE bank_id = ?1)`,
+  );
   for (const record of records) {
     const rates = rateFields.map((field) => record.rates[field]);
     insert.run(record.id, record.timestamp, record.title, record.logo, ...rates);
+    register.run(record.id, record.title, record.logo, demo ? 1 : 0, record.timestamp);
+    refreshBankChanges(db, record.id, record.timestamp);
   }
 }
 
-function ratesOf(row: Record<string, unknown>, prefix: string): Record<RateField, bigint> {
-  const rates = {} as Record<RateField, bigint>;
-  for (const field of rateFields) rates[field] = row[`${prefix}${field}`] as bigint;
-  return rates;
+/** The bank's newest snapshot before `time` (its newest of all when omitted). */
+export function readBankSnapshotBefore(
+  db: DatabaseSync,
+  bankId: string,
+  time?: bigint,
+): BankRates | undefined {
+  const row = db
+    .prepare(
+      `SELECT ${rateFields.join(', ')} FROM bank_snapshot WHERE bank_id = ?1
+          AND (?2 IS NULL OR taken_at < ?2) ORDER BY taken_at DESC LIMIT 1`,
+    )
+    .get(bankId, time ?? null);
+  if (row === undefined) return undefined;
+  return storedRow({ ...row, taken_at: 0n }).rates;
 }
 
-/** Each bank's latest snapshot, in no particular order. */
+/** Removes one snapshot; false when there is none at that time. */
+export function removeBankSnapshot(db: DatabaseSync, bankId: string, time: bigint): boolean {
+  const result = db
+    .prepare('DELETE FROM bank_snapshot WHERE bank_id = ? AND taken_at = ?')
+    .run(bankId, time);
+  refreshBankChanges(db, bankId, time);
+  return Number(result.changes) > 0;
+}
+
+/**
+ * Each bank's latest snapshot, in no particular order. One indexed look-up per registered bank
+ * (the primary key orders a bank's snapshots by time), so the cost does not grow with history.
+ */
 export function readLatestBankRates(db: DatabaseSync): StoredBankRate[] {
-  const previousColumns = rateFields.map((field) => `previous.${field} AS previous_${field}`);
   const rows = db
     .prepare(
-      `SELECT current.*, previous.taken_at AS previous_taken_at, ${previousColumns.join(', ')}
-         FROM bank_snapshot AS current
-         LEFT JOIN bank_snapshot AS previous
-           ON previous.bank_id = current.bank_id
-          AND previous.taken_at = (SELECT max(taken_at) FROM bank_snapshot AS earlier
-                                    WHERE earlier.bank_id = current.bank_id
-                                      AND earlier.taken_at < current.taken_at)
-        WHERE current.taken_at = (SELECT max(taken_at) FROM bank_snapshot AS latest
-                                   WHERE latest.bank_id = current.bank_id)`,
+      `SELECT snapshot.* FROM bank
+         JOIN bank_snapshot AS snapshot
+           ON snapshot.bank_id = bank.id
+          AND snapshot.taken_at = (SELECT max(taken_at) FROM bank_snapshot
+                                    WHERE bank_id = bank.id)`,
     )
     .all();
-  return rows.map((row) => ({
-    id: String(row.bank_id),
-    title: String(row.title),
-    logo: String(row.logo),
-    timestamp: row.taken_at as bigint,
-    rates: ratesOf(row, ''),
-    previous: row.previous_taken_at === null ? null : ratesOf(row, 'previous_'),
-  }));
+  return rows.map((row) => {
+    const { rates, before } = storedRow(row);
+    return {
+      id: String(row.bank_id),
+      title: String(row.title),
+      logo: String(row.logo),
+      timestamp: row.taken_at as bigint,
+      rates,
+      previous: before,
+    };
+  });
 }

@@ -32,7 +32,9 @@ describe('inTransaction', () => {
 
 it('reads integers as bigints, exactly beyond 2^53', () => {
   const db = openDatabase(join(makeTempDir(), 'rates.db'));
-  db.exec(`INSERT INTO nbt_rate VALUES ('2026-05-20', 0, 'USD', '', 1, 9007199254740993)`);
+  db.exec(
+    `INSERT INTO nbt_rate (day, position, code, name, nominal, units) VALUES ('2026-05-20', 0, 'USD', '', 1, 9007199254740993)`,
+  );
   expect(db.prepare('SELECT units FROM nbt_rate').get()?.units).toBe(9_007_199_254_740_993n);
   db.close();
 });

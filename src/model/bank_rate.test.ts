@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseJson } from '../platform/json.ts';
 import { bankRateJson } from '../test_support/factories.ts';
 import { BRate } from './bank_rate.ts';
+import { DataError } from './data_error.ts';
 
 const textMembers = ['bank_title', 'bank_image_url'];
 const rateMembers = ['usd_buy', 'usd_sale', 'eur_buy', 'eur_sale', 'rub_buy', 'rub_sale'];
@@ -80,7 +81,7 @@ describe('BRate.fromJson', () => {
     'refuses $member given $value, naming the member and "$expected"',
     ({ member, value, expected }) => {
       const json = { ...validJson(), [member]: value };
-      expect(() => BRate.fromJson(json)).toThrow(TypeError);
+      expect(() => BRate.fromJson(json)).toThrow(DataError);
       expect(() => BRate.fromJson(json)).toThrow(new RegExp(`"${member}".*${expected}`));
     },
   );
@@ -94,7 +95,7 @@ describe('BRate.fromJson', () => {
     const json = validJson();
     if (how === 'absent') delete json[member];
     else json[member] = null;
-    expect(() => BRate.fromJson(json)).toThrow(TypeError);
+    expect(() => BRate.fromJson(json)).toThrow(DataError);
     expect(() => BRate.fromJson(json)).toThrow(`"${member}"`);
   });
 
@@ -104,7 +105,7 @@ describe('BRate.fromJson', () => {
   });
 
   it.each([null, [], 'bank', 3n, true])('refuses %s instead of an object', (json) => {
-    expect(() => BRate.fromJson(json)).toThrow(TypeError);
+    expect(() => BRate.fromJson(json)).toThrow(DataError);
   });
 
   it('ignores members outside the table', () => {

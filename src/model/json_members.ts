@@ -1,7 +1,5 @@
+import { DataError } from './data_error.ts';
 import { Value } from './value.ts';
-
-const int64Min = -(2n ** 63n);
-const int64Max = 2n ** 63n - 1n;
 
 /** A decoded JSON object: member names to values as parseJson gives them. */
 export type JsonObject = { readonly [member: string]: unknown };
@@ -17,7 +15,7 @@ function describe(value: unknown): string {
 
 export function asJsonObject(json: unknown, record: string): JsonObject {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new TypeError(
+    throw new DataError(
       `${record}: expected a JSON object, got ${json === null ? 'null' : describe(json)}`,
     );
   }
@@ -27,15 +25,15 @@ export function asJsonObject(json: unknown, record: string): JsonObject {
 // Only own members count, so names such as "constructor" never come from a prototype.
 function present(json: JsonObject, record: string, member: string): unknown {
   const value = Object.hasOwn(json, member) ? json[member] : undefined;
-  if (value === undefined) throw new TypeError(`${record}: member "${member}" is missing`);
-  if (value === null) throw new TypeError(`${record}: member "${member}" is null`);
+  if (value === undefined) throw new DataError(`${record}: member "${member}" is missing`);
+  if (value === null) throw new DataError(`${record}: member "${member}" is null`);
   return value;
 }
 
 export function readString(json: JsonObject, record: string, member: string): string {
   const value = present(json, record, member);
   if (typeof value !== 'string') {
-    throw new TypeError(`${record}: member "${member}" must be a string, got ${describe(value)}`);
+    throw new DataError(`${record}: member "${member}" must be a string, got ${describe(value)}`);
   }
   return value;
 }
@@ -43,10 +41,7 @@ export function readString(json: JsonObject, record: string, member: string): st
 export function readInteger(json: JsonObject, record: string, member: string): bigint {
   const value = present(json, record, member);
   if (typeof value !== 'bigint') {
-    throw new TypeError(`${record}: member "${member}" must be an integer, got ${describe(value)}`);
-  }
-  if (value < int64Min || value > int64Max) {
-    throw new TypeError(`${record}: member "${member}" must be a signed 64-bit integer`);
+    throw new DataError(`${record}: member "${member}" must be an integer, got ${describe(value)}`);
   }
   return value;
 }

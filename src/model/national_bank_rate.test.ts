@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../platform/json.ts';
 import { nbRateJson } from '../test_support/factories.ts';
+import { DataError } from './data_error.ts';
 import { NbRate } from './national_bank_rate.ts';
 import { Value } from './value.ts';
 
@@ -66,7 +67,7 @@ describe('NbRate.fromJson', () => {
     'refuses $member given $value, naming the member and "$expected"',
     ({ member, value, expected }) => {
       const json = { ...validJson(), [member]: value };
-      expect(() => NbRate.fromJson(json)).toThrow(TypeError);
+      expect(() => NbRate.fromJson(json)).toThrow(DataError);
       expect(() => NbRate.fromJson(json)).toThrow(new RegExp(`"${member}".*${expected}`));
     },
   );
@@ -80,7 +81,7 @@ describe('NbRate.fromJson', () => {
     const json = validJson();
     if (how === 'absent') delete json[member];
     else json[member] = null;
-    expect(() => NbRate.fromJson(json)).toThrow(TypeError);
+    expect(() => NbRate.fromJson(json)).toThrow(DataError);
     expect(() => NbRate.fromJson(json)).toThrow(`"${member}"`);
   });
 
@@ -96,7 +97,7 @@ describe('NbRate.fromJson', () => {
     { name: 'an integer', json: 1n, got: 'an integer' },
     { name: 'undefined', json: undefined, got: 'undefined' },
   ])('refuses $name instead of an object, saying what it got', ({ json, got }) => {
-    expect(() => NbRate.fromJson(json)).toThrow(TypeError);
+    expect(() => NbRate.fromJson(json)).toThrow(DataError);
     expect(() => NbRate.fromJson(json)).toThrow(`NbRate: expected a JSON object, got ${got}`);
   });
 

@@ -1,6 +1,7 @@
 const scale = 10000;
-const int64Min = -(2n ** 63n);
-const int64Max = 2n ** 63n - 1n;
+/** The bounds of a signed 64-bit integer, the service's integer type. */
+export const int64Min = -(2n ** 63n);
+export const int64Max = 2n ** 63n - 1n;
 const maxPrecision = 20;
 
 /** An amount held as a signed 64-bit count of ten-thousandths. */

@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingAdNetwork } from '../test_support/recording_ad_network.ts';
 import {
-  type AdNetwork,
   type AdReport,
   type AdViewState,
   HouseAdNetwork,
@@ -37,28 +37,6 @@ const ad: NativeAd = {
   clickUrl: 'https://example.test/install',
 };
 
-/** A network that records what the controller asks and lets a test send reports. */
-class RecordingNetwork implements AdNetwork {
-  readonly calls: string[] = [];
-  private readonly _reporters = new Map<string, (report: AdReport) => void>();
-
-  register(controllerId: string, report: (report: AdReport) => void): void {
-    this.calls.push(`register ${controllerId}`);
-    this._reporters.set(controllerId, report);
-  }
-  load(controllerId: string, adUnitId: string): void {
-    this.calls.push(`load ${controllerId} ${adUnitId}`);
-  }
-  release(controllerId: string): void {
-    this.calls.push(`release ${controllerId}`);
-  }
-  send(controllerId: string, report: AdReport): void {
-    const reporter = this._reporters.get(controllerId);
-    if (!reporter) throw new Error(`${controllerId} never registered`);
-    reporter(report);
-  }
-}
-
 function listen(controller: NativeAdController): AdViewState[] {
   const seen: AdViewState[] = [];
   controller.subscribe((state) => seen.push(state));
@@ -67,7 +45,7 @@ function listen(controller: NativeAdController): AdViewState[] {
 
 describe('NativeAdController', () => {
   it('registers with the network when made, under an id of its own', () => {
-    const network = new RecordingNetwork();
+    const network = new RecordingAdNetwork();
     const first = new NativeAdController(network);
     const second = new NativeAdController(network);
     expect(first.id).not.toBe(second.id);
@@ -75,7 +53,7 @@ describe('NativeAdController', () => {
   });
 
   it('hands the ad-unit id of every slot on to the network', () => {
-    const network = new RecordingNetwork();
+    const network = new RecordingAdNetwork();
     const controller = new NativeAdController(network);
     controller.load('unit-a');
     controller.load('unit-a');
@@ -92,7 +70,7 @@ describe('NativeAdController', () => {
     ['an impression', { kind: 'impression' }, undefined],
     ['a click', { kind: 'clicked' }, undefined],
   ])('passes a report of %s on as the matching view state', (_, report, expected) => {
-    const network = new RecordingNetwork();
+    const network = new RecordingAdNetwork();
     const controller = new NativeAdController(network);
     const seen = listen(controller);
     network.send(controller.id, report);
@@ -100,7 +78,7 @@ describe('NativeAdController', () => {
   });
 
   it('passes each report to every view subscribed at that moment, not to later ones', () => {
-    const network = new RecordingNetwork();
+    const network = new RecordingAdNetwork();
     const controller = new NativeAdController(network);
     const first = listen(controller);
     const second = listen(controller);
@@ -113,7 +91,7 @@ describe('NativeAdController', () => {
   });
 
   it('stops passing reports to a view that unsubscribed', () => {
-    const network = new RecordingNetwork();
+    const network = new RecordingAdNetwork();
     const controller = new NativeAdController(network);
     const seen: AdViewState[] = [];
     const unsubscribe = controller.subscribe((state) => seen.push(state));
@@ -123,7 +101,7 @@ describe('NativeAdController', () => {
   });
 
   it('asks the network to release it once and then ignores reports and slots', () => {
-    const network = new RecordingNetwork();
+    const network = new RecordingAdNetwork();
     const controller = new NativeAdController(network);
     const seen = listen(controller);
     controller.dispose();

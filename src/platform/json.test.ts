@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from './json.ts';
+import { DataError } from '../model/data_error.ts';
+import { maxJsonDepth, parseJson } from './json.ts';
+
+function catchError(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
 
 describe('parseJson', () => {
   it.each([
@@ -21,9 +31,9 @@ describe('parseJson', () => {
   });
 
   it.each(['9223372036854775808', '-9223372036854775809', '123456789012345678901234567890'])(
-    'refuses the integer %s, outside 64 bits, with a TypeError',
+    'refuses the integer %s, outside 64 bits, with a DataError',
     (text) => {
-      expect(() => parseJson(`[${text}]`)).toThrow(TypeError);
+      expect(() => parseJson(`[${text}]`)).toThrow(DataError);
     },
   );
 
@@ -52,9 +62,40 @@ describe('parseJson', () => {
   });
 
   it.each(['', '{', '[1,]', 'tru', "'a'", '{"a":1,}', '[1] 2', 'NaN', '01', '.5', '"\\x"'])(
-    'refuses the malformed text %j with a SyntaxError',
+    "refuses the malformed text %j with a DataError that keeps the parser's SyntaxError",
     (text) => {
-      expect(() => parseJson(text)).toThrow(SyntaxError);
+      const error = catchError(() => parseJson(text));
+      expect(error).toBeInstanceOf(DataError);
+      expect((error as DataError).cause).toBeInstanceOf(SyntaxError);
     },
   );
+
+  const nested = (depth: number, open = '[', close = ']') =>
+    `${open.repeat(depth)}${close.repeat(depth)}`;
+  const nestedObjects = (depth: number) => `${'{"a":'.repeat(depth - 1)}{}${'}'.repeat(depth - 1)}`;
+
+  it.each([
+    { name: 'arrays', text: nested(maxJsonDepth) },
+    { name: 'objects', text: nestedObjects(maxJsonDepth) },
+    {
+      name: 'arrays with brackets in a string',
+      text: `[${nested(maxJsonDepth - 1).replace('[]', '["[[{{"]')}]`,
+    },
+  ])('reads $name nested $maxJsonDepth levels deep', ({ text }) => {
+    expect(parseJson(text)).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    { name: 'arrays one level too deep', text: nested(maxJsonDepth + 1) },
+    { name: 'objects one level too deep', text: nestedObjects(maxJsonDepth + 1) },
+    { name: 'a million open arrays', text: '['.repeat(1_000_000) },
+    {
+      name: 'arrays too deep after a string ending in a backslash',
+      text: `["\\\\",${nested(maxJsonDepth)}]`,
+    },
+  ])('refuses $name with a DataError, before the parser recurses', ({ text }) => {
+    const error = catchError(() => parseJson(text));
+    expect(error).toBeInstanceOf(DataError);
+    expect((error as DataError).message).toMatch(`JSON nested deeper than ${maxJsonDepth} levels`);
+  });
 });

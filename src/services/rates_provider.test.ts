@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DataError } from '../model/data_error.ts';
 import { bankRateJson, nbRateJson } from '../test_support/factories.ts';
 import {
   type Answer,
@@ -96,7 +97,7 @@ describe('RatesProvider addresses', () => {
     expect(ours?.headers['content-type']).toBeUndefined();
   });
 
-  it('hands the client the address alone and calls it as a plain function', async () => {
+  it('hands the client the address and an abort signal alone, calling it as a plain function', async () => {
     const calls: { self: unknown; args: unknown[] }[] = [];
     const httpClient = function (this: unknown, ...args: unknown[]) {
       calls.push({ self: this, args });
@@ -105,7 +106,11 @@ describe('RatesProvider addresses', () => {
     await new RatesProvider({ baseUrl: server.baseUrl, httpClient }).provideBRates();
     expect(calls).toHaveLength(1);
     expect(calls[0]?.self).toBeUndefined();
-    expect(calls[0]?.args).toEqual([`${server.baseUrl}/rates?country=tj&mobile=true&type=brate`]);
+    const [address, init, ...rest] = calls[0]?.args ?? [];
+    expect(address).toBe(`${server.baseUrl}/rates?country=tj&mobile=true&type=brate`);
+    expect(Object.keys(init as RequestInit)).toEqual(['signal']);
+    expect((init as RequestInit).signal).toBeInstanceOf(AbortSignal);
+    expect(rest).toEqual([]);
   });
 });
 
@@ -224,6 +229,29 @@ describe('RatesProvider answers', () => {
   });
 
   it.each([
+    { name: 'no answer at all', answer: { status: 200, hold: new Promise<void>(() => {}) } },
+    {
+      name: 'a body that stops arriving',
+      answer: { status: 200, headers: { 'content-type': jsonUtf8 }, body: '[', stallMidBody: true },
+    },
+  ])('gives up after its timeout on $name with "failed tp make HTTP call"', async ({ answer }) => {
+    server.answerWith(answer);
+    const impatient = new RatesProvider({
+      baseUrl: server.baseUrl,
+      httpClient: fetch,
+      timeoutMs: 50,
+    });
+    const error = await failureOf(impatient.provideNbRates());
+    expect(error).toBeInstanceOf(RateProviderError);
+    expect((error as Error).message).toBe('failed tp make HTTP call');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('waits 30 seconds for an answer unless told otherwise', () => {
+    expect(provider.timeoutMs).toBe(30_000);
+  });
+
+  it.each([
     { name: 'an address that cannot be parsed', baseUrl: 'http://[not an address' },
     { name: 'a scheme fetch does not speak', baseUrl: 'gopher://127.0.0.1/v1' },
   ])('fails $name with "failed tp make HTTP call"', async ({ baseUrl }) => {
@@ -246,33 +274,31 @@ describe('RatesProvider answers', () => {
   });
 
   it.each([
-    { name: 'an object instead of an array', body: `${nbRateText()}`, kind: TypeError },
-    { name: 'a string instead of an array', body: '"[]"', kind: TypeError },
-    { name: 'null instead of an array', body: 'null', kind: TypeError },
-    { name: 'an element that is not an object', body: `[${nbRateText()},5]`, kind: TypeError },
-    { name: 'an element that is an array', body: `[[${nbRateText()}]]`, kind: TypeError },
+    { name: 'an object instead of an array', body: `${nbRateText()}` },
+    { name: 'a string instead of an array', body: '"[]"' },
+    { name: 'null instead of an array', body: 'null' },
+    { name: 'an element that is not an object', body: `[${nbRateText()},5]` },
+    { name: 'an element that is an array', body: `[[${nbRateText()}]]` },
     {
       name: 'an element with "rate" written as 113.0',
       body: `[${nbRateText()},${nbRateText().replace(/"rate":\d+/, '"rate":113.0')}]`,
-      kind: TypeError,
     },
     {
       name: 'an element with a member missing',
       body: `[${nbRateText().replace(/"nominal":\d+,/, '')}]`,
-      kind: TypeError,
     },
     {
       name: 'an integer outside 64 bits',
       body: `[${nbRateText().replace(/"rate":\d+/, '"rate":9223372036854775808')}]`,
-      kind: TypeError,
     },
-    { name: 'text that is not JSON', body: 'Service Unavailable', kind: SyntaxError },
-    { name: 'truncated JSON', body: `[${nbRateText()}`, kind: SyntaxError },
-  ])('fails the whole list for $name, not with RateProviderError', async ({ body, kind }) => {
+    { name: 'text that is not JSON', body: 'Service Unavailable' },
+    { name: 'truncated JSON', body: `[${nbRateText()}` },
+    { name: 'arrays nested 100 levels deep', body: `${'['.repeat(100)}${']'.repeat(100)}` },
+  ])('fails the whole list for $name with a DataError', async ({ body }) => {
     server.answerWith({ status: 200, headers: { 'content-type': jsonUtf8 }, body });
     const error = await failureOf(provider.provideNbRates());
-    expect(error).toBeInstanceOf(kind);
-    expect(error).not.toBeInstanceOf(RateProviderError);
+    expect(error).toBeInstanceOf(DataError);
+    expect(error).toBeInstanceOf(TypeError);
   });
 
   it('names the wrong member when one element of a bank list is mistyped', async () => {

@@ -1,7 +1,9 @@
 import { BRate } from '../model/bank_rate.ts';
+import { DataError } from '../model/data_error.ts';
 import { NbRate } from '../model/national_bank_rate.ts';
 import { parseJson } from '../platform/json.ts';
 
+// Misspelt on purpose: the exact text callers and tests know.
 const callFailed = 'failed tp make HTTP call';
 
 /** The failure the provider raises itself; its text form is the message alone. */
@@ -17,7 +19,7 @@ export class RateProviderError extends Error {
 }
 
 /** A body that is not valid text in the character set its response declares. */
-export class TextDecodingError extends TypeError {
+export class TextDecodingError extends DataError {
   constructor(message: string) {
     super(message);
     this.name = 'TextDecodingError';
@@ -104,13 +106,18 @@ type Answer = { status: number; contentType: string | null; bytes: Uint8Array };
 // follow: a redirect without a target address, which is a failure of the call, not an answer.
 const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
+/** How long a request may take, body included, before it is given up as a failed call. */
+export const requestTimeoutMs = 30_000;
+
 export class RatesProvider {
   readonly baseUrl: string;
   readonly httpClient: typeof fetch;
+  readonly timeoutMs: number;
 
-  constructor(options: { baseUrl: string; httpClient: typeof fetch }) {
+  constructor(options: { baseUrl: string; httpClient: typeof fetch; timeoutMs?: number }) {
     this.baseUrl = options.baseUrl;
     this.httpClient = options.httpClient;
+    this.timeoutMs = options.timeoutMs ?? requestTimeoutMs;
   }
 
   provideNbRates(): Promise<NbRate[]> {
@@ -124,7 +131,7 @@ export class RatesProvider {
   private async _provide<Rate>(type: string, read: (json: unknown) => Rate): Promise<Rate[]> {
     const answer = await this._get(`${this.baseUrl}/rates?country=tj&mobile=true&type=${type}`);
     const json = parseJson(decodeBody(answer.bytes, answer.contentType));
-    if (!Array.isArray(json)) throw new TypeError('rates answer is not a JSON array');
+    if (!Array.isArray(json)) throw new DataError('rates answer is not a JSON array');
     return json.map(read);
   }
 
@@ -133,8 +140,9 @@ export class RatesProvider {
     const client = this.httpClient;
     let answer: Answer;
     try {
-      // Called as a plain function: a browser's fetch refuses any other `this`.
-      const response = await client(url);
+      // Called as a plain function: a browser's fetch refuses any other `this`. The signal also
+      // ends a body that stops arriving, so a service that never finishes cannot hold the page.
+      const response = await client(url, { signal: AbortSignal.timeout(this.timeoutMs) });
       const bytes = new Uint8Array(await response.arrayBuffer());
       answer = {
         status: response.status,

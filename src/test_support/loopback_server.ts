@@ -11,6 +11,8 @@ export type Answer = {
   hold?: Promise<void>;
   /** Sends the headers and part of the body, then breaks the connection. */
   breakMidBody?: boolean;
+  /** Sends the headers and part of the body, then sends nothing more. */
+  stallMidBody?: boolean;
 };
 
 export type ReceivedRequest = {
@@ -56,12 +58,14 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
       await answer.hold;
       const body =
         typeof answer.body === 'string' ? utf8(answer.body) : (answer.body ?? new Uint8Array());
-      if (answer.breakMidBody) {
+      if (answer.breakMidBody || answer.stallMidBody) {
         response.writeHead(answer.status, {
           ...answer.headers,
           'content-length': String(body.length + 100),
         });
-        response.write(body, () => response.destroy());
+        response.write(body, () => {
+          if (answer.breakMidBody) response.destroy();
+        });
         return;
       }
       response.writeHead(answer.status, {

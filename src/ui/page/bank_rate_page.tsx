@@ -1,45 +1,24 @@
-import './rate_page.css';
-import type { ComponentChildren } from 'preact';
 import { Type } from '../../bloc/rate_bloc.ts';
-import { BRatesLoaded, Failed, Loading } from '../../bloc/rate_state.ts';
+import { BRatesLoaded, type RatesState } from '../../bloc/rate_state.ts';
 import { BRate } from '../../model/bank_rate.ts';
 import { BankRateItem } from '../widget/bank_rate_item.tsx';
-import { FailureView } from '../widget/failure_view.tsx';
-import { insertMarkers, RateList } from '../widget/rate_list.tsx';
-import { CentredSpinner } from '../widget/spinner.tsx';
-import { useRatesPage } from './use_rates_page.ts';
+import { RatePage } from './rate_page.tsx';
 
-/** An ad slot stands before every record whose index is even. */
-const adEvery = 2;
-
+const ratesOf = (state: RatesState) => (state instanceof BRatesLoaded ? state.rates : undefined);
 const makeMarker = () => BRate.marker('dumb');
+const renderRecord = (bankRate: BRate) => <BankRateItem bankRate={bankRate} />;
 
 /** Every commercial bank's buy and sale rates, one card per bank, with ad slots between. */
 export function BankRatePage() {
-  const { state, _adMarker, _adController, _adUnitId, _pullRefresh, retry } = useRatesPage(
-    Type.bank,
-    makeMarker,
+  return (
+    <RatePage
+      type={Type.bank}
+      ratesOf={ratesOf}
+      makeMarker={makeMarker}
+      adEvery={2}
+      renderRecord={renderRecord}
+      // Before the machine has handed on Loading: the thinner spinner.
+      emptySpinnerWidth={2}
+    />
   );
-
-  let view: ComponentChildren;
-  if (state instanceof BRatesLoaded) {
-    view = (
-      <RateList
-        items={insertMarkers(state.rates, _adMarker, adEvery)}
-        marker={_adMarker}
-        renderRecord={(bankRate) => <BankRateItem bankRate={bankRate} />}
-        adController={_adController}
-        adUnitId={_adUnitId}
-        onRefresh={_pullRefresh}
-      />
-    );
-  } else if (state instanceof Failed) {
-    view = <FailureView onRetry={retry} />;
-  } else if (state instanceof Loading) {
-    view = <CentredSpinner strokeWidth={4} />;
-  } else {
-    // Before the machine has handed on Loading: the thinner spinner.
-    view = <CentredSpinner strokeWidth={2} />;
-  }
-  return <div class="rate-page">{view}</div>;
 }

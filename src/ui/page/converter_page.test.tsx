@@ -2,10 +2,14 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import type { BRate } from '../../model/bank_rate.ts';
+import { DataError } from '../../model/data_error.ts';
 import { Converter } from '../../services/converter.ts';
-import { RateProviderError } from '../../services/rates_provider.ts';
+import { RateProviderError, TextDecodingError } from '../../services/rates_provider.ts';
 import { makeBankRate } from '../../test_support/factories.ts';
+import { HeldRepository } from '../../test_support/held_repository.ts';
+import { RecordingAdNetwork } from '../../test_support/recording_ad_network.ts';
 import { ConverterPage } from './converter_page.tsx';
+import { PageServicesProvider } from './page_services.tsx';
 
 // The results list is built on demand and needs layout (ResizeObserver), which jsdom lacks:
 // what the cards show is checked in the browser; here the page's rules and its fetches.
@@ -15,30 +19,23 @@ globalThis.ResizeObserver ??= class {
   disconnect() {}
 };
 
-/** A bank list source whose answers the test delivers, one pending answer per request. */
-class HeldRepository {
-  readonly requests: {
-    resolve: (rates: BRate[]) => void;
-    reject: (error: unknown) => void;
-  }[] = [];
+/** Hands the answer of one bank-list request to the page, as the service would. */
+async function deliver(repository: HeldRepository, index: number, rates: BRate[]) {
+  await act(async () => repository.bankRequests[index]?.resolve(rates));
+}
 
-  getBRates(): Promise<BRate[]> {
-    return new Promise((resolve, reject) => this.requests.push({ resolve, reject }));
-  }
-
-  async deliver(index: number, rates: BRate[]) {
-    await act(async () => this.requests[index]?.resolve(rates));
-  }
-
-  async fail(index: number, error: unknown) {
-    await act(async () => this.requests[index]?.reject(error));
-  }
+async function fail(repository: HeldRepository, index: number, error: unknown) {
+  await act(async () => repository.bankRequests[index]?.reject(error));
 }
 
 function renderPage() {
   const repository = new HeldRepository();
   const user = userEvent.setup();
-  const view = render(<ConverterPage repository={repository} />);
+  const view = render(
+    <PageServicesProvider value={{ repository, adNetwork: new RecordingAdNetwork() }}>
+      <ConverterPage />
+    </PageServicesProvider>,
+  );
   return { repository, user, ...view };
 }
 
@@ -77,7 +74,7 @@ describe('ConverterPage', () => {
     expect(amount()).toBe('100');
     expect(keypadShown()).toBe(true);
     expect(resultsShown()).toBe(false);
-    expect(repository.requests).toHaveLength(1);
+    expect(repository.bankRequests).toHaveLength(1);
   });
 
   it.each([
@@ -119,7 +116,7 @@ describe('ConverterPage', () => {
     const { user, repository } = renderPage();
     await typeKeys(user, '5.');
     await user.click(key('Стереть'));
-    expect(repository.requests).toHaveLength(1);
+    expect(repository.bankRequests).toHaveLength(1);
     expect(convert).not.toHaveBeenCalled();
   });
 
@@ -131,7 +128,7 @@ describe('ConverterPage', () => {
     expect(amount()).toBe('100');
     expect(keypadShown()).toBe(false);
     const rates = [makeBankRate()];
-    await repository.deliver(1, rates);
+    await deliver(repository, 1, rates);
     expect(convert).toHaveBeenLastCalledWith(rates, 'USD', 'TJS', '100');
   });
 
@@ -140,11 +137,11 @@ describe('ConverterPage', () => {
     await user.click(screen.getByRole('button', { name: 'Сумма 100' }));
     expect(resultsShown()).toBe(true);
     expect(keypadShown()).toBe(false);
-    expect(repository.requests).toHaveLength(2);
+    expect(repository.bankRequests).toHaveLength(2);
 
     await user.click(screen.getByRole('button', { name: 'Сумма 100' }));
     expect(keypadShown()).toBe(true);
-    expect(repository.requests).toHaveLength(2);
+    expect(repository.bankRequests).toHaveLength(2);
   });
 
   it('toggles on a tap anywhere in the input area but not on its pickers and swap button', async () => {
@@ -152,17 +149,17 @@ describe('ConverterPage', () => {
     await user.click(screen.getByRole('combobox', { name: 'Из валюты' }));
     await user.click(screen.getByRole('combobox', { name: 'В валюту' }));
     expect(keypadShown()).toBe(true);
-    expect(repository.requests).toHaveLength(1);
+    expect(repository.bankRequests).toHaveLength(1);
 
     const area = container.querySelector('.converter-input');
     if (!area) throw new Error('no input area');
     await user.click(area);
     expect(resultsShown()).toBe(true);
-    expect(repository.requests).toHaveLength(2);
+    expect(repository.bankRequests).toHaveLength(2);
 
     await user.click(screen.getByRole('button', { name: 'Поменять местами' }));
     expect(resultsShown()).toBe(true);
-    expect(repository.requests).toHaveLength(3);
+    expect(repository.bankRequests).toHaveLength(3);
   });
 
   it.each([
@@ -176,10 +173,10 @@ describe('ConverterPage', () => {
       screen.getByRole('combobox', { name: picker }),
       from === 'USD' ? to : from,
     );
-    expect(repository.requests).toHaveLength(3);
+    expect(repository.bankRequests).toHaveLength(3);
     expect(resultsShown()).toBe(true);
     const rates = [makeBankRate()];
-    await repository.deliver(2, rates);
+    await deliver(repository, 2, rates);
     expect(convert).toHaveBeenLastCalledWith(rates, from, to, '100');
   });
 
@@ -191,12 +188,12 @@ describe('ConverterPage', () => {
     expect([source.value, target.value]).toEqual(['TJS', 'USD']);
 
     await user.selectOptions(target, 'TJS');
-    expect(repository.requests).toHaveLength(3);
+    expect(repository.bankRequests).toHaveLength(3);
     await user.click(key('Поменять местами'));
     expect([source.value, target.value]).toEqual(['TJS', 'TJS']);
-    expect(repository.requests).toHaveLength(4);
+    expect(repository.bankRequests).toHaveLength(4);
     const rates = [makeBankRate()];
-    await repository.deliver(3, rates);
+    await deliver(repository, 3, rates);
     expect(convert).toHaveBeenLastCalledWith(rates, 'TJS', 'TJS', '100');
   });
 
@@ -207,7 +204,7 @@ describe('ConverterPage', () => {
     await typeKeys(user, '5');
     await user.selectOptions(screen.getByRole('combobox', { name: 'Из валюты' }), 'EUR');
     const rates = [makeBankRate()];
-    await repository.deliver(1, rates);
+    await deliver(repository, 1, rates);
     expect(convert).toHaveBeenCalledTimes(1);
     expect(convert).toHaveBeenLastCalledWith(rates, 'EUR', 'TJS', '1005');
   });
@@ -217,8 +214,8 @@ describe('ConverterPage', () => {
     await user.click(key('='));
     const first = [makeBankRate({ bankTitle: 'Первый ответ' })];
     const second = [makeBankRate({ bankTitle: 'Второй ответ' })];
-    await repository.deliver(1, second);
-    await repository.deliver(0, first);
+    await deliver(repository, 1, second);
+    await deliver(repository, 0, first);
     expect(convert.mock.calls.map(([rates]) => rates)).toEqual([second, first]);
   });
 
@@ -227,11 +224,11 @@ describe('ConverterPage', () => {
       failure: 'the provider error',
       error: () => new RateProviderError('failed tp make HTTP call'),
     },
-    { failure: 'a type failure of the answer', error: () => new TypeError('not a JSON array') },
-    { failure: 'a JSON parse failure', error: () => new SyntaxError('Unexpected token') },
+    { failure: 'a malformed answer', error: () => new DataError('not a JSON array') },
+    { failure: 'a body in the wrong charset', error: () => new TextDecodingError('not UTF-8') },
   ])('shows nothing and converts nothing for $failure', async ({ error }) => {
     const { repository } = renderPage();
-    await repository.fail(0, error());
+    await fail(repository, 0, error());
     expect(convert).not.toHaveBeenCalled();
     expect(keypadShown()).toBe(true);
     expect(screen.queryByRole('alert')).toBeNull();
@@ -243,7 +240,7 @@ describe('ConverterPage', () => {
     await typeKeys(user, '.');
     await user.click(key('='));
     expect(amount()).toBe('.');
-    await repository.deliver(1, [makeBankRate()]);
+    await deliver(repository, 1, [makeBankRate()]);
     expect(convert).toHaveBeenCalledTimes(1);
     expect(convert.mock.results[0]?.type).toBe('throw');
     expect(amount()).toBe('.');
@@ -253,7 +250,7 @@ describe('ConverterPage', () => {
   it('drops a list that arrives after the page has gone', async () => {
     const { repository, unmount } = renderPage();
     act(() => unmount());
-    await repository.deliver(0, [makeBankRate()]);
+    await deliver(repository, 0, [makeBankRate()]);
     expect(convert).not.toHaveBeenCalled();
   });
 
@@ -265,7 +262,7 @@ describe('ConverterPage', () => {
     const second = renderPage();
     expect(amount()).toBe('100');
     expect(keypadShown()).toBe(true);
-    expect(second.repository.requests).toHaveLength(1);
+    expect(second.repository.bankRequests).toHaveLength(1);
   });
 
   it('applies several keys given before a rebuild one after another', () => {

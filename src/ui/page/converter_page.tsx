@@ -3,25 +3,19 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { Virtualizer } from 'virtua';
 import type { BRate } from '../../model/bank_rate.ts';
 import type { ConverterResult } from '../../model/converter_result.ts';
+import { DataError } from '../../model/data_error.ts';
 import { Converter, FormatError } from '../../services/converter.ts';
 import { RateProviderError } from '../../services/rates_provider.ts';
-import { RatesRepository } from '../../services/rates_repository.ts';
 import { ConverterResultItem } from '../widget/converter_result_item.tsx';
 import { Icon } from '../widget/icon.tsx';
 import { IconButton } from '../widget/icon_button.tsx';
 import { Numpad, NumpadAction } from '../widget/numpad.tsx';
+import { usePageServices } from './page_services.tsx';
 
 const sourceCodes = ['USD', 'EUR', 'RUB', 'TJS'] as const;
 const targetCodes = ['TJS', 'RUB', 'EUR', 'USD'] as const;
 const maxInputLength = 10;
 const resultsInset = 8;
-
-type BankRatesSource = Pick<RatesRepository, 'getBRates'>;
-
-type ConverterPageProps = {
-  /** Where the bank list comes from; the process-wide repository unless given (tests pass one). */
-  repository?: BankRatesSource;
-};
 
 type PageState = {
   _results: ConverterResult[];
@@ -42,19 +36,15 @@ const initialState: PageState = {
   _showKeyboard: true,
 };
 
-/**
- * The failures a fetch is expected to end with: the provider's own, and the decoding, type and
- * parse failures of a malformed answer.
- */
+/** The failures a fetch is expected to end with: the provider's own, and a malformed answer. */
 function isFetchFailure(error: unknown): boolean {
-  return (
-    error instanceof RateProviderError || error instanceof TypeError || error instanceof SyntaxError
-  );
+  return error instanceof RateProviderError || error instanceof DataError;
 }
 
 /** The converter tab: pick two currencies, type an amount, see what every bank gives for it. */
-export function ConverterPage({ repository }: ConverterPageProps) {
-  const [_repository] = useState(() => repository ?? RatesRepository.instance);
+export function ConverterPage() {
+  const services = usePageServices();
+  const [_repository] = useState(() => services.repository);
   const [_converter] = useState(() => new Converter());
   const [view, setView] = useState(initialState);
   // Handlers and late fetches read and change this, never a render's copy, so that several

@@ -1,11 +1,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  type AdNetwork,
-  type AdReport,
-  type NativeAd,
-  NativeAdController,
-} from '../../platform/ads.ts';
+import { type AdReport, type NativeAd, NativeAdController } from '../../platform/ads.ts';
+import { RecordingAdNetwork } from '../../test_support/recording_ad_network.ts';
 import { AdSlot } from './ad_slot.tsx';
 
 afterEach(cleanup);
@@ -25,23 +21,8 @@ const ad: NativeAd = {
   clickUrl: 'https://example.test/install',
 };
 
-class ScriptedNetwork implements AdNetwork {
-  readonly loads: string[] = [];
-  private _report: (report: AdReport) => void = () => {};
-  register(_: string, report: (report: AdReport) => void): void {
-    this._report = report;
-  }
-  load(_: string, adUnitId: string): void {
-    this.loads.push(adUnitId);
-  }
-  release(): void {}
-  send(report: AdReport): void {
-    act(() => this._report(report));
-  }
-}
-
 function renderSlots(count: number) {
-  const network = new ScriptedNetwork();
+  const network = new RecordingAdNetwork();
   const controller = new NativeAdController(network);
   const view = render(
     <div>
@@ -50,26 +31,30 @@ function renderSlots(count: number) {
       ))}
     </div>,
   );
-  return { network, controller, view };
+  const send = (report: AdReport) => act(() => network.send(controller.id, report));
+  return { network, controller, view, send };
 }
 
 const slots = () => screen.getAllByRole('complementary', { name: 'Реклама' });
 
 describe('AdSlot', () => {
   it('shows the placeholder while the ad loads and hands its ad-unit id to the controller', () => {
-    const { network } = renderSlots(2);
+    const { network, controller } = renderSlots(2);
     expect(slots().map((slot) => slot.textContent)).toEqual([placeholder, placeholder]);
-    expect(network.loads).toEqual(['tj-rates-native', 'tj-rates-native']);
+    expect(network.calls.slice(1)).toEqual([
+      `load ${controller.id} tj-rates-native`,
+      `load ${controller.id} tj-rates-native`,
+    ]);
   });
 
   it('switches every slot to the ad when it loads, and back to the placeholder when it fails', () => {
-    const { network } = renderSlots(3);
-    network.send({ kind: 'loaded', ad });
+    const { send } = renderSlots(3);
+    send({ kind: 'loaded', ad });
     for (const slot of slots()) {
       expect(within(slot).getByText(ad.headline)).toBeTruthy();
       expect(within(slot).queryByText(placeholder)).toBeNull();
     }
-    network.send({ kind: 'failed' });
+    send({ kind: 'failed' });
     expect(slots().map((slot) => slot.textContent)).toEqual([
       placeholder,
       placeholder,
@@ -78,8 +63,8 @@ describe('AdSlot', () => {
   });
 
   it('draws every element of the ad: label, headline, advertiser, body, store, price, button, rating, media', () => {
-    const { network, view } = renderSlots(1);
-    network.send({ kind: 'loaded', ad });
+    const { view, send } = renderSlots(1);
+    send({ kind: 'loaded', ad });
     const slot = slots()[0];
     for (const text of ['Реклама', ad.headline, ad.advertiser, ad.body, ad.store, ad.price]) {
       expect(within(slot).getByText(text)).toBeTruthy();
@@ -91,16 +76,16 @@ describe('AdSlot', () => {
   });
 
   it('shows ad texts as text, never as markup', () => {
-    const { network, view } = renderSlots(1);
-    network.send({ kind: 'loaded', ad });
+    const { view, send } = renderSlots(1);
+    send({ kind: 'loaded', ad });
     expect(view.container.querySelector('b')).toBeNull();
     expect(view.container.querySelectorAll('img')).toHaveLength(1);
     expect(screen.getByText(ad.body).textContent).toBe(ad.body);
   });
 
   it('opens the ad address outside the app from the call to action, the one control of the slot', () => {
-    const { network } = renderSlots(1);
-    network.send({ kind: 'loaded', ad });
+    const { send } = renderSlots(1);
+    send({ kind: 'loaded', ad });
     const slot = slots()[0];
     const link = within(slot).getByRole('link', { name: 'Установить' });
     expect(link.getAttribute('href')).toBe(ad.clickUrl);
@@ -111,7 +96,7 @@ describe('AdSlot', () => {
   });
 
   it('starts a slot built later in loading, even when the others show the ad', () => {
-    const network = new ScriptedNetwork();
+    const network = new RecordingAdNetwork();
     const controller = new NativeAdController(network);
     const slotList = (count: number) => (
       <div>
@@ -121,29 +106,32 @@ describe('AdSlot', () => {
       </div>
     );
     const { rerender } = render(slotList(1));
-    network.send({ kind: 'loaded', ad });
+    act(() => network.send(controller.id, { kind: 'loaded', ad }));
     rerender(slotList(2));
     const showsPlaceholder = slots().map((slot) => slot.textContent === placeholder);
     expect(showsPlaceholder).toEqual([false, true]);
-    expect(network.loads).toEqual(['unit', 'unit']);
+    expect(network.calls.slice(1)).toEqual([
+      `load ${controller.id} unit`,
+      `load ${controller.id} unit`,
+    ]);
   });
 
   it('stops listening to the controller when the slot goes away', () => {
-    const { network, controller, view } = renderSlots(1);
+    const { controller, view, send } = renderSlots(1);
     let heard = 0;
     controller.subscribe(() => {
       heard += 1;
     });
     view.unmount();
-    network.send({ kind: 'loaded', ad });
+    send({ kind: 'loaded', ad });
     expect(heard).toBe(1);
     expect(screen.queryByText(ad.headline)).toBeNull();
   });
 
   it('gives nothing to a slot after its page released the controller', () => {
-    const { network, controller } = renderSlots(1);
+    const { controller, send } = renderSlots(1);
     controller.dispose();
-    network.send({ kind: 'loaded', ad });
+    send({ kind: 'loaded', ad });
     expect(slots()[0].textContent).toBe(placeholder);
   });
 });

@@ -1,0 +1,41 @@
+// The validated records that every way in produces and the store keeps; rates are ten-thousandths.
+
+/** One currency of a National Bank day: `units` ten-thousandths of TJS for `nominal` units. */
+export type NbtRate = { code: string; name: string; nominal: bigint; units: bigint };
+export type NbtDay = { date: string; rates: NbtRate[] };
+
+export const rateFields = [
+  'usd_buy',
+  'usd_sale',
+  'eur_buy',
+  'eur_sale',
+  'rub_buy',
+  'rub_sale',
+] as const;
+export type RateField = (typeof rateFields)[number];
+export type BankRates = Record<RateField, bigint>;
+
+/** A validated bank snapshot: `timestamp` in seconds since the epoch. */
+export type BankRecord = {
+  id: string;
+  title: string;
+  logo: string;
+  timestamp: bigint;
+  rates: BankRates;
+};
+
+/** The latest day's rate of one currency with its value before its most recent change (null: none). */
+export type StoredNbRate = {
+  code: string;
+  name: string;
+  nominal: bigint;
+  units: bigint;
+  previousNominal: bigint | null;
+  previousUnits: bigint | null;
+};
+
+/** A bank's latest snapshot with each rate's value before its most recent change (null: none). */
+export type StoredBankRate = BankRecord & { previous: Record<RateField, bigint | null> };
+
+export const bankIdPattern = /^[a-z0-9-]{1,40}$/;
+export const svgNamePattern = /^[A-Za-z0-9_-]{1,80}\.svg$/;

@@ -1,0 +1,198 @@
+import { describe, expect, it } from 'vitest';
+import { parseBankSnapshot } from '../import/banks.ts';
+import { parseNbtXml } from '../import/nbt.ts';
+import { RefusedError } from '../rates/plausibility.ts';
+import type { BankRecord, NbtDay } from '../rates/records.ts';
+import { makeBankSnapshot, makeNbtXml } from '../test_data.ts';
+import { dumpRates, fixtureText, makeTestStore } from '../test_support.ts';
+import { readLatestBankRates } from './bank_rates.ts';
+import { storeIntake } from './intake.ts';
+import { readLatestNbRates, readNewestNbtDay, removeNbtDay } from './nbt_rates.ts';
+
+const now = new Date('2026-05-20T12:00:00+05:00');
+const realDay = (date: string) => parseNbtXml(fixtureText('nbt', `${date}.xml`), date);
+// A second currency that differs every day, so that no made-up day repeats the one before.
+const nbtDay = (date: string, usd: string): NbtDay =>
+  parseNbtXml(
+    makeNbtXml(date, [
+      { code: 'USD', value: usd },
+      { code: 'EUR', value: `10.${date.slice(8)}00` },
+    ]),
+    date,
+  );
+const bank = (time: string, overrides: Record<string, string> = {}): BankRecord[] =>
+  parseBankSnapshot(makeBankSnapshot(1, { time, ...overrides }), time);
+
+function storeDays(db: ReturnType<typeof makeTestStore>, days: NbtDay[], force = false) {
+  return storeIntake(
+    db,
+    { nbtDays: days.map((day) => ({ day, source: `day ${day.date}` })) },
+    { now, force },
+  );
+}
+
+function storeBanks(
+  db: ReturnType<typeof makeTestStore>,
+  snapshots: BankRecord[][],
+  force = false,
+) {
+  const bankSnapshots = snapshots.map((records) => ({ records, source: 'push' }));
+  return storeIntake(db, { bankSnapshots }, { now, force });
+}
+
+const diffOf = (db: ReturnType<typeof makeTestStore>, code: string) => {
+  const rate = readLatestNbRates(db).find((candidate) => candidate.code === code);
+  return rate?.previousUnits === null || rate === undefined ? 0n : rate.units - rate.previousUnits;
+};
+
+describe('change values: the value before the most recent change of each series', () => {
+  it('keeps the direction of the real days through a repeated fourth day', () => {
+    const db = makeTestStore();
+    storeDays(db, [realDay('2026-05-18'), realDay('2026-05-19'), realDay('2026-05-20')]);
+    const before = readLatestNbRates(db);
+    const repeated = { ...realDay('2026-05-20'), date: '2026-05-21' };
+    expect(storeDays(db, [repeated]).repeatedDays).toEqual(['2026-05-21']);
+    expect(readLatestNbRates(db)).toEqual(before);
+    expect(readNewestNbtDay(db)).toBe('2026-05-21');
+    expect([diffOf(db, 'USD'), diffOf(db, 'RUB')]).toEqual([-83n, 19n]);
+  });
+
+  it.each([
+    ['a rise then an unchanged day', ['9.3000', '9.4000', '9.4000'], 1_000n],
+    ['a fall then two unchanged days', ['9.4000', '9.3000', '9.3000', '9.3000'], -1_000n],
+    ['a rise, a fall back, then unchanged', ['9.3000', '9.4000', '9.3500', '9.3500'], -500n],
+    ['one value only', ['9.3000'], 0n],
+    ['never a change', ['9.3000', '9.3000'], 0n],
+  ])('gives the diff of %s', (_case, values, diff) => {
+    const db = makeTestStore();
+    storeDays(db, values.map((value, index) => nbtDay(`2026-05-1${index}`, value)).reverse());
+    expect(diffOf(db, 'USD')).toBe(diff);
+  });
+
+  it('recomputes later days when a day between them is removed', () => {
+    const db = makeTestStore();
+    storeDays(db, [
+      nbtDay('2026-05-10', '9.3000'),
+      nbtDay('2026-05-11', '9.4000'),
+      nbtDay('2026-05-12', '9.4000'),
+    ]);
+    expect(diffOf(db, 'USD')).toBe(1_000n);
+    expect(removeNbtDay(db, '2026-05-11')).toBe(true);
+    expect(diffOf(db, 'USD')).toBe(1_000n);
+    expect(removeNbtDay(db, '2026-05-10')).toBe(true);
+    expect(diffOf(db, 'USD')).toBe(0n);
+  });
+
+  it('keeps a bank rate arrow through a repeated snapshot, per rate', () => {
+    const db = makeTestStore();
+    storeBanks(db, [
+      bank('2026-05-20T09:00:00+05:00'),
+      bank('2026-05-20T10:00:00+05:00', { usd_buy: '9.3500' }),
+      bank('2026-05-20T11:00:00+05:00', { usd_buy: '9.3500', rub_sale: '0.1300' }),
+    ]);
+    const [latest] = readLatestBankRates(db);
+    expect(latest?.rates.usd_buy).toBe(93_500n);
+    expect(latest?.previous.usd_buy).toBe(93_000n);
+    expect(latest?.previous.rub_sale).toBe(1_340n);
+    expect(latest?.previous.eur_buy).toBeNull();
+  });
+});
+
+describe('refusals leave the store unchanged', () => {
+  it.each([
+    [
+      'a National Bank day later than tomorrow in Dushanbe',
+      () => ({ nbtDays: [{ day: nbtDay('2026-05-22', '9.3300'), source: 'f.xml' }] }),
+      'f.xml: Date 2026-05-22 is later than tomorrow in Dushanbe',
+      'future_day',
+    ],
+    [
+      'a National Bank rate more than twice the previous day',
+      () => ({ nbtDays: [{ day: nbtDay('2026-05-20', '93.2880'), source: 'f.xml' }] }),
+      'f.xml: USD Value 93.2880 per 1 (was 9.3371 per 1) differs from the previous value by more than a factor of 2',
+      'jump',
+    ],
+    [
+      'a National Bank rate under half the previous day',
+      () => ({ nbtDays: [{ day: nbtDay('2026-05-20', '0.9328'), source: 'f.xml' }] }),
+      'f.xml: USD Value 0.9328 per 1 (was 9.3371 per 1)',
+      'jump',
+    ],
+    [
+      'a bank snapshot timed more than 5 minutes ahead',
+      () => ({ bankSnapshots: [{ records: bank('2026-05-20T12:05:01+05:00'), source: 'push' }] }),
+      'push (test-bank-0001): time 2026-05-20T07:05:01.000Z is more than 5 minutes ahead',
+      'future_time',
+    ],
+    [
+      'a buy rate above the sale rate',
+      () => ({
+        bankSnapshots: [
+          { records: bank('2026-05-20T11:00:00+05:00', { eur_buy: '11.0000' }), source: 'push' },
+        ],
+      }),
+      'push (test-bank-0001): eur_buy 11.0000 (sale 10.9400) is a buy rate above the sale rate',
+      'buy_above_sale',
+    ],
+    [
+      'a bank rate ten times the previous snapshot',
+      () => ({
+        bankSnapshots: [
+          { records: bank('2026-05-20T11:00:00+05:00', { rub_sale: '1.3400' }), source: 'push' },
+        ],
+      }),
+      'push (test-bank-0001): rub_sale 1.3400 (was 0.1340) differs from the previous value',
+      'jump',
+    ],
+  ])('refuses %s, naming source, field, value and rule', (_case, intake, message, rule) => {
+    const db = makeTestStore();
+    storeDays(db, [realDay('2026-05-19')]);
+    storeBanks(db, [bank('2026-05-20T10:00:00+05:00')]);
+    const before = dumpRates(db);
+    let refusal: unknown;
+    try {
+      storeIntake(db, intake(), { now });
+    } catch (error) {
+      refusal = error;
+    }
+    expect(refusal).toBeInstanceOf(RefusedError);
+    expect((refusal as RefusedError).message).toContain(message);
+    expect((refusal as RefusedError).rule).toBe(rule);
+    expect(dumpRates(db)).toBe(before);
+  });
+
+  it('refuses a whole batch when its last item is refused', () => {
+    const db = makeTestStore();
+    const before = dumpRates(db);
+    expect(() =>
+      storeDays(db, [nbtDay('2026-05-18', '9.3000'), nbtDay('2026-05-19', '19.0000')]),
+    ).toThrow(RefusedError);
+    expect(dumpRates(db)).toBe(before);
+  });
+
+  it.each([
+    ['a jump', () => nbtDay('2026-05-19', '93.0000')],
+    ['a tomorrow in Dushanbe', () => nbtDay('2026-05-21', '9.3000')],
+  ])('accepts %s with force, or when within the rules', (_case, day) => {
+    const db = makeTestStore();
+    storeDays(db, [nbtDay('2026-05-18', '9.3000')]);
+    storeDays(db, [day()], true);
+    expect(readLatestNbRates(db).map((rate) => rate.code)).toEqual(['USD', 'EUR']);
+    expect(readNewestNbtDay(db)).toBe(day().date);
+  });
+
+  it('accepts a bank starting to deal in a currency, which is no jump', () => {
+    const db = makeTestStore();
+    storeBanks(db, [bank('2026-05-20T09:00:00+05:00', { eur_buy: '0', eur_sale: '0' })]);
+    storeBanks(db, [bank('2026-05-20T10:00:00+05:00')]);
+    expect(readLatestBankRates(db)[0]?.rates.eur_buy).toBe(107_900n);
+  });
+
+  it('reports a currency that was in the previous day and is missing now', () => {
+    const db = makeTestStore();
+    storeDays(db, [nbtDay('2026-05-18', '9.3000')]);
+    const usdOnly = parseNbtXml(makeNbtXml('2026-05-19', [{ code: 'USD', value: '9.3100' }]), 'x');
+    const result = storeDays(db, [usdOnly]);
+    expect(result.warnings).toEqual(['day 2026-05-19: EUR was in 2026-05-18 and is missing']);
+  });
+});

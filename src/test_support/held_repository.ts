@@ -1,0 +1,27 @@
+// A rates source whose answers the test hands out: each call is one pending promise, kept in
+// order, that the test resolves or rejects when it chooses.
+import type { RatesSource } from '../bloc/rate_bloc.ts';
+import type { BRate } from '../model/bank_rate.ts';
+import type { NbRate } from '../model/national_bank_rate.ts';
+
+export class HeldRepository implements RatesSource {
+  readonly nbRequests: PromiseWithResolvers<NbRate[]>[] = [];
+  readonly bankRequests: PromiseWithResolvers<BRate[]>[] = [];
+  /** Called at the start of every request, before its promise is made. */
+  onRequest: () => void = () => {};
+
+  getNbRates(): Promise<NbRate[]> {
+    return this._hold(this.nbRequests);
+  }
+
+  getBRates(): Promise<BRate[]> {
+    return this._hold(this.bankRequests);
+  }
+
+  private _hold<T>(requests: PromiseWithResolvers<T>[]): Promise<T> {
+    this.onRequest();
+    const request = Promise.withResolvers<T>();
+    requests.push(request);
+    return request.promise;
+  }
+}

@@ -1,0 +1,84 @@
+import './rate_page.css';
+import type { ComponentChildren, VNode } from 'preact';
+import { useLayoutEffect, useState } from 'preact/hooks';
+import { RatesBloc, type Type } from '../../bloc/rate_bloc.ts';
+import { Fetch } from '../../bloc/rate_event.ts';
+import { Empty, Failed, type RatesState } from '../../bloc/rate_state.ts';
+import { useBlocState } from '../../bloc/use_bloc_state.ts';
+import { adUnitId } from '../../config.ts';
+import { NativeAdController } from '../../platform/ads.ts';
+import { FailureView } from '../widget/failure_view.tsx';
+import { insertMarkers, RateList } from '../widget/rate_list.tsx';
+import { CentredSpinner } from '../widget/spinner.tsx';
+import { usePageServices } from './page_services.tsx';
+
+export type RatePageProps<Record> = {
+  type: Type;
+  /** The page's list when the state carries it, else undefined. */
+  ratesOf: (state: RatesState) => readonly Record[] | undefined;
+  /** Makes the page's ad marker: a record of the page's kind that stands for an ad slot. */
+  makeMarker: () => Record;
+  /** An ad slot stands before every record whose index is a multiple of this. */
+  adEvery: number;
+  renderRecord: (record: Record) => VNode;
+  /** Stroke width of the spinner shown before the machine has handed on Loading. */
+  emptySpinnerWidth: number;
+};
+
+/**
+ * One visit of a rate tab: a new state machine and ad controller made with it, one Fetch before
+ * the first paint, both released when the tab is left; the list, the failure view or a spinner.
+ */
+export function RatePage<Record>({
+  type,
+  ratesOf,
+  makeMarker,
+  adEvery,
+  renderRecord,
+  emptySpinnerWidth,
+}: RatePageProps<Record>) {
+  const services = usePageServices();
+  const [{ _ratesBloc, _adController, _adMarker, _adUnitId }] = useState(() => ({
+    _ratesBloc: new RatesBloc({ type, repo: services.repository }),
+    _adController: new NativeAdController(services.adNetwork),
+    _adMarker: makeMarker(),
+    _adUnitId: adUnitId,
+  }));
+
+  // Sent before the first paint; the first view is still built from Empty.
+  useLayoutEffect(() => {
+    _ratesBloc.add(new Fetch());
+    return () => {
+      _ratesBloc.close();
+      _adController.dispose();
+    };
+  }, [_ratesBloc, _adController]);
+
+  const state = useBlocState(_ratesBloc);
+  const retry = () => _ratesBloc.add(new Fetch());
+  // Completes at once: the list's own state shows the fetch, not the pull indicator.
+  const _pullRefresh = (): Promise<void> => {
+    retry();
+    return Promise.resolve();
+  };
+
+  const rates = ratesOf(state);
+  let view: ComponentChildren;
+  if (rates) {
+    view = (
+      <RateList
+        items={insertMarkers(rates, _adMarker, adEvery)}
+        marker={_adMarker}
+        renderRecord={renderRecord}
+        adController={_adController}
+        adUnitId={_adUnitId}
+        onRefresh={_pullRefresh}
+      />
+    );
+  } else if (state instanceof Failed) {
+    view = <FailureView onRetry={retry} />;
+  } else {
+    view = <CentredSpinner strokeWidth={state instanceof Empty ? emptySpinnerWidth : 4} />;
+  }
+  return <div class="rate-page">{view}</div>;
+}
