@@ -1,12 +1,63 @@
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appOrigins } from './scripts/app_origins.ts';
+import { precompress } from './scripts/precompress.ts';
+import { hashedDir } from './server/routes/app_files.ts';
+import { readBuildSettings } from './src/build_settings.ts';
 
-export default defineConfig({
-  plugins: [preact()],
+const white = '#FFFFFF';
+const grey50 = '#FAFAFA';
+
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    preact(),
+    appOrigins(readBuildSettings(loadEnv(mode, process.cwd(), 'VITE_'))),
+    VitePWA({
+      // main.tsx registers it, on the web only: the native shells load the app from disk.
+      injectRegister: false,
+      // No skipWaiting: a new version waits until the running app is closed, then takes over.
+      registerType: 'prompt',
+      manifest: {
+        name: 'Курс Борамо',
+        short_name: 'Курс Борамо',
+        description:
+          'Курсы валют в Таджикистане: Национальный банк, коммерческие банки и конвертер',
+        lang: 'ru',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: white,
+        background_color: grey50,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
+        // The app's own code and pictures; the typeface's subsets are kept when first used, so
+        // the first visit does not fetch every subset.
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
+        globIgnores: ['**/static-*.html'],
+      },
+    }),
+    precompress(),
+  ],
   build: {
     outDir: process.env.APP_OUT_DIR ?? 'dist',
+    assetsDir: hashedDir,
     emptyOutDir: true,
     target: 'es2022',
   },
   server: { port: 5173, strictPort: true },
-});
+}));

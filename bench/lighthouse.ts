@@ -1,87 +1,86 @@
-// Lighthouse on the main screen, as a phone sees it: builds the app for same-origin use, serves
-// it from a fresh rates service with the bundled data, and prints the category scores.
-// `npm run bench -- lighthouse`; CHROMIUM_PATH picks the browser (default: the bundled Chromium).
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+// Lighthouse on the main screen, as a phone sees it (its default mobile settings and simulated
+// throttling): the app built for same-origin use, served by a fresh rates service with the bundled
+// data, five runs, medians of the figures. `npm run bench -- lighthouse`; CHROMIUM_PATH picks the browser.
 import lighthouse from 'lighthouse';
-import { chromiumArgs, prepareChromium } from '../scripts/chromium.ts';
-import { buildApp } from '../server/app.ts';
+import { buildAppOnce, launchBrowser, median, startBenchService } from './bench_service.ts';
 
+const runs = 5;
 const accessibilityTarget = 95;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+type RunFigures = {
+  performance: number;
+  accessibility: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  bytesByType: Map<string, number>;
+  notPassed: string[];
+};
 
-const workDir = mkdtempSync(join(tmpdir(), 'rates-lighthouse-'));
-const appDir = join(workDir, 'app');
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-  env: { ...process.env, APP_OUT_DIR: appDir, VITE_RATES_BASE_URL: '/v1' },
-});
-if (build.status !== 0) throw new Error('vite build failed');
-
-const service = await buildApp({ dbPath: join(workDir, 'rates.db'), staticDir: appDir });
-await service.listen({ host: '127.0.0.1', port: 0 });
-const address = service.server.address();
-if (typeof address !== 'object' || address === null) throw new Error('service has no port');
-const url = `http://127.0.0.1:${address.port}/`;
-
-const debuggingPort = await freePort();
-const browser = await chromium.launch({
-  executablePath: await prepareChromium(),
-  args: [`--remote-debugging-port=${debuggingPort}`, ...chromiumArgs],
-});
-
-let accessibility = 0;
-try {
-  // Lighthouse's default settings: a phone screen with simulated mobile throttling.
+async function runOnce(url: string, port: number): Promise<RunFigures> {
   const result = await lighthouse(url, {
-    port: debuggingPort,
+    port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['accessibility', 'best-practices', 'performance'],
   });
   if (!result) throw new Error('lighthouse gave no result');
   const { categories, audits } = result.lhr;
-  for (const category of Object.values(categories)) {
-    console.log(`${category.title}: ${Math.round((category.score ?? 0) * 100)}`);
-  }
-  accessibility = Math.round((categories.accessibility?.score ?? 0) * 100);
-  for (const id of [
-    'cumulative-layout-shift',
-    'first-contentful-paint',
-    'largest-contentful-paint',
-  ]) {
-    console.log(`${audits[id]?.title}: ${audits[id]?.displayValue ?? 'not measured'}`);
-  }
-  const failing = (categories.accessibility?.auditRefs ?? [])
+  const numeric = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+  const summary = audits['resource-summary']?.details as
+    | { items?: { resourceType: string; transferSize: number }[] }
+    | undefined;
+  const notPassed = (categories.accessibility?.auditRefs ?? [])
     .map((ref) => audits[ref.id])
-    .filter((audit) => audit && audit.score !== null && audit.score < 1);
-  for (const audit of failing) {
-    console.log(`  not passed: ${audit?.id} (${audit?.title})`);
-    const details = audit?.details as { items?: { node?: { snippet?: string } }[] } | undefined;
-    for (const item of details?.items ?? []) console.log(`    ${item.node?.snippet ?? ''}`);
-  }
-  console.log(`command: npm run bench -- lighthouse (served at ${url})`);
+    .filter((audit) => audit && audit.score !== null && audit.score < 1)
+    .map((audit) => `${audit?.id} (${audit?.title})`);
+  return {
+    performance: Math.round((categories.performance?.score ?? 0) * 100),
+    accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
+    fcp: numeric('first-contentful-paint'),
+    lcp: numeric('largest-contentful-paint'),
+    tbt: numeric('total-blocking-time'),
+    cls: numeric('cumulative-layout-shift'),
+    bytesByType: new Map(
+      (summary?.items ?? []).map((item) => [item.resourceType, item.transferSize]),
+    ),
+    notPassed,
+  };
+}
+
+const { appDir, remove } = buildAppOnce();
+const service = await startBenchService(appDir);
+const { browser, debuggingPort } = await launchBrowser();
+const all: RunFigures[] = [];
+try {
+  for (let run = 0; run < runs; run++) all.push(await runOnce(service.url, debuggingPort));
 } finally {
   await browser.close();
   await service.close();
-  rmSync(workDir, { recursive: true, force: true });
+  remove();
 }
 
+const medianOf = (pick: (figures: RunFigures) => number) => median(all.map(pick));
+console.log(`performance scores: ${all.map((figures) => figures.performance).join(', ')}`);
+console.log(`accessibility scores: ${all.map((figures) => figures.accessibility).join(', ')}`);
+console.log(
+  `median FCP ${medianOf((f) => f.fcp).toFixed(0)} ms, LCP ${medianOf((f) => f.lcp).toFixed(0)} ms`,
+);
+console.log(
+  `median TBT ${medianOf((f) => f.tbt).toFixed(0)} ms, CLS ${medianOf((f) => f.cls).toFixed(3)}`,
+);
+const types = [...new Set(all.flatMap((figures) => [...figures.bytesByType.keys()]))];
+for (const type of types) {
+  const bytes = medianOf((figures) => figures.bytesByType.get(type) ?? 0);
+  console.log(`  ${type}: ${(bytes / 1024).toFixed(1)} KB on the wire`);
+}
+for (const audit of new Set(all.flatMap((figures) => figures.notPassed))) {
+  console.log(`  accessibility not passed: ${audit}`);
+}
+console.log(`command: npm run bench -- lighthouse (${runs} runs)`);
+
+const accessibility = medianOf((figures) => figures.accessibility);
 if (accessibility < accessibilityTarget) {
   console.error(`accessibility ${accessibility} is below ${accessibilityTarget}`);
   process.exit(1);

@@ -6,7 +6,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const folder = dirname(fileURLToPath(import.meta.url));
-const words = process.argv.slice(2);
+// `first-card` and `first_card` name the same file.
+const words = process.argv.slice(2).map((word) => word.replaceAll('-', '_'));
 
 const benchmarks = readdirSync(folder)
   .filter((name) => name.endsWith('.ts') && name !== 'run.ts' && !name.endsWith('.test.ts'))

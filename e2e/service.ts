@@ -35,6 +35,9 @@ export type TestService = {
   url: string;
   /** How many events of this name the service counted today (UTC). */
   eventCount(name: string): number;
+  /** Imports more bank snapshots into the running service's store, as the command line does. */
+  importBanks(...snapshots: BankSnapshot[]): void;
+  /** Stops the service; a second call (the fixture's own) does nothing. */
   close(): Promise<void>;
 };
 
@@ -42,7 +45,7 @@ export type TestService = {
 const appDir = process.env.E2E_APP_DIR ?? fileURLToPath(new URL('../dist-e2e/', import.meta.url));
 
 /** Validates and stores the given data through the same import code as the command line. */
-function importInto(dbPath: string, options: ServiceOptions): void {
+export function importInto(dbPath: string, options: ServiceOptions): void {
   const nbtDays = (options.nbt ?? []).map((text, index) =>
     parseNbtXml(text, `nbt text ${index + 1}`),
   );
@@ -72,13 +75,17 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     reader = openDatabase(dbPath);
     const readerDb = reader;
     const listening = app;
+    let closed: Promise<void> | undefined;
     return {
       url: `http://127.0.0.1:${address.port}/`,
       eventCount: (name) => readEventCount(readerDb, utcDay(new Date()), name),
-      close: async () => {
-        await listening.close();
-        readerDb.close();
-        rmSync(dir, { recursive: true, force: true });
+      importBanks: (...snapshots) => importInto(dbPath, { banks: snapshots }),
+      close: () => {
+        closed ??= listening.close().then(() => {
+          readerDb.close();
+          rmSync(dir, { recursive: true, force: true });
+        });
+        return closed;
       },
     };
   } catch (error) {

@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { App } from './app.tsx';
 import { handleAndroidBack } from './platform/back_button.ts';
 import { requestPortraitUp } from './platform/orientation.ts';
+import { registerServiceWorker } from './platform/service_worker.ts';
 
 function main(): void {
   handleAndroidBack();
@@ -12,6 +13,7 @@ function main(): void {
     if (!root) throw new Error('index.html has no #app element');
     render(<App />, root);
   });
+  registerServiceWorker();
 }
 
 main();

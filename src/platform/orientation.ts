@@ -1,9 +1,23 @@
+import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 
 /** The one call of the orientation facility the app makes; the Capacitor plugin fits it. */
 export type OrientationLock = {
   lock(options: { orientation: 'portrait-primary' }): Promise<void>;
 };
+
+/**
+ * In a browser the Screen Orientation API itself: the plugin's web code would only wrap it, and
+ * it is a chunk loaded on first use, a network round trip before the first frame.
+ */
+const browserOrientation: OrientationLock = {
+  lock: ({ orientation }) => screen.orientation.lock(orientation),
+};
+
+/** The device's orientation facility: the native plugin in the shells, the browser's API elsewhere. */
+export const deviceOrientation: OrientationLock = Capacitor.isNativePlatform()
+  ? ScreenOrientation
+  : browserOrientation;
 
 /**
  * How long start-up waits for the device to answer. A lock that never settles would keep the
@@ -17,7 +31,7 @@ export const orientationPatienceMs = 2000;
  * start all the same, so a refusal settles this exactly as a success does.
  */
 export function requestPortraitUp(
-  device: OrientationLock = ScreenOrientation,
+  device: OrientationLock = deviceOrientation,
   patienceMs = orientationPatienceMs,
 ): Promise<void> {
   return new Promise((resolve) => {

@@ -1,0 +1,75 @@
+// What the browser benchmarks share: a build of the app for same-origin use, a fresh rates service
+// that serves it on a free loopback port, and a browser with a debugging port.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium } from '@playwright/test';
+import { importInto, makeBankSnapshot } from '../e2e/service.ts';
+import { chromiumArgs, prepareChromium } from '../scripts/chromium.ts';
+import { buildApp } from '../server/app.ts';
+
+export type BenchService = { url: string; appDir: string; close(): Promise<void> };
+
+/** Builds the app once into a temporary folder; the folder goes when `close` of the last service runs. */
+export function buildAppOnce(): { appDir: string; remove(): void } {
+  const workDir = mkdtempSync(join(tmpdir(), 'rates-bench-'));
+  const appDir = join(workDir, 'app');
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, APP_OUT_DIR: appDir, VITE_RATES_BASE_URL: '/v1' },
+  });
+  if (build.status !== 0) throw new Error('vite build failed');
+  return { appDir, remove: () => rmSync(workDir, { recursive: true, force: true }) };
+}
+
+/** A service over its own store: the bundled data, or `bankCount` invented banks. */
+export async function startBenchService(appDir: string, bankCount?: number): Promise<BenchService> {
+  const dir = mkdtempSync(join(tmpdir(), 'rates-bench-db-'));
+  const dbPath = join(dir, 'rates.db');
+  if (bankCount !== undefined) importInto(dbPath, { banks: [makeBankSnapshot(bankCount)] });
+  const service = await buildApp({ dbPath, staticDir: appDir, seed: bankCount === undefined });
+  await service.listen({ host: '127.0.0.1', port: 0 });
+  const address = service.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('service has no port');
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    appDir,
+    close: async () => {
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The bundled Chromium, with a debugging port for tools that drive it themselves (Lighthouse). */
+export async function launchBrowser(): Promise<{ browser: Browser; debuggingPort: number }> {
+  const debuggingPort = await freePort();
+  const browser = await chromium.launch({
+    executablePath: await prepareChromium(),
+    args: [`--remote-debugging-port=${debuggingPort}`, ...chromiumArgs],
+  });
+  return { browser, debuggingPort };
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? Number.NaN)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}

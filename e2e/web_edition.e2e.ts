@@ -1,0 +1,263 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import { makeBankSnapshot } from './service.ts';
+
+const bankTab = 'Курс в банках';
+const failureText = 'Не получилось получить данные ...';
+const retryLabel = 'Попробовать еще раз';
+
+const title = (page: Page) => page.getByRole('heading', { level: 1 });
+const cards = (page: Page) => page.getByRole('main').getByRole('article');
+const card = (page: Page, bank: string) => cards(page).filter({ hasText: bank });
+
+/** The state of the worker that serves this page's scope, once there is one. */
+function workerState(page: Page): Promise<string | undefined> {
+  return page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+}
+
+/** Opens the app, waits for its worker, and reloads so the page runs under the worker. */
+async function openInstalled(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(cards(page).first()).toBeVisible();
+  await expect.poll(() => workerState(page)).toBe('activated');
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  await expect(cards(page).first()).toBeVisible();
+}
+
+/** Every address held in any of the page's caches. */
+function cachedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const addresses: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) addresses.push(request.url);
+    }
+    return addresses;
+  });
+}
+
+/** A mouse drag down the list in steps, far enough to refresh it. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = await page.locator('.pull-to-refresh__scroller').boundingBox();
+  if (!box) throw new Error('no list on the page');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 60);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 300, { steps: 12 });
+  await page.mouse.up();
+}
+
+test.describe('installable', () => {
+  test('links a manifest that names the app, in Russian, portrait, with regular and maskable icons', async ({
+    page,
+  }) => {
+    const response = await page.goto('/');
+    const link = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(link).not.toBeNull();
+    const manifest = await page.evaluate(async (href) => (await fetch(href)).json(), String(link));
+    expect(manifest).toMatchObject({
+      name: 'Курс Борамо',
+      short_name: 'Курс Борамо',
+      lang: 'ru',
+      orientation: 'portrait',
+      display: 'standalone',
+      theme_color: '#FFFFFF',
+      background_color: '#FAFAFA',
+    });
+    const purposes = (manifest.icons as { purpose: string; src: string }[]).map(
+      (icon) => icon.purpose,
+    );
+    expect(purposes).toEqual(expect.arrayContaining(['any', 'maskable']));
+    for (const icon of manifest.icons as { src: string }[]) {
+      const picture = await page.request.get(new URL(icon.src, response?.url()).href);
+      expect([icon.src, picture.status(), picture.headers()['content-type']]).toEqual([
+        icon.src,
+        200,
+        'image/png',
+      ]);
+    }
+  });
+
+  test('has its service worker active after the first load, holding the app’s own files', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(cards(page).first()).toBeVisible();
+    await expect.poll(() => workerState(page)).toBe('activated');
+    const cached = await cachedAddresses(page);
+    const script = await page.locator('script[type="module"]').getAttribute('src');
+    expect(cached).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/\/index\.html/),
+        expect.stringContaining(String(script)),
+      ]),
+    );
+  });
+
+  test.describe('without a network', () => {
+    // Chromium reports each failed request as a console error; these journeys cause them on purpose.
+    test.use({
+      allowedConsoleErrors: [
+        /Failed to load resource: net::ERR_(CONNECTION_REFUSED|INTERNET_DISCONNECTED)/,
+      ],
+    });
+
+    test('reloaded with the service stopped, shows the shell and the failure view', async ({
+      page,
+      service,
+    }) => {
+      await openInstalled(page);
+      await service.close();
+      await page.reload();
+      await expect(title(page)).toHaveText(bankTab);
+      await expect(page.getByText(failureText)).toBeVisible();
+      await expect(page.getByRole('button', { name: retryLabel })).toBeVisible();
+    });
+
+    test('opened offline, shows the failure view, and retry shows the lists once online', async ({
+      page,
+      context,
+    }) => {
+      await openInstalled(page);
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByText(failureText)).toBeVisible();
+      await context.setOffline(false);
+      await page.getByRole('button', { name: retryLabel }).tap();
+      await expect(cards(page).first()).toBeVisible();
+    });
+  });
+});
+
+test.describe('the worker’s caches', () => {
+  test.use({ serviceOptions: { banks: [makeBankSnapshot(2)] } });
+
+  test('never answer a rate list: a pull after a change of data shows the change', async ({
+    page,
+    service,
+  }) => {
+    await openInstalled(page);
+    await expect(card(page, 'Тестовый банк 0002')).toBeVisible();
+    await expect(card(page, 'Тестовый банк 0003')).toHaveCount(0);
+    service.importBanks(makeBankSnapshot(3));
+    await pullToRefresh(page);
+    await expect(card(page, 'Тестовый банк 0003')).toBeVisible();
+    const cached = await cachedAddresses(page);
+    expect(cached.filter((address) => /\/v1\/(rates|ads|events)/.test(address))).toEqual([]);
+  });
+
+  test('keep pictures: a logo still loads with the service stopped', async ({ page, service }) => {
+    await openInstalled(page);
+    const logo = await cards(page).first().locator('img').first().getAttribute('src');
+    await expect
+      .poll(async () => (await cachedAddresses(page)).some((address) => address === logo))
+      .toBe(true);
+    await service.close();
+    const loaded = await page.evaluate(
+      (address) =>
+        new Promise<boolean>((resolve) => {
+          const picture = new Image();
+          picture.onload = () => resolve(picture.naturalWidth > 0);
+          picture.onerror = () => resolve(false);
+          // A new address for the page's own memory, the same request for the worker.
+          picture.src = address;
+        }),
+      String(logo),
+    );
+    expect(loaded).toBe(true);
+  });
+});
+
+test.describe('content security policy', () => {
+  test.use({ allowedConsoleErrors: [/Content Security Policy/] });
+
+  test('runs the app under it and refuses a script injected inline', async ({ page }) => {
+    const response = await page.goto('/');
+    expect(response?.headers()['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+    await expect(cards(page).first()).toBeVisible();
+    const ran = await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.injectedRan = true;';
+      document.head.append(script);
+      return (window as unknown as { injectedRan?: boolean }).injectedRan === true;
+    });
+    expect(ran).toBe(false);
+  });
+});
+
+test.describe('a desktop window', () => {
+  test.use({ isMobile: false, hasTouch: false, viewport: { width: 1280, height: 800 } });
+
+  test('shows a phone-width column centred on the canvas, bars included', async ({ page }) => {
+    await page.goto('/');
+    await expect(cards(page).first()).toBeVisible();
+    const boxes = await Promise.all(
+      [page.locator('header').first(), page.getByRole('tablist'), cards(page).first()].map((part) =>
+        part.boundingBox(),
+      ),
+    );
+    for (const box of boxes) {
+      expect(box?.width).toBeLessThanOrEqual(480);
+      expect(box && box.x + box.width / 2).toBeCloseTo(640, 0);
+    }
+    const canvas = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(canvas).toBe('rgb(250, 250, 250)');
+  });
+});
+
+test.describe('a phone in landscape', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('keeps every converter key at least 40 px high and reachable by scrolling', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('tab', { name: 'Конвертер' }).click();
+    const keypad = page.getByRole('group', { name: 'Клавиатура' });
+    const amount = page.getByRole('button', { name: /^Сумма/ });
+    await expect(amount).toHaveText('100');
+    // As a user would: a wheel scroll over the page, never a scroll by script.
+    await page.mouse.move(422, 200);
+    await page.mouse.wheel(0, 800);
+    const keyNames = ['Стереть', ...'1234567890.'];
+    const appBar = await page.locator('header').first().boundingBox();
+    const bottomBar = await page.getByRole('tablist').boundingBox();
+    const centres = new Map<string, { x: number; y: number }>();
+    for (const name of [...keyNames, '=']) {
+      const key = page.getByRole('button', { name, exact: true });
+      await expect
+        .poll(
+          async () => {
+            const box = await key.boundingBox();
+            return (
+              box !== null &&
+              appBar !== null &&
+              bottomBar !== null &&
+              box.y >= appBar.y + appBar.height &&
+              box.y + box.height <= bottomBar.y
+            );
+          },
+          { message: `key ${name} lies between the bars` },
+        )
+        .toBe(true);
+      const box = await key.boundingBox();
+      expect(box?.height).toBeGreaterThanOrEqual(40);
+      if (box) centres.set(name, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    }
+    // Taps where the keys are seen, so nothing scrolls them into view first.
+    const tap = async (name: string) => {
+      const centre = centres.get(name);
+      if (!centre) throw new Error(`no key ${name}`);
+      await page.touchscreen.tap(centre.x, centre.y);
+    };
+    for (const name of ['Стереть', 'Стереть', 'Стереть', ...'123456789']) await tap(name);
+    await expect(amount).toHaveText('123456789');
+    for (const name of ['Стереть', 'Стереть', '.', '0']) await tap(name);
+    await expect(amount).toHaveText('1234567.0');
+    await expect(keypad).toBeVisible();
+    await tap('=');
+    await expect(page.getByRole('list', { name: 'Банки' })).toBeVisible();
+  });
+});

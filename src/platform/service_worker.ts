@@ -1,0 +1,19 @@
+import { Capacitor } from '@capacitor/core';
+import { isProductionBuild } from '../config.ts';
+
+/**
+ * Installs the web edition's service worker (sw.js beside index.html) once the page has loaded,
+ * so it never competes with the first screen. The native shells load the app from the device and
+ * the dev server has no worker; neither gets one.
+ */
+export function registerServiceWorker(): void {
+  if (!isProductionBuild || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register(new URL('sw.js', document.baseURI)).catch((error: unknown) => {
+      // Without a worker the app still works online; the console says why it is not installable.
+      console.warn('service worker not installed:', error);
+    });
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
