@@ -1,7 +1,7 @@
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { getRateArrow } from './constants.tsx';
-import { icons } from './ui/widget/icon.tsx';
+import { icons } from './icons/icon.tsx';
 
 afterEach(cleanup);
 

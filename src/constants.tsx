@@ -1,4 +1,4 @@
-import { Icon } from './ui/widget/icon.tsx';
+import { Icon } from './icons/icon.tsx';
 
 /** The app's name, as the system lists it and the policy names it. */
 export const appTitle = 'Курс Борамо';

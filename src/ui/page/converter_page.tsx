@@ -1,13 +1,13 @@
 import './converter_page.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Virtualizer } from 'virtua';
+import { Icon } from '../../icons/icon.tsx';
 import type { BRate } from '../../model/bank_rate.ts';
 import type { ConverterResult } from '../../model/converter_result.ts';
 import { DataError } from '../../model/data_error.ts';
 import { Converter, FormatError } from '../../services/converter.ts';
 import { RateProviderError } from '../../services/rates_provider.ts';
 import { ConverterResultItem } from '../widget/converter_result_item.tsx';
-import { Icon } from '../widget/icon.tsx';
 import { IconButton } from '../widget/icon_button.tsx';
 import { Numpad, NumpadAction } from '../widget/numpad.tsx';
 import { usePageServices } from './page_services.tsx';

@@ -1,6 +1,6 @@
 import './bottom_bar.css';
 import type { TargetedKeyboardEvent } from 'preact';
-import { Icon, type IconName } from './icon.tsx';
+import { Icon, type IconName } from '../../icons/icon.tsx';
 
 export type BottomBarItem = {
   icon: IconName;

@@ -1,6 +1,6 @@
 import './icon_button.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { Icon, type IconName } from './icon.tsx';
+import { Icon, type IconName } from '../../icons/icon.tsx';
 
 /** Material's long-press delay and how long a tooltip stays after the finger lifts. */
 export const longPressMs = 500;

@@ -1,7 +1,7 @@
 import './numpad.css';
 import type { ButtonHTMLAttributes } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { Icon } from './icon.tsx';
+import { Icon } from '../../icons/icon.tsx';
 
 export const NumpadAction = { Backspace: 'backspace', Done: 'done' } as const;
 export type NumpadAction = (typeof NumpadAction)[keyof typeof NumpadAction];
