@@ -1,7 +1,16 @@
 import { statSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 
-export type ServerConfig = { host: string; port: number; dbPath: string; appDir: string };
+export type ServerConfig = {
+  host: string;
+  port: number;
+  dbPath: string;
+  appDir: string;
+  workers: number;
+  publicUrl: string | undefined;
+  maxConnections: number;
+};
 export type Environment = Record<string, string | undefined>;
 
 /** A setting that cannot be used; its message is one line that names the setting. */
@@ -55,11 +64,47 @@ export function readDbPath(env: Environment): string {
   return path;
 }
 
+function readInteger(env: Environment, name: string, fallback: number, max: number): number {
+  const text = setting(env, name, String(fallback));
+  const value = Number(text);
+  if (!/^[0-9]{1,7}$/.test(text) || value < 1 || value > max) {
+    throw new ConfigError(
+      `${name} must be an integer from 1 to ${max} (got ${JSON.stringify(text)})`,
+    );
+  }
+  return value;
+}
+
+/** PUBLIC_URL: the service's address as clients reach it (http or https, no query or fragment). */
+function readPublicUrl(env: Environment): string | undefined {
+  const text = setting(env, 'PUBLIC_URL', '');
+  if (text === '') return undefined;
+  const problem = new ConfigError(
+    `PUBLIC_URL must be an http or https address without query or fragment, like https://rates.example.tj (got ${JSON.stringify(text)})`,
+  );
+  if (!URL.canParse(text)) throw problem;
+  const url = new URL(text);
+  if (
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.search ||
+    url.hash ||
+    url.username ||
+    url.password
+  ) {
+    throw problem;
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
 export function readConfig(env: Environment): ServerConfig {
   return {
     host: readHost(env),
     port: readPort(env),
     dbPath: readDbPath(env),
     appDir: setting(env, 'APP_DIR', 'dist'),
+    // More processes than this only contend for the one store file.
+    workers: readInteger(env, 'WORKERS', Math.min(availableParallelism(), 8), 64),
+    publicUrl: readPublicUrl(env),
+    maxConnections: readInteger(env, 'MAX_CONNECTIONS', 10_000, 1_000_000),
   };
 }
