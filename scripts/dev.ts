@@ -12,29 +12,44 @@ process.env.VITE_RATES_BASE_URL ??= '/v1';
 
 const service: ChildProcess = spawn(process.execPath, ['server/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, PORT: servicePort, HOST: serviceHost },
+  env: {
+    ...process.env,
+    PORT: servicePort,
+    HOST: serviceHost,
+    WORKERS: process.env.WORKERS ?? '1',
+  },
 });
-
-const vite = await createServer({
-  server: { proxy: { '/v1': { target: serviceUrl } } },
-});
-await vite.listen();
-vite.printUrls();
-console.log(`  ➜  Service: ${serviceUrl}/v1 (proxied at /v1)`);
 
 let stopping = false;
-async function stop(exitCode: number): Promise<void> {
+/** Stops the service (waiting until it is gone, so its port is free) and then this process. */
+async function stop(exitCode: number, vite?: { close(): Promise<void> }): Promise<void> {
   if (stopping) return;
   stopping = true;
-  if (service.exitCode === null) service.kill('SIGTERM');
-  await vite.close();
+  if (service.exitCode === null && service.signalCode === null) {
+    const exited = new Promise((resolve) => service.once('exit', resolve));
+    service.kill('SIGTERM');
+    await exited;
+  }
+  await vite?.close();
   process.exit(exitCode);
 }
 
 service.on('exit', (code) => {
   if (stopping) return;
   console.error(`rates service stopped (exit ${code ?? 'by signal'}); stopping Vite too`);
-  void stop(code === 0 ? 0 : 1);
+  void stop(code === 0 ? 0 : 1, vite);
 });
-process.on('SIGINT', () => void stop(0));
-process.on('SIGTERM', () => void stop(0));
+process.on('SIGINT', () => void stop(0, vite));
+process.on('SIGTERM', () => void stop(0, vite));
+
+let vite: Awaited<ReturnType<typeof createServer>> | undefined;
+try {
+  vite = await createServer({ server: { proxy: { '/v1': { target: serviceUrl } } } });
+  await vite.listen();
+} catch (error) {
+  // Most often the dev port is taken (the config asks for exactly one port).
+  console.error(`npm run dev: Vite cannot start: ${(error as Error).message}`);
+  await stop(1, vite);
+}
+vite?.printUrls();
+console.log(`  ➜  Service: ${serviceUrl}/v1 (proxied at /v1)`);

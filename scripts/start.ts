@@ -1,19 +1,40 @@
-// `npm start`: build the app for the port the service will listen on, then run the service.
-// The app's service address is a build setting, so a PORT other than 8008 needs a build that knows it.
+// `npm start`: build the app, then run the service until it stops; `npm start -- --no-build`
+// serves the build already in APP_DIR. SIGTERM and SIGINT go on to the service, and this exits
+// as the service did: its code, or 128 + the signal's number when a signal ended it.
 import { spawn, spawnSync } from 'node:child_process';
+import { constants } from 'node:os';
 
-const port = process.env.PORT ?? '8008';
 const env = { ...process.env };
-if (!env.VITE_RATES_BASE_URL && /^\d+$/.test(port)) {
-  env.VITE_RATES_BASE_URL = `http://localhost:${port}/v1`;
+// The app asks its own origin for rates, so one build works at any address the service has.
+if (!env.VITE_RATES_BASE_URL) env.VITE_RATES_BASE_URL = '/v1';
+
+if (!process.argv.includes('--no-build')) {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env,
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
-if (build.status !== 0) process.exit(build.status ?? 1);
-
-const service = spawn(process.execPath, ['server/main.ts'], { stdio: 'inherit', env });
-// A stop request to npm reaches the service too, which then closes its store cleanly.
+// A process group of its own: a terminal's Ctrl-C then reaches the service once, through here.
+const service = spawn(process.execPath, ['server/main.ts'], {
+  stdio: 'inherit',
+  env,
+  detached: true,
+});
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => service.kill(signal));
+  process.on(signal, () => {
+    if (service.exitCode === null && service.signalCode === null) service.kill(signal);
+  });
 }
-service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+service.on('error', (error) => {
+  console.error(`npm start: cannot run the service: ${error.message}`);
+  process.exit(1);
+});
+service.on('exit', (code, signal) => {
+  if (signal !== null) {
+    console.error(`npm start: the service was ended by ${signal}`);
+    process.exit(128 + constants.signals[signal]);
+  }
+  process.exit(code ?? 1);
+});

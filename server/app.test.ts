@@ -51,17 +51,19 @@ describe('the store across starts', () => {
   });
 });
 
-describe('unexpected failures', () => {
-  it('answer 500 with the short text "internal error"', async () => {
+describe('a store that breaks while the service runs', () => {
+  it('keeps serving the last good lists and says so on /v1/health', async () => {
     const dbPath = join(makeTempDir(), 'rates.db');
-    const { app } = await buildTestApp({ dbPath });
+    const { app } = await buildTestApp({ dbPath, listRefreshMs: 20 });
+    const before = await app.inject(ratesPath('nbrate'));
     const db = new DatabaseSync(dbPath);
     db.exec('DROP TABLE nbt_rate');
     db.close();
-    const response = await app.inject(ratesPath('nbrate'));
-    expect(response.statusCode).toBe(500);
-    expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
-    expect(response.body).toBe('internal error');
+    await expect.poll(async () => (await app.inject('/v1/health')).statusCode).toBe(503);
+    const health = await app.inject('/v1/health');
+    expect(health.body).toBe('{"status":"store unreadable"}');
+    const after = await app.inject(ratesPath('nbrate'));
+    expect([after.statusCode, after.body]).toEqual([200, before.body]);
   });
 });
 

@@ -1,16 +1,27 @@
 import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { fixturesDir } from './bundled.ts';
 import { defaultLiveSettings, type LiveSettings } from './config.ts';
+import { ClientLimit } from './events/client_limit.ts';
+import { EventCounter } from './events/event_counter.ts';
 import { startSchedules } from './feed/schedules.ts';
 import { seedIfEmpty } from './import/seed.ts';
+import { limits } from './limits.ts';
+import { RateLists } from './lists/rate_lists.ts';
 import { registerAdRoutes } from './routes/ads.ts';
 import { registerAppFiles } from './routes/app_files.ts';
 import { eventRoutes } from './routes/events.ts';
 import { registerHealthRoute } from './routes/health.ts';
 import { HttpError, plainTextType } from './routes/http_error.ts';
 import { registerImageRoutes } from './routes/images.ts';
+import { checkedHost } from './routes/origin.ts';
 import { registerRatesRoutes } from './routes/rates.ts';
 import { openDatabase, serviceBusyTimeoutMs } from './store/database.ts';
 import { logoDirs } from './store/logos.ts';
@@ -24,14 +35,32 @@ export type AppOptions = {
   logger?: boolean;
   /** The live-data settings (the feed, history, demo data, metrics); defaults for the rest. */
   live?: Partial<LiveSettings>;
-  /**
-   * Run the polls and the pruning in this process (default false). The service turns it on in
-   * exactly one process; tests turn it on only to exercise it.
-   */
-  schedules?: boolean;
   /** The clock for seeding and event days; tests pass a fixed one. */
   now?: () => Date;
+  /**
+   * Run the polls and the pruning in this process (default false). Of several processes on one
+   * store exactly one does; tests turn it on only to exercise it.
+   */
+  schedules?: boolean;
+  /** Where the pictures in the lists are served; without it, the origin of each request. */
+  publicUrl?: string;
+  /** Connections this process holds at once; more are closed as they arrive. */
+  maxConnections?: number;
+  /** How often the lists look for a change in the store (ms, default 250). */
+  listRefreshMs?: number;
+  /** How often buffered event counts are written (ms, default 1000). */
+  eventFlushMs?: number;
 };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    rateLists: RateLists;
+  }
+}
+
+// Enough for every app open behind one shared address (a mobile carrier's NAT) in a minute.
+const eventsPerClientPerMinute = 60;
+const distinctClientsPerMinute = 100_000;
 
 /** A short text for a refused request: "missing type", "unknown type", "bad unit". */
 function validationText(error: FastifyError): string {
@@ -44,51 +73,123 @@ function validationText(error: FastifyError): string {
   return first?.keyword === 'enum' ? `unknown ${field}` : `bad ${field}`;
 }
 
+const statusText = (status: number) => (STATUS_CODES[status] ?? 'bad request').toLowerCase();
+
+/** Node's own refusals (malformed request, timeout, oversized headers) as short plain text. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const text = statusText(status);
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${plainTextType}\r\n` +
+      `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+  );
+  // A client that does not read its answer does not keep the connection.
+  setTimeout(() => socket.destroy(), 1000).unref();
+}
+
+/** A URL that cannot be decoded: Fastify's own answer would echo it back. */
+function refuseBadUrl(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.code(400).type(plainTextType).send('bad url');
+}
+
+function buildFastify(options: AppOptions): FastifyInstance {
+  return Fastify({
+    // Warnings and errors only: a line per request would be noise, and bodies are never logged.
+    logger: options.logger ? { level: 'warn' } : false,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.socketIdleMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: limits.deadlineCheckMs,
+      maxHeaderSize: limits.maxHeaderBytes,
+    },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: refuseBadUrl,
+  });
+}
+
+function registerHooks(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/v1/')) {
+      // The rates, pictures and ads are public: any origin may read them.
+      reply.header('access-control-allow-origin', '*').header('x-content-type-options', 'nosniff');
+    }
+    checkedHost(request);
+  });
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return reply.code(400).type(plainTextType).send(validationText(error));
+    // An oversized body is refused like any other bad request body, with 400 rather than 413.
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(400).type(plainTextType).send('body too large');
+    }
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).type(plainTextType).send(error.message);
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500)
+      return reply.code(status).type(plainTextType).send(statusText(status));
+    request.log.error({ err: error, url: request.url }, 'request failed');
+    return reply.code(500).type(plainTextType).send('internal error');
+  });
+}
+
 /** Builds the rates service on the store at `dbPath`; it does not listen. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const live = { ...defaultLiveSettings, ...options.live };
   // A short busy timeout: a write that meets another process's lock must not hold the event loop.
   const db = openDatabase(options.dbPath, { busyTimeoutMs: serviceBusyTimeoutMs });
+  const closers: (() => void)[] = [() => db.close()];
+  const closeAll = () => {
+    for (const close of closers.reverse()) close();
+  };
   try {
     if (options.seed ?? true) seedIfEmpty(db, { now: now(), demo: live.demo });
-    // Warnings and errors only: a line per request would be noise, and bodies are never logged.
-    const app = Fastify({
-      logger: options.logger ? { level: 'warn' } : false,
+    const app = buildFastify(options);
+    if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
+    const lists = new RateLists(options.dbPath, {
+      refreshMs: options.listRefreshMs ?? 250,
+      maxOrigins: 4,
+      onRefreshError: (error) =>
+        app.log.error(
+          { err: error },
+          'rate lists: the store cannot be read; serving the last good lists',
+        ),
     });
+    closers.push(() => lists.close());
+    const counter = new EventCounter(options.dbPath, {
+      flushMs: options.eventFlushMs ?? 1000,
+      onWriteError: (error) =>
+        app.log.error({ err: error }, 'event counts: the store refused them; retrying'),
+    });
+    closers.push(() => counter.close());
+    const limit = new ClientLimit({
+      perWindow: eventsPerClientPerMinute,
+      windowMs: 60_000,
+      maxClients: distinctClientsPerMinute,
+    });
+    app.decorate('rateLists', lists);
     let stopSchedules: (() => Promise<void>) | undefined;
     app.addHook('onClose', async () => {
       await stopSchedules?.();
-      db.close();
+      closeAll();
     });
-    app.addHook('onRequest', async (request, reply) => {
-      // The rates, pictures and ads are public: any origin may read them.
-      if (request.url.startsWith('/v1/')) reply.header('access-control-allow-origin', '*');
-    });
-    app.setErrorHandler((error: FastifyError, request, reply) => {
-      if (error.validation) return reply.code(400).type(plainTextType).send(validationText(error));
-      // An oversized body is refused like any other bad request body, with 400 rather than 413.
-      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-        return reply.code(400).type(plainTextType).send('body too large');
-      }
-      if (error instanceof HttpError) {
-        return reply.code(error.statusCode).type(plainTextType).send(error.message);
-      }
-      const status = error.statusCode ?? 500;
-      if (status >= 400 && status < 500) {
-        return reply
-          .code(status)
-          .type(plainTextType)
-          .send((STATUS_CODES[status] ?? 'bad request').toLowerCase());
-      }
-      request.log.error({ err: error, url: request.url }, 'request failed');
-      return reply.code(500).type(plainTextType).send('internal error');
-    });
-    registerRatesRoutes(app, db);
+    registerHooks(app);
+    registerRatesRoutes(app, lists, options.publicUrl);
     registerImageRoutes(app, { logos: logoDirs(options.dbPath), ads: join(fixturesDir, 'ads') });
-    registerAdRoutes(app);
-    registerHealthRoute(app, db);
-    await app.register(eventRoutes, { db, now });
+    registerAdRoutes(app, options.publicUrl);
+    registerHealthRoute(app, lists);
+    await app.register(eventRoutes, { counter, limit, now });
     await registerAppFiles(app, options.staticDir);
     if (options.schedules) {
       stopSchedules = startSchedules({
@@ -100,7 +201,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     return app;
   } catch (error) {
-    db.close();
+    closeAll();
     throw error;
   }
 }

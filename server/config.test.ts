@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, defaultLiveSettings, readConfig } from './config.ts';
 import { makeTempDir } from './test_support.ts';
@@ -10,6 +11,9 @@ describe('readConfig', () => {
       dbPath: 'data/rates.db',
       appDir: 'dist',
       live: defaultLiveSettings,
+      workers: Math.min(availableParallelism(), 8),
+      publicUrl: undefined,
+      maxConnections: 10_000,
     });
   });
 
@@ -33,6 +37,12 @@ describe('readConfig', () => {
     [{ RATES_DEMO: 'off' }, { live: { demo: false } }],
     [{ RATES_HISTORY_DAYS: '30' }, { live: { historyDays: 30 } }],
     [{ METRICS_TOKEN: 's3cret' }, { live: { metricsToken: 's3cret' } }],
+    [{ WORKERS: '1' }, { workers: 1 }],
+    [{ WORKERS: '64' }, { workers: 64 }],
+    [{ MAX_CONNECTIONS: '500' }, { maxConnections: 500 }],
+    [{ PUBLIC_URL: 'https://rates.example.tj/' }, { publicUrl: 'https://rates.example.tj' }],
+    [{ PUBLIC_URL: 'http://10.0.2.2:8008' }, { publicUrl: 'http://10.0.2.2:8008' }],
+    [{ PUBLIC_URL: 'https://cdn.example.tj/kurs/' }, { publicUrl: 'https://cdn.example.tj/kurs' }],
   ])('reads %j', (env, expected) => {
     expect(readConfig(env)).toMatchObject(expected);
   });
@@ -65,6 +75,18 @@ describe('readConfig', () => {
       { RATES_HISTORY_DAYS: '0' },
       'RATES_HISTORY_DAYS must be a whole number of days from 1 (got "0")',
     ],
+    [{ WORKERS: '0' }, 'WORKERS must be an integer from 1 to 64 (got "0")'],
+    [{ WORKERS: 'all' }, 'WORKERS must be an integer from 1 to 64 (got "all")'],
+    [
+      { MAX_CONNECTIONS: '1e4' },
+      'MAX_CONNECTIONS must be an integer from 1 to 1000000 (got "1e4")',
+    ],
+    ...['ftp://x.tj', 'https://x.tj/?a=1', 'https://x.tj/#top', 'https://u:p@x.tj', 'x.tj'].map(
+      (url): [Record<string, string>, string] => [
+        { PUBLIC_URL: url },
+        `PUBLIC_URL must be an http or https address without query or fragment, like https://rates.example.tj (got ${JSON.stringify(url)})`,
+      ],
+    ),
   ])('refuses %j with one clear line', (env, message) => {
     expect(() => readConfig(env)).toThrow(new ConfigError(message));
   });

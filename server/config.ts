@@ -1,5 +1,6 @@
 import { statSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 
 /** How often the service asks the National Bank: its own timetable, every N seconds, or never. */
 export type PollSchedule =
@@ -32,6 +33,9 @@ export type ServerConfig = {
   dbPath: string;
   appDir: string;
   live: LiveSettings;
+  workers: number;
+  publicUrl: string | undefined;
+  maxConnections: number;
 };
 export type Environment = Record<string, string | undefined>;
 
@@ -144,6 +148,38 @@ export function readLiveSettings(env: Environment): LiveSettings {
   };
 }
 
+function readInteger(env: Environment, name: string, fallback: number, max: number): number {
+  const text = setting(env, name, String(fallback));
+  const value = Number(text);
+  if (!/^[0-9]{1,7}$/.test(text) || value < 1 || value > max) {
+    throw new ConfigError(
+      `${name} must be an integer from 1 to ${max} (got ${JSON.stringify(text)})`,
+    );
+  }
+  return value;
+}
+
+/** PUBLIC_URL: the service's address as clients reach it (http or https, no query or fragment). */
+function readPublicUrl(env: Environment): string | undefined {
+  const text = setting(env, 'PUBLIC_URL', '');
+  if (text === '') return undefined;
+  const problem = new ConfigError(
+    `PUBLIC_URL must be an http or https address without query or fragment, like https://rates.example.tj (got ${JSON.stringify(text)})`,
+  );
+  if (!URL.canParse(text)) throw problem;
+  const url = new URL(text);
+  if (
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.search ||
+    url.hash ||
+    url.username ||
+    url.password
+  ) {
+    throw problem;
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
 export function readConfig(env: Environment): ServerConfig {
   return {
     host: readHost(env),
@@ -151,5 +187,9 @@ export function readConfig(env: Environment): ServerConfig {
     dbPath: readDbPath(env),
     appDir: setting(env, 'APP_DIR', 'dist'),
     live: readLiveSettings(env),
+    // More processes than this only contend for the one store file.
+    workers: readInteger(env, 'WORKERS', Math.min(availableParallelism(), 8), 64),
+    publicUrl: readPublicUrl(env),
+    maxConnections: readInteger(env, 'MAX_CONNECTIONS', 10_000, 1_000_000),
   };
 }

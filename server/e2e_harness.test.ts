@@ -51,7 +51,7 @@ describe('startService', () => {
       });
       expect(response.status).toBe(204);
     }
-    expect(service.eventCount('app_open')).toBe(2);
+    await expect.poll(() => service.eventCount('app_open')).toBe(2);
     expect(service.eventCount('other')).toBe(0);
   });
 

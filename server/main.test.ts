@@ -27,7 +27,7 @@ type Started = { child: ChildProcess; output: () => string; firstLine: string };
 /** Starts the service and waits for its line with the address (a feed warning may come first). */
 async function startMain(env: Record<string, string>): Promise<Started> {
   const child = spawn(process.execPath, [mainPath], {
-    env: { ...process.env, ...offlineFeed, ...env },
+    env: { ...process.env, ...offlineFeed, WORKERS: '1', ...env },
   });
   onTestFinished(() => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
@@ -67,7 +67,7 @@ describe('server/main.ts', () => {
     expect(result.stdout).toBe('');
   });
 
-  it('listens, prints its address, logs an unexpected failure and stops on SIGTERM', async () => {
+  it('listens, prints its address, logs a store that breaks and stops on SIGTERM', async () => {
     const port = await freePort();
     const dbPath = join(makeTempDir(), 'data', 'rates.db');
     const { child, output, firstLine } = await startMain({
@@ -85,10 +85,10 @@ describe('server/main.ts', () => {
     const db = new DatabaseSync(dbPath);
     db.exec('DROP TABLE bank_snapshot');
     db.close();
-    const broken = await fetch(`${base}${ratesPath('brate')}`);
-    expect([broken.status, await broken.text()]).toEqual([500, 'internal error']);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(output()).toMatch(/"msg":"request failed"/);
+    await expect.poll(async () => (await fetch(`${base}/v1/health`)).status).toBe(503);
+    expect(output()).toMatch(
+      /"msg":"rate lists: the store cannot be read; serving the last good lists"/,
+    );
     expect(output()).toMatch(/no such table: bank_snapshot/);
 
     child.kill('SIGTERM');

@@ -10,7 +10,7 @@ const querystring = {
   properties: { unit: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
 } as const;
 
-export function registerAdRoutes(app: FastifyInstance): void {
+export function registerAdRoutes(app: FastifyInstance, publicUrl: string | undefined): void {
   app.get<{ Querystring: { unit: string } }>(
     '/v1/ads/native',
     { schema: { querystring } },
@@ -18,7 +18,7 @@ export function registerAdRoutes(app: FastifyInstance): void {
       // An ad is chosen per request; a cached answer would bypass that choice.
       reply.header('cache-control', 'no-store');
       if (request.query.unit !== demoAdUnitId) return reply.code(204).send();
-      const origin = requestOrigin(request);
+      const origin = requestOrigin(request, publicUrl);
       const ad = {
         headline: houseAd.headline,
         advertiser: houseAd.advertiser,

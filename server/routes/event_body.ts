@@ -1,7 +1,8 @@
 import { HttpError } from './http_error.ts';
 
 export const eventBodyLimit = 1024;
-const namePattern = /^[a-z_]{1,40}$/;
+// Only what the app sends: a name nobody checks would let anyone fill the counts with junk.
+const eventNames: ReadonlySet<string> = new Set(['app_open']);
 
 /** The event name of a body such as {"name":"app_open"}; anything else is refused with a reason. */
 export function parseEventName(body: string): string {
@@ -19,6 +20,6 @@ export function parseEventName(body: string): string {
   if (unknown !== undefined) throw new HttpError(400, 'unknown field');
   const name: unknown = (event as { name?: unknown }).name;
   if (typeof name !== 'string') throw new HttpError(400, 'missing name');
-  if (!namePattern.test(name)) throw new HttpError(400, 'bad name');
+  if (!eventNames.has(name)) throw new HttpError(400, 'unknown event');
   return name;
 }

@@ -1,3 +1,4 @@
+import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../store/database.ts';
 import { readEventCount } from '../store/events.ts';
@@ -7,7 +8,8 @@ const today = '2026-05-20';
 const clock = () => new Date(`${today}T23:59:00Z`);
 
 function countOf(dbPath: string, name: string, day = today): number {
-  const db = openDatabase(dbPath);
+  // Read-only, so that it can look while another connection holds the write lock.
+  const db = new DatabaseSync(dbPath, { readOnly: true });
   try {
     return readEventCount(db, day, name);
   } finally {
@@ -29,21 +31,22 @@ describe('POST /v1/events', () => {
     });
     expect([response.statusCode, response.body]).toEqual([204, '']);
     expect(response.headers['access-control-allow-origin']).toBe('*');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    await app.close();
     expect(countOf(dbPath, 'app_open')).toBe(1);
   });
 
-  it('adds one per event, per UTC day and name', async () => {
+  it('adds one per event and UTC day', async () => {
     let now = new Date('2026-05-20T10:00:00Z');
     const { app, dbPath } = await buildTestApp({ seed: false, now: () => now });
-    const send = (name: string) =>
-      app.inject({ method: 'POST', url: '/v1/events', payload: { name } });
-    await send('app_open');
-    await send('app_open');
-    await send('tab_open');
+    const send = () =>
+      app.inject({ method: 'POST', url: '/v1/events', payload: { name: 'app_open' } });
+    await send();
+    await send();
     now = new Date('2026-05-21T00:00:01Z');
-    await send('app_open');
+    await send();
+    await app.close();
     expect(countOf(dbPath, 'app_open', '2026-05-20')).toBe(2);
-    expect(countOf(dbPath, 'tab_open', '2026-05-20')).toBe(1);
     expect(countOf(dbPath, 'app_open', '2026-05-21')).toBe(1);
   });
 
@@ -75,10 +78,9 @@ describe('POST /v1/events', () => {
     ],
     ['no name', 'application/json', '{}', 400, 'missing name'],
     ['a name that is a number', 'application/json', '{"name":1}', 400, 'missing name'],
-    ['a name with capitals', 'application/json', '{"name":"App_Open"}', 400, 'bad name'],
-    ['a name with a hyphen', 'application/json', '{"name":"app-open"}', 400, 'bad name'],
-    ['an empty name', 'application/json', '{"name":""}', 400, 'bad name'],
-    ['a name of 41 letters', 'application/json', `{"name":"${'a'.repeat(41)}"}`, 400, 'bad name'],
+    ['another event name', 'application/json', '{"name":"tab_open"}', 400, 'unknown event'],
+    ['a name with capitals', 'application/json', '{"name":"App_Open"}', 400, 'unknown event'],
+    ['an empty name', 'application/json', '{"name":""}', 400, 'unknown event'],
     [
       'another content type',
       'application/x-www-form-urlencoded',
@@ -95,15 +97,9 @@ describe('POST /v1/events', () => {
       payload,
     });
     expect([response.statusCode, response.body]).toEqual([status, text]);
+    await app.close();
     expect(countOf(dbPath, 'app_open')).toBe(0);
-  });
-
-  it('accepts a name of exactly 40 letters', async () => {
-    const { app, dbPath } = await buildTestApp({ seed: false, now: clock });
-    const name = 'a'.repeat(40);
-    const response = await app.inject({ method: 'POST', url: '/v1/events', payload: { name } });
-    expect(response.statusCode).toBe(204);
-    expect(countOf(dbPath, name)).toBe(1);
+    expect(countOf(dbPath, 'tab_open')).toBe(0);
   });
 
   it('accepts a body of exactly 1 KB', async () => {
@@ -117,6 +113,7 @@ describe('POST /v1/events', () => {
       payload,
     });
     expect(response.statusCode).toBe(204);
+    await app.close();
     expect(countOf(dbPath, 'app_open')).toBe(1);
   });
 
@@ -138,21 +135,46 @@ describe('POST /v1/events', () => {
   });
 });
 
-describe('the bound on event names', () => {
-  it('refuses a new name once the day has 100 names, and still counts the known ones', async () => {
+describe('the per-client limit', () => {
+  it('refuses a client past 60 events a minute and still counts everyone else', async () => {
     const { app, dbPath } = await buildTestApp({ seed: false, now: clock });
-    const send = (name: string) =>
-      app.inject({ method: 'POST', url: '/v1/events', payload: { name } });
-    const names = Array.from(
-      { length: 100 },
-      (_, index) =>
-        `event_${String.fromCharCode(97 + Math.floor(index / 26))}${String.fromCharCode(97 + (index % 26))}`,
-    );
-    for (const name of names) expect((await send(name)).statusCode).toBe(204);
-    const refused = await send('one_too_many');
-    expect([refused.statusCode, refused.body]).toEqual([429, 'too many event names today']);
-    expect((await send(names[0] ?? '')).statusCode).toBe(204);
-    expect(countOf(dbPath, names[0] ?? '')).toBe(2);
-    expect(countOf(dbPath, 'one_too_many')).toBe(0);
+    const send = (remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/v1/events',
+        payload: { name: 'app_open' },
+        remoteAddress,
+      });
+    const statuses: number[] = [];
+    for (let index = 0; index < 61; index += 1)
+      statuses.push((await send('203.0.113.7')).statusCode);
+    expect(statuses.filter((status) => status === 204)).toHaveLength(60);
+    const refused = await send('203.0.113.7');
+    expect([refused.statusCode, refused.body]).toEqual([429, 'too many events']);
+    expect((await send('198.51.100.1')).statusCode).toBe(204);
+    await app.close();
+    expect(countOf(dbPath, 'app_open')).toBe(61);
+  });
+});
+
+describe('buffered counts', () => {
+  it('answers at once while another writer holds the store, and writes the count after', async () => {
+    const { app, dbPath } = await buildTestApp({ seed: false, now: clock, eventFlushMs: 20 });
+    const writer = openDatabase(dbPath);
+    writer.exec('BEGIN IMMEDIATE');
+    const response = await app.inject({
+      method: 'POST',
+      url: '/v1/events',
+      payload: { name: 'app_open' },
+    });
+    expect(response.statusCode).toBe(204);
+    // Several flushes find the store locked; none of them may lose or double the count.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(countOf(dbPath, 'app_open')).toBe(0);
+    writer.exec('COMMIT');
+    writer.close();
+    await expect.poll(() => countOf(dbPath, 'app_open'), { timeout: 2000 }).toBe(1);
+    await app.close();
+    expect(countOf(dbPath, 'app_open')).toBe(1);
   });
 });

@@ -1,7 +1,7 @@
-import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
 import { utcDay } from '../dates.ts';
-import { countEvent } from '../store/events.ts';
+import type { ClientLimit } from '../events/client_limit.ts';
+import type { EventCounter } from '../events/event_counter.ts';
 import { eventBodyLimit, parseEventName } from './event_body.ts';
 import { HttpError } from './http_error.ts';
 
@@ -11,7 +11,7 @@ import { HttpError } from './http_error.ts';
  */
 export async function eventRoutes(
   app: FastifyInstance,
-  options: { db: DatabaseSync; now: () => Date },
+  options: { counter: EventCounter; limit: ClientLimit; now: () => Date },
 ): Promise<void> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
@@ -32,9 +32,8 @@ export async function eventRoutes(
     { bodyLimit: eventBodyLimit, schema: { body: { type: 'string' } } },
     (request, reply) => {
       const name = parseEventName(request.body);
-      if (!countEvent(options.db, utcDay(options.now()), name)) {
-        throw new HttpError(429, 'too many event names today');
-      }
+      if (!options.limit.allow(request.ip)) throw new HttpError(429, 'too many events');
+      options.counter.add(utcDay(options.now()), name);
       return reply.code(204).send();
     },
   );

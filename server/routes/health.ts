@@ -1,13 +1,14 @@
-import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
+import type { RateLists } from '../lists/rate_lists.ts';
 
-export function registerHealthRoute(app: FastifyInstance, db: DatabaseSync): void {
+export function registerHealthRoute(app: FastifyInstance, lists: RateLists): void {
   app.get('/v1/health', (_request, reply) => {
-    // Touching the store makes a broken database show here, not only on the first list request.
-    db.prepare('SELECT 1').get();
+    // The lists keep their last good state when the store breaks; this is where that shows.
+    const healthy = lists.failure === undefined;
     return reply
+      .code(healthy ? 200 : 503)
       .header('cache-control', 'no-store')
       .type('application/json; charset=utf-8')
-      .send('{"status":"ok"}');
+      .send(healthy ? '{"status":"ok"}' : '{"status":"store unreadable"}');
   });
 }

@@ -1,15 +1,45 @@
+import { isIP } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from './http_error.ts';
 
-// A host name, IPv4 address or bracketed IPv6 address, with an optional port.
-const hostPattern = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+const label = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
+// A host name or IPv4 address, or a bracketed IPv6 address, with an optional port.
+const hostPattern = new RegExp(
+  `^(?:(${label}(?:\\.${label})*)\\.?|\\[([0-9a-f:.]+)\\])(?::([0-9]{1,5}))?$`,
+);
+export const maxHostLength = 255;
+
+function hostHeaderCount(request: FastifyRequest): number {
+  const raw = request.raw.rawHeaders;
+  let count = 0;
+  for (let index = 0; index < raw.length; index += 2) {
+    if (raw[index]?.toLowerCase() === 'host') count += 1;
+  }
+  return count;
+}
+
+/** The request's one Host header, lower-cased, or a 400 when it is missing, doubled or malformed. */
+export function checkedHost(request: FastifyRequest): string {
+  if (hostHeaderCount(request) !== 1) throw new HttpError(400, 'bad host');
+  const host = (request.headers.host ?? '').toLowerCase();
+  const match = host.length <= maxHostLength ? hostPattern.exec(host) : null;
+  const ipv6 = match?.[2];
+  const port = match?.[3];
+  if (
+    match === null ||
+    (ipv6 !== undefined && isIP(ipv6) !== 6) ||
+    (port !== undefined && (Number(port) < 1 || Number(port) > 65535))
+  ) {
+    throw new HttpError(400, 'bad host');
+  }
+  return host;
+}
 
 /**
- * The origin the client used to reach us, so that picture addresses work from wherever it is
- * (a phone on the LAN gets the laptop's address, not localhost).
+ * Where the pictures in the lists are served: `publicUrl` when the operator set one, else the
+ * origin the client used (a phone on the LAN gets the laptop's address, not localhost).
  */
-export function requestOrigin(request: FastifyRequest): string {
-  const host = request.host;
-  if (!hostPattern.test(host)) throw new HttpError(400, 'bad host');
-  return `${request.protocol}://${host}`;
+export function requestOrigin(request: FastifyRequest, publicUrl: string | undefined): string {
+  const host = checkedHost(request);
+  return publicUrl ?? `${request.protocol}://${host}`;
 }

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BRate } from '../../src/model/bank_rate.ts';
 import { NbRate } from '../../src/model/national_bank_rate.ts';
@@ -7,7 +8,7 @@ import { importBatch } from '../import/importer.ts';
 import { parseNbtXml } from '../import/nbt.ts';
 import { openDatabase } from '../store/database.ts';
 import { makeBankSnapshot, makeNbtXml } from '../test_data.ts';
-import { buildTestApp, fixtureText, ratesPath } from '../test_support.ts';
+import { buildTestApp, fixtureText, makeTempDir, ratesPath } from '../test_support.ts';
 
 const nbMembers = [
   'currency_id',
@@ -49,15 +50,16 @@ function integerMembersAreIntegers(body: string, members: string[]): boolean {
   );
 }
 
-/** A store holding the given data only (no demo seed), read back by the service. */
+/** A store holding the given data only (no demo seed), read by a service started on it. */
 async function appWith(data: { nbt?: string[]; banks?: unknown[] }) {
-  const { app, dbPath } = await buildTestApp({ seed: false });
+  const dbPath = join(makeTempDir(), 'rates.db');
   const db = openDatabase(dbPath);
   importBatch(db, {
     nbtDays: (data.nbt ?? []).map((text) => parseNbtXml(text, 'test')),
     bankSnapshots: (data.banks ?? []).map((snapshot) => parseBankSnapshot(snapshot, 'test')),
   });
   db.close();
+  const { app } = await buildTestApp({ dbPath, seed: false });
   return app;
 }
 
@@ -295,7 +297,7 @@ describe('refused queries', () => {
 
 describe('caching and CORS', () => {
   it.each(['nbrate', 'brate'])(
-    'answers %s with JSON, no-cache, an ETag and CORS for any origin',
+    'answers %s with JSON, a shared-cache lifetime, an ETag, nosniff and CORS for any origin',
     async (type) => {
       const { app } = await buildTestApp();
       const response = await app.inject({
@@ -303,7 +305,11 @@ describe('caching and CORS', () => {
         headers: { origin: 'http://x.test' },
       });
       expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(response.headers['cache-control']).toBe(
+        'public, max-age=0, s-maxage=30, must-revalidate',
+      );
+      expect(response.headers.vary).toBe('Accept-Encoding');
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
       expect(response.headers['access-control-allow-origin']).toBe('*');
       expect(response.headers.etag).toMatch(/^"[A-Za-z0-9_-]{43}"$/);
     },
@@ -336,11 +342,14 @@ describe('caching and CORS', () => {
       nbtDays: [parseNbtXml(makeNbtXml('2026-05-21', [{ code: 'USD', value: '9.3300' }]), 'x')],
     });
     db.close();
-    const after = await app.inject({
-      url: ratesPath('nbrate'),
-      headers: { 'if-none-match': String(before.headers.etag) },
-    });
-    expect(after.statusCode).toBe(200);
+    const ask = () =>
+      app.inject({
+        url: ratesPath('nbrate'),
+        headers: { 'if-none-match': String(before.headers.etag) },
+      });
+    // The lists notice the commit on their next look at the store, within a second.
+    await expect.poll(async () => (await ask()).statusCode, { timeout: 1000 }).toBe(200);
+    const after = await ask();
     expect(after.headers.etag).not.toBe(before.headers.etag);
     expect(NbRate.fromJson(objectsOf(after.body)[0]).rateDiff).toBe(12n);
   });

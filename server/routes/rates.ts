@@ -1,9 +1,6 @@
-import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
-import { bankRatesJson, nbRatesJson } from '../rates/rates_json.ts';
-import { readLatestBankRates } from '../store/bank_rates.ts';
-import { readLatestNbRates } from '../store/nbt_rates.ts';
-import { etagOf, matchesIfNoneMatch } from './etag.ts';
+import { chooseEncoding } from '../lists/accept_encoding.ts';
+import type { RateLists } from '../lists/rate_lists.ts';
 import { HttpError } from './http_error.ts';
 import { requestOrigin } from './origin.ts';
 
@@ -21,7 +18,18 @@ const querystring = {
 
 const parameters: ReadonlySet<string> = new Set(Object.keys(querystring.properties));
 
-export function registerRatesRoutes(app: FastifyInstance, db: DatabaseSync): void {
+/**
+ * Shared caches (a CDN or reverse proxy in front of several services) may keep a list 30 s;
+ * max-age=0 with must-revalidate makes a browser ask every time (cheaply, by ETag) and never
+ * show a stale copy on its own.
+ */
+export const listCacheControl = 'public, max-age=0, s-maxage=30, must-revalidate';
+
+export function registerRatesRoutes(
+  app: FastifyInstance,
+  lists: RateLists,
+  publicUrl: string | undefined,
+): void {
   app.get<{ Querystring: RatesQuery }>(
     '/v1/rates',
     {
@@ -36,16 +44,15 @@ export function registerRatesRoutes(app: FastifyInstance, db: DatabaseSync): voi
       },
     },
     (request, reply) => {
-      const origin = requestOrigin(request);
-      const body =
-        request.query.type === 'nbrate'
-          ? nbRatesJson(readLatestNbRates(db), origin)
-          : bankRatesJson(readLatestBankRates(db), origin);
-      const etag = etagOf(body);
-      // no-cache: the lists change with every import, so a client must ask each time (cheaply, by ETag).
-      reply.header('cache-control', 'no-cache').header('etag', etag);
-      if (matchesIfNoneMatch(request.headers['if-none-match'], etag)) return reply.code(304).send();
-      return reply.type('application/json; charset=utf-8').send(body);
+      const list = lists.get(request.query.type, requestOrigin(request, publicUrl));
+      const encoding = chooseEncoding(request.headers['accept-encoding']);
+      reply
+        .header('cache-control', listCacheControl)
+        .header('vary', 'Accept-Encoding')
+        .header('etag', list.etag(encoding));
+      if (list.matches(request.headers['if-none-match'])) return reply.code(304).send();
+      if (encoding !== 'identity') reply.header('content-encoding', encoding);
+      return reply.type('application/json; charset=utf-8').send(list.bytes(encoding));
     },
   );
 }

@@ -1,21 +1,17 @@
 import type { DatabaseSync } from 'node:sqlite';
+import { inTransaction } from './database.ts';
 
-// Anyone may post events, so the number of distinct names per day is bounded: otherwise a client
-// could grow the store without end by inventing names.
-export const maxEventNamesPerDay = 100;
+export type EventCount = { day: string; name: string; count: number };
 
-/** Adds one to the day's count of `name`; false (and nothing counted) when the day is full. */
-export function countEvent(db: DatabaseSync, day: string, name: string): boolean {
-  const result = db
-    .prepare(
-      `INSERT INTO event_count (day, name, count)
-       SELECT ?1, ?2, 1
-        WHERE EXISTS (SELECT 1 FROM event_count WHERE day = ?1 AND name = ?2)
-           OR (SELECT count(*) FROM event_count WHERE day = ?1) < ?3
-       ON CONFLICT (day, name) DO UPDATE SET count = count + 1`,
-    )
-    .run(day, name, maxEventNamesPerDay);
-  return Number(result.changes) > 0;
+/** Adds buffered counts to the stored ones, all in one transaction. */
+export function addEventCounts(db: DatabaseSync, counts: readonly EventCount[]): void {
+  const add = db.prepare(
+    `INSERT INTO event_count (day, name, count) VALUES (?, ?, ?)
+     ON CONFLICT (day, name) DO UPDATE SET count = count + excluded.count`,
+  );
+  inTransaction(db, () => {
+    for (const { day, name, count } of counts) add.run(day, name, count);
+  });
 }
 
 export function readEventCount(db: DatabaseSync, day: string, name: string): number {

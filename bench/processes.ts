@@ -1,0 +1,54 @@
+// Small process helpers shared by the service benchmarks.
+import type { ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { createServer } from 'node:net';
+
+export async function freePort(): Promise<number> {
+  const server = createServer().listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const address = server.address();
+  server.close();
+  await once(server, 'close');
+  if (typeof address !== 'object' || address === null) throw new Error('no free port');
+  return address.port;
+}
+
+/** Waits (at most 60 s) until `url` answers, failing at once when `child` exits first. */
+export async function waitForUrl(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${url}: the process exited (${child.exitCode})`);
+    try {
+      await fetch(url);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`${url} did not answer within 60 s`);
+}
+
+/**
+ * Sends `signal` and resolves with the milliseconds until the process exited, or Infinity when
+ * it still runs after `limitMs` (it is then killed outright).
+ */
+export async function stopAndTime(
+  child: ChildProcess,
+  signal: NodeJS.Signals,
+  limitMs = 60_000,
+): Promise<number> {
+  if (child.exitCode !== null || child.signalCode !== null) return 0;
+  const started = performance.now();
+  const exited = once(child, 'exit');
+  child.kill(signal);
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<'limit'>((resolve) => {
+    timer = setTimeout(() => resolve('limit'), limitMs);
+  });
+  const outcome = await Promise.race([exited, limit]);
+  clearTimeout(timer);
+  if (outcome !== 'limit') return performance.now() - started;
+  child.kill('SIGKILL');
+  await exited;
+  return Number.POSITIVE_INFINITY;
+}

@@ -1,0 +1,87 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { makeTempDir } from '../server/test_support.ts';
+
+const startPath = new URL('./start.ts', import.meta.url).pathname;
+const root = new URL('..', import.meta.url).pathname;
+
+async function freePort(): Promise<number> {
+  const server = createServer().listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const address = server.address();
+  server.close();
+  await once(server, 'close');
+  if (typeof address !== 'object' || address === null) throw new Error('no port');
+  return address.port;
+}
+
+/** `npm start -- --no-build` on a fresh store; resolves once the service answers. */
+async function start(
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; port: number }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, [startPath, '--no-build'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      WORKERS: '1',
+      PORT: String(port),
+      RATES_DB: join(makeTempDir(), 'rates.db'),
+      APP_DIR: join(makeTempDir(), 'no-app'),
+      ...env,
+    },
+    stdio: 'ignore',
+  });
+  onTestFinished(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  });
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline && child.exitCode === null) {
+    try {
+      await fetch(`http://127.0.0.1:${port}/v1/health`);
+      return { child, port };
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  return { child, port };
+}
+
+function servicePid(parent: ChildProcess): number {
+  const pids = execFileSync('ps', ['-o', 'pid=', '--ppid', String(parent.pid)], {
+    encoding: 'utf8',
+  });
+  return Number(pids.trim().split(/\s+/)[0]);
+}
+
+describe('npm start', () => {
+  it('passes SIGTERM on, waits for the service and exits 0 with the port free', async () => {
+    const { child, port } = await start();
+    const exited = once(child, 'exit');
+    child.kill('SIGTERM');
+    expect(await exited).toEqual([0, null]);
+    await expect(fetch(`http://127.0.0.1:${port}/v1/health`)).rejects.toThrow();
+  });
+
+  it.each([
+    ['SIGKILL', 128 + 9],
+    ['SIGSEGV', 128 + 11],
+  ] as const)(
+    'exits %s as 128 + its number when a signal ends the service',
+    async (signal, code) => {
+      const { child } = await start();
+      const exited = once(child, 'exit');
+      process.kill(servicePid(child), signal);
+      expect(await exited).toEqual([code, null]);
+    },
+  );
+
+  it('exits with the service code when the service cannot start', async () => {
+    const { child } = await start({ PORT: 'http' });
+    const [code] = child.exitCode === null ? await once(child, 'exit') : [child.exitCode];
+    expect(code).toBe(2);
+  });
+});

@@ -1,0 +1,68 @@
+// The primary of a cluster: WORKERS processes share one port; exactly one runs the schedules.
+import cluster, { type Worker } from 'node:cluster';
+import type { ServerConfig } from './config.ts';
+import { limits } from './limits.ts';
+import { fail, listeningLine } from './serve.ts';
+
+export const schedulesVariable = 'RATES_RUNS_SCHEDULES';
+// A worker that dies this soon after its start is restarted only after a pause, not in a loop.
+const quickDeathMs = 5_000;
+const restartPauseMs = 1_000;
+
+export function runPrimary(config: ServerConfig): void {
+  const startedAt = new Map<Worker, number>();
+  let stopping = false;
+  let failedExit = false;
+
+  const fork = (schedules: boolean): Worker => {
+    const worker = cluster.fork({ [schedulesVariable]: schedules ? '1' : '0' });
+    startedAt.set(worker, Date.now());
+    worker.on('exit', (code, signal) => {
+      const lived = Date.now() - (startedAt.get(worker) ?? 0);
+      startedAt.delete(worker);
+      if (code !== 0) failedExit = true;
+      if (stopping) {
+        if (startedAt.size === 0) process.exit(failedExit ? 1 : 0);
+        return;
+      }
+      console.error(
+        `rates service: worker ${worker.process.pid} died (${signal ?? `exit ${code}`}); starting another`,
+      );
+      setTimeout(() => fork(schedules), lived < quickDeathMs ? restartPauseMs : 0).unref();
+    });
+    return worker;
+  };
+
+  // The schedules worker starts alone: it seeds an empty store before the others open it.
+  const first = fork(true);
+  const startFailed = (code: number | null) => fail(`a worker could not start (exit ${code})`, 1);
+  first.once('exit', startFailed);
+  first.once('listening', (address) => {
+    first.off('exit', startFailed);
+    let listening = 1;
+    for (let index = 1; index < config.workers; index += 1) {
+      const worker = fork(false);
+      worker.once('listening', () => {
+        listening += 1;
+        if (listening === config.workers) {
+          console.log(listeningLine(config, address, config.workers));
+        }
+      });
+    }
+    if (config.workers === 1) console.log(listeningLine(config, address, 1));
+  });
+
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    for (const worker of startedAt.keys()) worker.process.kill('SIGTERM');
+    // The workers bound their own shutdown; this only guards against one that hangs anyway.
+    setTimeout(() => {
+      for (const worker of startedAt.keys()) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }, limits.shutdownGraceMs + 2_000).unref();
+    if (startedAt.size === 0) process.exit(0);
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}

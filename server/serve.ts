@@ -1,0 +1,73 @@
+// One service process: build, listen, and on SIGTERM/SIGINT a bounded graceful shutdown.
+import { buildApp } from './app.ts';
+import type { ServerConfig } from './config.ts';
+import { limits } from './limits.ts';
+
+export function fail(message: string, exitCode: number): never {
+  console.error(`rates service: ${message}`);
+  process.exit(exitCode);
+}
+
+export type ProcessRole = {
+  /** Whether this process runs the schedules and seeds an empty store. */
+  schedules: boolean;
+  /** In a cluster the primary announces the address and ignores repeated signals itself. */
+  inCluster: boolean;
+};
+
+export async function serve(config: ServerConfig, role: ProcessRole): Promise<void> {
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp({
+      dbPath: config.dbPath,
+      staticDir: config.appDir,
+      logger: true,
+      live: config.live,
+      seed: role.schedules,
+      schedules: role.schedules,
+      publicUrl: config.publicUrl,
+      maxConnections: config.maxConnections,
+    });
+  } catch (error) {
+    fail(`cannot start with the store ${config.dbPath}: ${(error as Error).message}`, 1);
+  }
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await app.close();
+    const code = (error as NodeJS.ErrnoException).code;
+    fail(`cannot listen on ${config.host}:${config.port} (${code ?? error})`, 1);
+  }
+  if (!role.inCluster) console.log(listeningLine(config, app.server.address(), 1));
+
+  let closing = false;
+  const shutDown = (signal: string) => {
+    if (closing) {
+      // The operator does not want to wait; in a cluster the primary sends the same signal on.
+      if (!role.inCluster) process.exit(1);
+      return;
+    }
+    closing = true;
+    // Requests in flight get the grace period; whatever is still open then is cut.
+    setTimeout(() => app.server.closeAllConnections(), limits.shutdownGraceMs).unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`rates service: error while closing after ${signal}:`, error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', () => shutDown('SIGTERM'));
+  process.on('SIGINT', () => shutDown('SIGINT'));
+}
+
+export function listeningLine(config: ServerConfig, address: unknown, workers: number): string {
+  const port =
+    typeof address === 'object' && address !== null && 'port' in address
+      ? Number(address.port)
+      : config.port;
+  const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const processes = workers > 1 ? `, ${workers} workers` : '';
+  return `rates service listening on http://${shownHost}:${port} (store ${config.dbPath}${processes})`;
+}
