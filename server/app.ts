@@ -8,6 +8,7 @@ import { eventRoutes } from './routes/events.ts';
 import { registerHealthRoute } from './routes/health.ts';
 import { HttpError } from './routes/http_error.ts';
 import { registerImageRoutes } from './routes/images.ts';
+import { registerPrivacyRoute } from './routes/privacy.ts';
 import { registerRatesRoutes } from './routes/rates.ts';
 import { openDatabase } from './store/database.ts';
 
@@ -73,6 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerImageRoutes(app, { logos: join(fixturesDir, 'logos'), ads: join(fixturesDir, 'ads') });
     registerAdRoutes(app);
     registerHealthRoute(app, db);
+    registerPrivacyRoute(app);
     await app.register(eventRoutes, { db, now });
     await registerAppFiles(app, options.staticDir);
     return app;

@@ -1,4 +1,6 @@
 // The one place that reads build settings; everything else imports these constants.
+import { defaultContactAddress, defaultMakerName } from './app_names.ts';
+
 const env = import.meta.env;
 
 function setting(name: string, fallback: string): string {
@@ -12,5 +14,7 @@ export const ratesBaseUrl = setting('VITE_RATES_BASE_URL', 'http://localhost:800
 );
 export const adUnitId = setting('VITE_AD_UNIT_ID', 'tj-rates-native');
 export const analyticsUrl = setting('VITE_ANALYTICS_URL', `${ratesBaseUrl}/events`);
-export const makerName = setting('VITE_MAKER_NAME', 'Boramo Apps');
-export const contactAddress = setting('VITE_CONTACT_ADDRESS', 'privacy@boramo.tj');
+export const makerName = setting('VITE_MAKER_NAME', defaultMakerName);
+export const contactAddress = setting('VITE_CONTACT_ADDRESS', defaultContactAddress);
+/** The privacy policy as the rates service serves it, beside its versioned API. */
+export const privacyPolicyUrl = `${ratesBaseUrl.replace(/\/[^/]*$/, '')}/privacy`;

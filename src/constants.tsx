@@ -1,8 +1,5 @@
 import { Icon } from './icons/icon.tsx';
 
-/** The app's name, as the system lists it and the policy names it. */
-export const appTitle = 'Курс Борамо';
-
 export const red500 = '#F44336';
 export const green500 = '#4CAF50';
 

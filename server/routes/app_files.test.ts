@@ -17,7 +17,7 @@ function makeBuiltApp(): string {
 describe('the built app under /', () => {
   it('serves index.html at / and at page paths, never cached without asking', async () => {
     const { app } = await buildTestApp({ seed: false, staticDir: makeBuiltApp() });
-    for (const url of ['/', '/privacy']) {
+    for (const url of ['/', '/converter']) {
       const response = await app.inject(url);
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-type']).toMatch(/^text\/html/);

@@ -1,10 +1,20 @@
 import './privacy_screen.css';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { appTitle } from '../../app_names.ts';
+import { contactAddress, makerName, privacyPolicyUrl } from '../../config.ts';
 import { AppBar } from '../widget/app_bar.tsx';
 import { IconButton } from '../widget/icon_button.tsx';
-import { privacyPolicy } from './privacy_policy.ts';
+import { privacyPolicyHtml } from './privacy_policy.ts';
 
 export const privacyTitleId = 'privacy-screen-title';
+
+/** The policy with this build's names. */
+export const privacyPolicy = privacyPolicyHtml({
+  productName: appTitle,
+  makerName,
+  contactAddress,
+  policyUrl: privacyPolicyUrl,
+});
 
 let policyBody: string | undefined;
 
