@@ -39,8 +39,7 @@ async function openTab(page: Page, tab: string) {
 
 const scroller = (page: Page) => page.locator('.pull-to-refresh__scroller');
 const cards = (page: Page) => page.getByRole('main').getByRole('article');
-const adSlots = (page: Page) =>
-  page.getByRole('main').getByRole('complementary', { name: 'Реклама' });
+const adSlots = (page: Page) => page.getByRole('main').getByRole('group', { name: 'Реклама' });
 
 /** What the service itself lists for the tab, as the labels `displayedItems` gives cards. */
 async function serviceLabels(page: Page, type: RatesType): Promise<string[]> {
@@ -58,7 +57,7 @@ async function displayedItems(page: Page): Promise<string[]> {
     const frames = () =>
       new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     const label = (item: Element) => {
-      if (item.tagName === 'ASIDE') return 'ad';
+      if (item.classList.contains('ad-slot')) return 'ad';
       const bank = item.querySelector('.bank-rate-item__title');
       if (bank) return bank.textContent ?? '';
       const line = item.querySelector('.nb-rate-item__rate')?.textContent ?? '';
@@ -69,7 +68,7 @@ async function displayedItems(page: Page): Promise<string[]> {
     await frames();
     for (let step = 0; step < 500; step += 1) {
       const origin = element.getBoundingClientRect().top - element.scrollTop;
-      for (const item of element.querySelectorAll('article, aside')) {
+      for (const item of element.querySelectorAll('article, .ad-slot')) {
         byOffset.set(Math.round(item.getBoundingClientRect().top - origin), label(item));
       }
       const before = element.scrollTop;

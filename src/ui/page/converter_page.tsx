@@ -209,7 +209,8 @@ function ResultsList({ results, currency }: { results: ConverterResult[]; curren
   const scroller = useRef<HTMLDivElement>(null);
   return (
     // biome-ignore lint/a11y/useSemanticElements: the on-demand list puts its own divs between the container and the rows
-    <div class="converter-results" ref={scroller} role="list" aria-label="Банки">
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list whose rows hold nothing focusable must take focus itself, or keys cannot scroll it
+    <div class="converter-results" ref={scroller} role="list" aria-label="Банки" tabIndex={0}>
       <Virtualizer scrollRef={scroller} startMargin={resultsInset} data={results}>
         {(result: ConverterResult) => <ConverterResultItem result={result} currency={currency} />}
       </Virtualizer>

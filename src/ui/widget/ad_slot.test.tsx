@@ -35,7 +35,7 @@ function renderSlots(count: number) {
   return { network, controller, view, send };
 }
 
-const slots = () => screen.getAllByRole('complementary', { name: 'Реклама' });
+const slots = () => screen.getAllByRole('group', { name: 'Реклама' });
 
 describe('AdSlot', () => {
   it('shows the placeholder while the ad loads and hands its ad-unit id to the controller', () => {
