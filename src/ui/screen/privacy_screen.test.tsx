@@ -176,4 +176,18 @@ describe('PrivacyScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect((await popped).state).toBeNull();
   });
+
+  it('scrolls the policy to its top when the status bar is tapped, and not after it has gone', () => {
+    const scrolls: unknown[] = [];
+    const { container, unmount } = render(<PrivacyScreen />);
+    const scrollView = container.querySelector('.privacy-screen__scroll') as HTMLElement;
+    scrollView.scrollTo = (options?: ScrollToOptions | number) => {
+      scrolls.push(options);
+    };
+    window.dispatchEvent(new Event('statusTap'));
+    expect(scrolls).toEqual([{ top: 0, behavior: 'smooth' }]);
+    unmount();
+    window.dispatchEvent(new Event('statusTap'));
+    expect(scrolls).toHaveLength(1);
+  });
 });
