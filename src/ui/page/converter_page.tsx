@@ -59,7 +59,7 @@ export function ConverterPage() {
 
   const _updateInput = (text: string) => change({ _input: text });
 
-  const _showConversion = (rates: BRate[]) => {
+  const showConversion = (rates: BRate[]) => {
     if (!mounted.current) return;
     const { _from, _to, _input } = state.current;
     try {
@@ -72,7 +72,7 @@ export function ConverterPage() {
 
   const _convert = () => {
     if (state.current._input === '') _updateInput('100');
-    _repository.getBRates().then(_showConversion, (error: unknown) => {
+    _repository.getBRates().then(showConversion, (error: unknown) => {
       // The converter shows no error: the previous results stay and the next conversion
       // simply tries again. Anything else is a fault and must not pass as a success.
       if (!isFetchFailure(error)) throw error;

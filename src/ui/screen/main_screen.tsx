@@ -100,7 +100,7 @@ function usePrivacyRoute() {
     return () => window.removeEventListener('popstate', onPopState);
   }, []);
 
-  // `_createRoute()`: every press makes a new route and so a new screen, scrolled to its top.
+  // Every press makes a new route and so a new screen, scrolled to its top.
   const open = () => {
     const id = nextId.current++;
     window.history.pushState({ [historyMarker]: id }, '');

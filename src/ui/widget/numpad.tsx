@@ -30,6 +30,7 @@ export function Numpad({ onKeyPress, onActionPress, screenHeight }: NumpadProps)
     if (key.kind === 'text') {
       onKeyPress(key.text);
     } else if (key.action === 'backspace') {
+      // The one console line the app writes, with this exact text.
       console.log('numpad: Backspace');
       onActionPress(NumpadAction.Backspace);
     }
