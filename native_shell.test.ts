@@ -23,7 +23,7 @@ function plistStrings(key: string): string[] | undefined {
   const body = plist.match(new RegExp(`<key>${key}</key>\\s*<array>([\\s\\S]*?)</array>`))?.[1];
   return body === undefined
     ? undefined
-    : [...body.matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]);
+    : [...body.matchAll(/<string>([^<]*)<\/string>/g)].map(([, text]) => text ?? '');
 }
 
 function plistTrue(key: string): boolean {

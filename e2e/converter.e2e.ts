@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { countRequests, expect, isRatesRequest, test } from './fixtures.ts';
 import { type BankSnapshotEntry, makeBankSnapshot } from './service.ts';
 
 // Three banks with rates chosen so that every amount below can be worked out by hand; the
@@ -19,18 +19,15 @@ const hundredUsdInTjs = [
 ];
 const hundredEurInTjs = [`${bank(2)}: 1220.00 TJS`, `${bank(1)}: 1210.00 TJS`];
 
-const isBankListRequest = (url: string) => url.includes('/v1/rates?') && url.includes('type=brate');
+const isBankList = isRatesRequest('brate');
 
 /** Opens the converter tab and counts the bank-list requests made from then on. */
 async function openConverter(page: Page) {
   // The first tab, the bank rates, asks for the same list as it opens: not counted.
-  const bankTabRequest = page.waitForRequest((request) => isBankListRequest(request.url()));
+  const bankTabRequest = page.waitForRequest((request) => isBankList(new URL(request.url())));
   await page.goto('/');
   await bankTabRequest;
-  const requests = { count: 0 };
-  page.on('request', (request) => {
-    if (isBankListRequest(request.url())) requests.count++;
-  });
+  const requests = countRequests(page, isBankList);
   await page.getByRole('tab', { name: 'Конвертер' }).click();
   await expect(page.getByRole('button', { name: '=' })).toBeVisible();
   return requests;
@@ -61,7 +58,7 @@ test('opens with USD to TJS, 100 and the keypad, having converted once', async (
   await expect(amountLine(page)).toHaveText('100');
   await expect(keypad(page)).toBeVisible();
   await expect(results(page)).toHaveCount(0);
-  await expect.poll(() => requests.count).toBe(1);
+  await expect.poll(() => requests()).toBe(1);
 });
 
 test('takes at most ten characters', async ({ page }) => {
@@ -102,20 +99,20 @@ test('a tap on the amount shows the results, converting; a second tap shows the 
   page,
 }) => {
   const requests = await openConverter(page);
-  await expect.poll(() => requests.count).toBe(1);
+  await expect.poll(() => requests()).toBe(1);
   await press(page, ['Стереть', 'Стереть', '5']);
   await amountLine(page).tap();
   await expect(keypad(page)).toHaveCount(0);
   await expect
     .poll(() => cardNames(page))
     .toEqual([`${bank(3)}: 164.25 TJS`, `${bank(1)}: 163.50 TJS`, `${bank(2)}: 162.00 TJS`]);
-  expect(requests.count).toBe(2);
+  expect(requests()).toBe(2);
 
   await amountLine(page).tap();
   await expect(keypad(page)).toBeVisible();
   await expect(results(page)).toHaveCount(0);
   await page.waitForTimeout(300);
-  expect(requests.count).toBe(2);
+  expect(requests()).toBe(2);
 });
 
 test('choosing EUR as the source while the results are shown replaces them, keypad hidden', async ({
@@ -146,17 +143,17 @@ test('swapping TJS with TJS changes nothing visible but still fetches and conver
 }) => {
   const requests = await openConverter(page);
   await source(page).selectOption('TJS');
-  await expect.poll(() => requests.count).toBe(2);
+  await expect.poll(() => requests()).toBe(2);
   await press(page, ['=']);
   await expect.poll(() => cardNames(page)).toHaveLength(3);
-  await expect.poll(() => requests.count).toBe(3);
+  await expect.poll(() => requests()).toBe(3);
 
-  const converted = page.waitForResponse((response) => isBankListRequest(response.url()));
+  const converted = page.waitForResponse((response) => isBankList(new URL(response.url())));
   await page.getByRole('button', { name: 'Поменять местами' }).tap();
   await converted;
   await expect(source(page)).toHaveValue('TJS');
   await expect(target(page)).toHaveValue('TJS');
-  expect(requests.count).toBe(4);
+  expect(requests()).toBe(4);
   await expect
     .poll(() => cardNames(page))
     .toEqual([1, 2, 3].map((number) => `${bank(number)}: 100.00 TJS`));
@@ -180,7 +177,7 @@ test('"." then "=" hides the keypad and leaves the previous results', async ({ p
   await amountLine(page).tap();
   await press(page, ['Стереть', 'Стереть', 'Стереть', '.']);
 
-  const fetched = page.waitForResponse((response) => isBankListRequest(response.url()));
+  const fetched = page.waitForResponse((response) => isBankList(new URL(response.url())));
   await press(page, ['=']);
   await fetched;
   await expect(amountLine(page)).toHaveText('.');
@@ -214,7 +211,7 @@ test('of two conversions whose lists arrive in reverse order, the last arrival d
   });
   let held = 0;
   await page.route(
-    (url) => isBankListRequest(url.href),
+    (url) => isBankList(url),
     async (route: Route) => {
       held++;
       const response = await route.fetch();

@@ -1,4 +1,4 @@
-import { test as base, type ConsoleMessage, expect } from '@playwright/test';
+import { test as base, type ConsoleMessage, expect, type Page } from '@playwright/test';
 import { type ServiceOptions, startService, type TestService } from './service.ts';
 
 type ShellFixtures = {
@@ -53,3 +53,19 @@ export const test = base.extend<ShellFixtures>({
 });
 
 export { expect };
+
+export type RatesType = 'brate' | 'nbrate';
+
+/** Matches the app's request for one of the two rate lists. */
+export function isRatesRequest(type: RatesType) {
+  return (url: URL) => url.pathname === '/v1/rates' && url.searchParams.get('type') === type;
+}
+
+/** Counts the page's requests that match, from now on; read the count with the returned function. */
+export function countRequests(page: Page, matches: (url: URL) => boolean): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (matches(new URL(request.url()))) count += 1;
+  });
+  return () => count;
+}

@@ -1,6 +1,6 @@
 // Journeys through the two rate tabs against the real rates service and real Chromium.
-import type { Page, Request, Route } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import type { Page, Route } from '@playwright/test';
+import { countRequests, expect, isRatesRequest, type RatesType, test } from './fixtures.ts';
 import { makeBankSnapshot, makeNbtXml, type NbtCurrency } from './service.ts';
 
 const bankTab = 'Курс в банках';
@@ -8,8 +8,6 @@ const nbtTab = 'Курс от НБТ';
 const failureText = 'Не получилось получить данные ...';
 const retryLabel = 'Попробовать еще раз';
 const placeholderText = 'Место для рекламы.';
-
-type RatesType = 'brate' | 'nbrate';
 
 const tabs = [
   { name: bankTab, type: 'brate', adEvery: 2 },
@@ -31,20 +29,7 @@ function dataWith(type: RatesType, count: number) {
   return { nbt: count === 0 ? [] : [makeNbtXml('2026-05-20', nbtCurrencies(count))] };
 }
 
-function isRates(type: RatesType) {
-  return (url: URL) => url.pathname === '/v1/rates' && url.searchParams.get('type') === type;
-}
-
 const isAd = (url: URL) => url.pathname === '/v1/ads/native';
-
-/** Counts the app's requests that match. */
-function countRequests(page: Page, matches: (url: URL) => boolean) {
-  const seen: Request[] = [];
-  page.on('request', (request) => {
-    if (matches(new URL(request.url()))) seen.push(request);
-  });
-  return () => seen.length;
-}
 
 /** The app opened on the given tab. */
 async function openTab(page: Page, tab: string) {
@@ -54,8 +39,7 @@ async function openTab(page: Page, tab: string) {
 
 const scroller = (page: Page) => page.locator('.pull-to-refresh__scroller');
 const cards = (page: Page) => page.getByRole('main').getByRole('article');
-const adSlots = (page: Page) =>
-  page.getByRole('main').getByRole('complementary', { name: 'Реклама' });
+const adSlots = (page: Page) => page.getByRole('main').getByRole('group', { name: 'Реклама' });
 
 /** What the service itself lists for the tab, as the labels `displayedItems` gives cards. */
 async function serviceLabels(page: Page, type: RatesType): Promise<string[]> {
@@ -73,7 +57,7 @@ async function displayedItems(page: Page): Promise<string[]> {
     const frames = () =>
       new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     const label = (item: Element) => {
-      if (item.tagName === 'ASIDE') return 'ad';
+      if (item.classList.contains('ad-slot')) return 'ad';
       const bank = item.querySelector('.bank-rate-item__title');
       if (bank) return bank.textContent ?? '';
       const line = item.querySelector('.nb-rate-item__rate')?.textContent ?? '';
@@ -84,7 +68,7 @@ async function displayedItems(page: Page): Promise<string[]> {
     await frames();
     for (let step = 0; step < 500; step += 1) {
       const origin = element.getBoundingClientRect().top - element.scrollTop;
-      for (const item of element.querySelectorAll('article, aside')) {
+      for (const item of element.querySelectorAll('article, .ad-slot')) {
         byOffset.set(Math.round(item.getBoundingClientRect().top - origin), label(item));
       }
       const before = element.scrollTop;
@@ -142,7 +126,7 @@ for (const tab of tabs) {
         test(`shows an ad slot before every ${tab.adEvery === 2 ? 'second' : 'fourth'} card, starting with the first`, async ({
           page,
         }) => {
-          const fetches = countRequests(page, isRates(tab.type));
+          const fetches = countRequests(page, isRatesRequest(tab.type));
           await openTab(page, tab.name);
           await expect(scroller(page)).toBeVisible();
           const labels = await serviceLabels(page, tab.type);
@@ -161,10 +145,10 @@ for (const tab of tabs) {
         page,
       }) => {
         let failing = true;
-        await page.route(isRates(tab.type), (route: Route) =>
+        await page.route(isRatesRequest(tab.type), (route: Route) =>
           failing ? route.fulfill({ status: 500, body: 'broken' }) : route.fallback(),
         );
-        const fetches = countRequests(page, isRates(tab.type));
+        const fetches = countRequests(page, isRatesRequest(tab.type));
         await openTab(page, tab.name);
         await expect(page.getByText(failureText)).toBeVisible();
         const retry = page.getByRole('button', { name: retryLabel });
@@ -177,7 +161,7 @@ for (const tab of tabs) {
 
         // The retried request waits, so the page must show the default (Loading) spinner.
         failing = false;
-        const held = await holdRequests(page, isRates(tab.type));
+        const held = await holdRequests(page, isRatesRequest(tab.type));
         await retry.click();
         await expect(page.getByRole('progressbar', { name: 'Загрузка' })).toBeVisible();
         await expect(page.locator('.spinner__arc')).toHaveAttribute('stroke-width', '4');
@@ -194,7 +178,7 @@ for (const tab of tabs) {
       test('fetches again from the top with a real touch gesture, and only past the trigger distance', async ({
         page,
       }) => {
-        const fetches = countRequests(page, isRates(tab.type));
+        const fetches = countRequests(page, isRatesRequest(tab.type));
         await openTab(page, tab.name);
         await expect(cards(page).first()).toBeVisible();
         expect(fetches()).toBe(1);
@@ -211,7 +195,7 @@ for (const tab of tabs) {
         expect(fetches()).toBe(1);
 
         // A long pull refreshes; the indicator goes at once and the list comes back at its top.
-        const held = await holdRequests(page, isRates(tab.type));
+        const held = await holdRequests(page, isRatesRequest(tab.type));
         const long = await touchDrag(page, start, 200);
         await expect(page.getByRole('progressbar', { name: 'Обновление' })).toBeVisible();
         await long.release();
@@ -226,7 +210,7 @@ for (const tab of tabs) {
       test("keeps the browser's own pull-to-reload out, and can be pulled by a mouse drag too", async ({
         page,
       }) => {
-        const fetches = countRequests(page, isRates(tab.type));
+        const fetches = countRequests(page, isRatesRequest(tab.type));
         await openTab(page, tab.name);
         await expect(cards(page).first()).toBeVisible();
         await expect(scroller(page)).toHaveCSS('overscroll-behavior-y', 'contain');
@@ -242,7 +226,7 @@ for (const tab of tabs) {
       });
 
       test('scrolls instead of refreshing when the list is not at its top', async ({ page }) => {
-        const fetches = countRequests(page, isRates(tab.type));
+        const fetches = countRequests(page, isRatesRequest(tab.type));
         await openTab(page, tab.name);
         await expect(cards(page).first()).toBeVisible();
         await scroller(page).evaluate((element) => {
@@ -265,7 +249,7 @@ for (const tab of tabs) {
       test.use({ serviceOptions: dataWith(tab.type, 0) });
 
       test('can still be pulled down to fetch again', async ({ page }) => {
-        const fetches = countRequests(page, isRates(tab.type));
+        const fetches = countRequests(page, isRatesRequest(tab.type));
         await openTab(page, tab.name);
         await expect(scroller(page)).toBeVisible();
         await expect(cards(page)).toHaveCount(0);
@@ -359,7 +343,7 @@ for (const tab of tabs) {
 
       test('fetches its list again with a new ad controller each visit', async ({ page }) => {
         const other = tab.name === bankTab ? nbtTab : bankTab;
-        const fetches = countRequests(page, isRates(tab.type));
+        const fetches = countRequests(page, isRatesRequest(tab.type));
         const adRequests = countRequests(page, isAd);
         await openTab(page, tab.name);
         await expect(cards(page).first()).toBeVisible();
@@ -399,7 +383,7 @@ test.describe('a record named like the ad marker', () => {
 
   test('is shown as an ordinary currency card', async ({ page }) => {
     // The service checks currency codes, so the answer is rewritten on its way to the app.
-    await page.route(isRates('nbrate'), async (route) => {
+    await page.route(isRatesRequest('nbrate'), async (route) => {
       const response = await route.fetch();
       const records = (await response.json()) as Record<string, unknown>[];
       records[1] = { ...records[1], currency_id: 'dumb' };
@@ -433,7 +417,7 @@ test.describe('the national-bank tab left while loading', () => {
     const firstDone = new Promise<void>((resolve) => {
       firstAnswered = resolve;
     });
-    await page.route(isRates('nbrate'), async (route) => {
+    await page.route(isRatesRequest('nbrate'), async (route) => {
       calls += 1;
       if (calls > 1) return route.fallback();
       const response = await route.fetch();
@@ -497,7 +481,7 @@ test.describe('the spinners before the list', () => {
   test('the bank tab shows the thin spinner first, then the default one while loading', async ({
     page,
   }) => {
-    const held = await holdRequests(page, isRates('brate'));
+    const held = await holdRequests(page, isRatesRequest('brate'));
     await page.goto('/');
     await expect(page.locator('.spinner__arc')).toHaveAttribute('stroke-width', '4');
     expect(await widthsSeen(page)).toContain('2');
@@ -508,7 +492,7 @@ test.describe('the spinners before the list', () => {
   test('the national-bank tab shows only the default spinner', async ({ page }) => {
     await page.goto('/');
     await expect(cards(page)).toHaveCount(1);
-    const held = await holdRequests(page, isRates('nbrate'));
+    const held = await holdRequests(page, isRatesRequest('nbrate'));
     await page.evaluate(() => {
       (window as unknown as { spinnerWidths: string[] }).spinnerWidths.length = 0;
     });

@@ -1,5 +1,5 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { countRequests, expect, isRatesRequest, test } from './fixtures.ts';
 
 const tabTitles = ['Курс в банках', 'Конвертер', 'Курс от НБТ'] as const;
 const green = 'rgb(76, 175, 80)';
@@ -61,15 +61,6 @@ async function stopSampling(page: Page): Promise<number[]> {
     sampler.running = false;
     return sampler.offsets;
   });
-}
-
-function countRatesRequests(page: Page, type: 'brate' | 'nbrate'): () => number {
-  let count = 0;
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname === '/v1/rates' && url.searchParams.get('type') === type) count += 1;
-  });
-  return () => count;
 }
 
 test.describe('start', () => {
@@ -198,7 +189,7 @@ test.describe('tabs', () => {
   test('switching away and back remounts a page, tapping the shown tab keeps it', async ({
     page,
   }) => {
-    const bankRequests = countRatesRequests(page, 'brate');
+    const bankRequests = countRequests(page, isRatesRequest('brate'));
     await page.goto('/');
     await expect(title(page)).toHaveText('Курс в банках');
     const firstBankPage = await shownPage(page).elementHandle();
@@ -375,8 +366,9 @@ test.describe('privacy screen', () => {
     const address = page.url();
     const opened: string[] = [];
     page.context().on('page', (other) => opened.push(other.url()));
-    const link = dialog.getByRole('link', { name: 'AdMob' });
-    await expect(link).toHaveAttribute('href', /^https:/);
+    const link = dialog.getByRole('link', { name: 'Ads' });
+    // The test build reaches the service at /v1, so the policy it serves is at /privacy.
+    await expect(link).toHaveAttribute('href', '/privacy');
     await link.scrollIntoViewIfNeeded();
     await link.tap();
     await link.click();
@@ -390,7 +382,7 @@ test.describe('privacy screen', () => {
     test(`going back by ${way} slides the screen down onto the same tab and page`, async ({
       page,
     }) => {
-      const converterRequests = countRatesRequests(page, 'brate');
+      const converterRequests = countRequests(page, isRatesRequest('brate'));
       await page.goto('/');
       await tab(page, 1).tap();
       await expect(title(page)).toHaveText('Конвертер');

@@ -22,6 +22,7 @@ import { registerHealthRoute } from './routes/health.ts';
 import { HttpError, plainTextType } from './routes/http_error.ts';
 import { registerImageRoutes } from './routes/images.ts';
 import { checkedHost } from './routes/origin.ts';
+import { registerPrivacyRoute } from './routes/privacy.ts';
 import { registerRatesRoutes } from './routes/rates.ts';
 import { openDatabase, serviceBusyTimeoutMs } from './store/database.ts';
 import { logoDirs } from './store/logos.ts';
@@ -189,6 +190,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerImageRoutes(app, { logos: logoDirs(options.dbPath), ads: join(fixturesDir, 'ads') });
     registerAdRoutes(app, options.publicUrl);
     registerHealthRoute(app, lists);
+    registerPrivacyRoute(app);
     await app.register(eventRoutes, { counter, limit, now });
     await registerAppFiles(app, options.staticDir);
     if (options.schedules) {

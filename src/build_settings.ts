@@ -1,4 +1,5 @@
 // The build settings from a `VITE_…` environment, shared by the app and the build tooling.
+import { defaultContactAddress, defaultMakerName } from './app_names.ts';
 
 export type BuildSettings = {
   ratesBaseUrl: string;
@@ -22,7 +23,7 @@ export function readBuildSettings(env: Readonly<Record<string, unknown>>): Build
     ratesBaseUrl,
     adUnitId: setting('VITE_AD_UNIT_ID', 'tj-rates-native'),
     analyticsUrl: setting('VITE_ANALYTICS_URL', `${ratesBaseUrl}/events`),
-    makerName: setting('VITE_MAKER_NAME', 'Boramo Apps'),
-    contactAddress: setting('VITE_CONTACT_ADDRESS', 'privacy@boramo.tj'),
+    makerName: setting('VITE_MAKER_NAME', defaultMakerName),
+    contactAddress: setting('VITE_CONTACT_ADDRESS', defaultContactAddress),
   };
 }

@@ -5,3 +5,5 @@ export const { ratesBaseUrl, adUnitId, analyticsUrl, makerName, contactAddress }
   readBuildSettings(import.meta.env);
 /** False under the dev server, which builds no service worker. */
 export const isProductionBuild = import.meta.env.PROD;
+/** The privacy policy as the rates service serves it, beside its versioned API. */
+export const privacyPolicyUrl = `${ratesBaseUrl.replace(/\/[^/]*$/, '')}/privacy`;

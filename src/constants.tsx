@@ -1,10 +1,10 @@
 import { Icon } from './icons/icon.tsx';
 
-/** The app's name, as the system lists it and the policy names it. */
-export const appTitle = 'Курс Борамо';
-
 export const red500 = '#F44336';
 export const green500 = '#4CAF50';
+
+/** The platform's standard long-press delay (Android's and Material's). */
+export const longPressDelayMs = 500;
 
 /** The marker of a rate's last change: only the sign counts. */
 export function getRateArrow(diff: bigint | number) {

@@ -33,7 +33,7 @@ async function appServing(origins?: unknown) {
 describe('the built app under /', () => {
   it('serves index.html at / and at page paths, never cached without asking', async () => {
     const app = await appServing();
-    for (const url of ['/', '/privacy']) {
+    for (const url of ['/', '/converter']) {
       const response = await app.inject(url);
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-type']).toMatch(/^text\/html/);

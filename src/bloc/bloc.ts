@@ -21,49 +21,49 @@ function reportUncaught(error: unknown): void {
  * becomes current and is handed to every listener, synchronously and in order.
  */
 export abstract class Bloc<Event, State extends Equatable> {
-  private _state: State;
-  private readonly _events: Event[] = [];
-  private _listeners: ReadonlyArray<Subscription<State>> = [];
-  private _handling = false;
-  private _closed = false;
+  #state: State;
+  readonly #events: Event[] = [];
+  #listeners: ReadonlyArray<Subscription<State>> = [];
+  #handling = false;
+  #closed = false;
 
   constructor(initialState: State) {
-    this._state = initialState;
+    this.#state = initialState;
   }
 
   get state(): State {
-    return this._state;
+    return this.#state;
   }
 
   get isClosed(): boolean {
-    return this._closed;
+    return this.#closed;
   }
 
   /** The states for one event; the next event waits until this sequence ends. */
   abstract mapEventToState(event: Event): AsyncIterable<State>;
 
   add(event: Event): void {
-    if (this._closed) return;
-    this._events.push(event);
-    if (!this._handling) void this._handleEvents();
+    if (this.#closed) return;
+    this.#events.push(event);
+    if (!this.#handling) void this.#handleEvents();
   }
 
   subscribe(listener: Listener<State>): () => void {
-    if (this._closed) return () => {};
+    if (this.#closed) return () => {};
     const entry: Subscription<State> = { listener, active: true };
-    this._listeners = [...this._listeners, entry];
+    this.#listeners = [...this.#listeners, entry];
     return () => {
       entry.active = false;
-      this._listeners = this._listeners.filter((other) => other !== entry);
+      this.#listeners = this.#listeners.filter((other) => other !== entry);
     };
   }
 
   /** Ends the holder: later events are dropped, and so is the outcome of one under way. */
   close(): void {
-    this._closed = true;
-    this._events.length = 0;
-    for (const entry of this._listeners) entry.active = false;
-    this._listeners = [];
+    this.#closed = true;
+    this.#events.length = 0;
+    for (const entry of this.#listeners) entry.active = false;
+    this.#listeners = [];
   }
 
   /** Called with an error that escaped mapEventToState or a listener. */
@@ -71,33 +71,33 @@ export abstract class Bloc<Event, State extends Equatable> {
     reportUncaught(error);
   }
 
-  private async _handleEvents(): Promise<void> {
-    this._handling = true;
+  async #handleEvents(): Promise<void> {
+    this.#handling = true;
     try {
-      while (this._events.length > 0 && !this._closed) {
-        await this._handleEvent(this._events.shift() as Event);
+      while (this.#events.length > 0 && !this.#closed) {
+        await this.#handleEvent(this.#events.shift() as Event);
       }
     } finally {
-      this._handling = false;
+      this.#handling = false;
     }
   }
 
-  private async _handleEvent(event: Event): Promise<void> {
+  async #handleEvent(event: Event): Promise<void> {
     try {
       for await (const next of this.mapEventToState(event)) {
-        if (this._closed) return;
-        this._emit(next);
+        if (this.#closed) return;
+        this.#emit(next);
       }
     } catch (error) {
-      if (!this._closed) this.onError(error);
+      if (!this.#closed) this.onError(error);
     }
   }
 
-  private _emit(next: State): void {
-    if (next.equals(this._state)) return;
-    this._state = next;
+  #emit(next: State): void {
+    if (next.equals(this.#state)) return;
+    this.#state = next;
     // A listener may unsubscribe others or close the holder while it is being told.
-    for (const entry of this._listeners) {
+    for (const entry of this.#listeners) {
       if (!entry.active) continue;
       try {
         entry.listener(next);

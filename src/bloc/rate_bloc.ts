@@ -42,22 +42,22 @@ export class RatesBloc extends Bloc<RatesEvent, RatesState> {
     if (!(event instanceof Fetch)) return;
     // The holder hands Loading on before this generator resumes and starts the request.
     yield new Loading();
-    yield await this._outcome();
+    yield await this.#outcome();
   }
 
-  async _fetchNbRates(): Promise<NbRate[]> {
+  async #fetchNbRates(): Promise<NbRate[]> {
     return this.repo.getNbRates();
   }
 
-  async _fetchBRates(): Promise<BRate[]> {
+  async #fetchBRates(): Promise<BRate[]> {
     return this.repo.getBRates();
   }
 
   // Every failure, whatever its kind, becomes Failed; the cause is deliberately not kept.
-  private async _outcome(): Promise<RatesState> {
+  async #outcome(): Promise<RatesState> {
     try {
-      if (this.type === Type.bank) return new BRatesLoaded(await this._fetchBRates());
-      return new NbRatesLoaded(await this._fetchNbRates());
+      if (this.type === Type.bank) return new BRatesLoaded(await this.#fetchBRates());
+      return new NbRatesLoaded(await this.#fetchNbRates());
     } catch {
       return new Failed();
     }

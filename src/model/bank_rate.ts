@@ -55,7 +55,7 @@ export class BRate {
     this.rubSaleDiff = fields.rubSaleDiff;
   }
 
-  /** Reads the members in table order; the first missing or mistyped one throws a DataError. */
+  /** Reads the members in the order of the fields above; the first missing or mistyped one throws a DataError. */
   static fromJson(json: unknown): BRate {
     const object = asJsonObject(json, 'BRate');
     return new BRate({

@@ -28,7 +28,7 @@ export class NbRate {
     this.rateDiff = fields.rateDiff;
   }
 
-  /** Reads the members in table order; the first missing or mistyped one throws a DataError. */
+  /** Reads the members in the order of the fields above; the first missing or mistyped one throws a DataError. */
   static fromJson(json: unknown): NbRate {
     const object = asJsonObject(json, 'NbRate');
     return new NbRate({

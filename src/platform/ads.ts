@@ -54,44 +54,44 @@ let controllersMade = 0;
 /** One per page state; every slot of the page shares it and shows the load state it passes on. */
 export class NativeAdController {
   readonly id: string;
-  private readonly _network: AdNetwork;
-  private readonly _listeners = new Set<AdListener>();
-  private _released = false;
+  readonly #network: AdNetwork;
+  readonly #listeners = new Set<AdListener>();
+  #released = false;
 
   constructor(network: AdNetwork = houseAdNetwork()) {
     controllersMade += 1;
     this.id = `native-ad-controller-${controllersMade}`;
-    this._network = network;
-    network.register(this.id, (report) => this._onReport(report));
+    this.#network = network;
+    network.register(this.id, (report) => this.#onReport(report));
   }
 
   /** Hands a slot's ad-unit identifier on to the network. */
   load(adUnitId: string): void {
-    if (this._released) return;
-    this._network.load(this.id, adUnitId);
+    if (this.#released) return;
+    this.#network.load(this.id, adUnitId);
   }
 
   /** Views subscribe when built and start in loading; returns the unsubscribe. */
   subscribe(listener: AdListener): () => void {
-    this._listeners.add(listener);
+    this.#listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.#listeners.delete(listener);
     };
   }
 
   /** Asks the network to release this controller; later reports reach nobody. */
   dispose(): void {
-    if (this._released) return;
-    this._released = true;
-    this._listeners.clear();
-    this._network.release(this.id);
+    if (this.#released) return;
+    this.#released = true;
+    this.#listeners.clear();
+    this.#network.release(this.id);
   }
 
-  private _onReport(report: AdReport): void {
-    if (this._released) return;
+  #onReport(report: AdReport): void {
+    if (this.#released) return;
     const state = viewStateOf(report);
     if (!state) return;
-    for (const listener of [...this._listeners]) listener(state);
+    for (const listener of [...this.#listeners]) listener(state);
   }
 }
 
@@ -131,58 +131,58 @@ type Registration = {
  * unit; slots built later get the same answer again instead of a new request.
  */
 export class HouseAdNetwork implements AdNetwork {
-  private readonly _baseUrl: string;
-  private readonly _fetch: Fetch;
-  private readonly _timeoutMs: number;
-  private readonly _registrations = new Map<string, Registration>();
+  readonly #baseUrl: string;
+  readonly #fetch: Fetch;
+  readonly #timeoutMs: number;
+  readonly #registrations = new Map<string, Registration>();
 
   constructor({ baseUrl, fetch, timeoutMs = 10_000 }: HouseAdNetworkOptions) {
-    this._baseUrl = baseUrl.replace(/\/+$/, '');
+    this.#baseUrl = baseUrl.replace(/\/+$/, '');
     // Looked up at call time, so the page's own fetch (and any test's route) is used.
-    this._fetch = fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this._timeoutMs = timeoutMs;
+    this.#fetch = fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.#timeoutMs = timeoutMs;
   }
 
   register(controllerId: string, report: (report: AdReport) => void): void {
-    this._registrations.set(controllerId, { report, outcomes: new Map() });
+    this.#registrations.set(controllerId, { report, outcomes: new Map() });
   }
 
   load(controllerId: string, adUnitId: string): void {
-    const registration = this._registrations.get(controllerId);
+    const registration = this.#registrations.get(controllerId);
     if (!registration) return;
     const known = registration.outcomes.get(adUnitId);
     // A request under way will report to every subscribed slot when it ends.
     if (known === 'pending') return;
     if (known) {
-      queueMicrotask(() => this._report(controllerId, registration, known));
+      queueMicrotask(() => this.#report(controllerId, registration, known));
       return;
     }
     registration.outcomes.set(adUnitId, 'pending');
     registration.report({ kind: 'loading' });
-    void this._requestAd(adUnitId).then((ad) => {
+    void this.#requestAd(adUnitId).then((ad) => {
       const outcome: Outcome = ad ? { kind: 'loaded', ad } : { kind: 'failed' };
       registration.outcomes.set(adUnitId, outcome);
-      this._report(controllerId, registration, outcome);
+      this.#report(controllerId, registration, outcome);
     });
   }
 
   release(controllerId: string): void {
-    this._registrations.delete(controllerId);
+    this.#registrations.delete(controllerId);
   }
 
-  private _report(controllerId: string, registration: Registration, outcome: Outcome): void {
+  #report(controllerId: string, registration: Registration, outcome: Outcome): void {
     // A controller released while its request ran hears nothing more.
-    if (this._registrations.get(controllerId) !== registration) return;
+    if (this.#registrations.get(controllerId) !== registration) return;
     registration.report(outcome);
   }
 
   /** The ad, or undefined for "no ad": 204, a bad status, a bad body or no answer at all. */
-  private async _requestAd(adUnitId: string): Promise<NativeAd | undefined> {
-    const address = `${this._baseUrl}/ads/native?unit=${encodeURIComponent(adUnitId)}`;
+  async #requestAd(adUnitId: string): Promise<NativeAd | undefined> {
+    const address = `${this.#baseUrl}/ads/native?unit=${encodeURIComponent(adUnitId)}`;
     try {
-      const response = await this._fetch(address, {
+      const response = await this.#fetch(address, {
         headers: { accept: 'application/json' },
-        signal: AbortSignal.timeout(this._timeoutMs),
+        signal: AbortSignal.timeout(this.#timeoutMs),
       });
       if (response.status !== 200) return undefined;
       return parseNativeAd(await response.json());

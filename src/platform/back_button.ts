@@ -1,15 +1,35 @@
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
+/** The calls of the device's back facility the app makes; Capacitor's App plugin fits it. */
+export type BackButtonDevice = {
+  platform(): string;
+  onBackButton(listener: (event: { canGoBack: boolean }) => void): void;
+  exitApp(): void;
+};
+
+export const capacitorBackButton: BackButtonDevice = {
+  platform: () => Capacitor.getPlatform(),
+  onBackButton: (listener) => {
+    void CapacitorApp.addListener('backButton', listener);
+  },
+  exitApp: () => {
+    void CapacitorApp.exitApp();
+  },
+};
+
 /**
  * Android's back action walks the browser history, so a screen that closes on `popstate`
  * (the privacy screen) closes on it too; with nothing left to go back to, the app exits as
  * Android apps do. A listener replaces Capacitor's own handling, hence the exit here.
  */
-export function handleAndroidBack(): void {
-  if (Capacitor.getPlatform() !== 'android') return;
-  void CapacitorApp.addListener('backButton', ({ canGoBack }) => {
-    if (canGoBack) window.history.back();
-    else void CapacitorApp.exitApp();
+export function handleAndroidBack(
+  device: BackButtonDevice = capacitorBackButton,
+  history: Pick<History, 'back'> = window.history,
+): void {
+  if (device.platform() !== 'android') return;
+  device.onBackButton(({ canGoBack }) => {
+    if (canGoBack) history.back();
+    else device.exitApp();
   });
 }

@@ -59,8 +59,9 @@ describe('Converter.convert', () => {
     'converts $amount $from to $to at the example bank into $text',
     ({ amount, from, to, units, text }) => {
       const bank = exampleBank();
-      const [result, ...others] = new Converter().convert([bank], from, to, amount);
-      expect(others).toEqual([]);
+      const results = new Converter().convert([bank], from, to, amount);
+      expect(results).toHaveLength(1);
+      const [result] = results as [(typeof results)[number]];
       expect(result.value).toBe(units);
       expect(result.valueAsString).toBe(text);
       expect(result.title).toBe('Пример Банк');

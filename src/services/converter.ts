@@ -31,6 +31,7 @@ export class Converter {
     if (currency === 'EUR') return amount * rate.eurBuyAsDouble;
     if (currency === 'RUB') return amount * rate.rubBuyAsDouble;
     if (currency === 'TJS') return amount;
+    // The exact text callers know; a code outside the four is a fault of the caller.
     throw new Error('wtf');
   }
 
@@ -39,6 +40,7 @@ export class Converter {
     if (currency === 'EUR') return this.divide(amount, rate.eurSaleAsDouble);
     if (currency === 'RUB') return this.divide(amount, rate.rubSaleAsDouble);
     if (currency === 'TJS') return amount;
+    // The exact text callers know; a code outside the four is a fault of the caller.
     throw new Error('wtf');
   }
 
@@ -67,7 +69,7 @@ export class Converter {
     const amount = parseAmount(input);
     const results: ConverterResult[] = [];
     for (const rate of rates) {
-      const result = this._convertOne(amount, from, to, rate);
+      const result = this.#convertOne(amount, from, to, rate);
       if (result === 0) continue;
       // A non-finite result cannot become a Value; that error is meant to reach the caller.
       results.push(
@@ -77,7 +79,7 @@ export class Converter {
     return results.sort(byValueDescending);
   }
 
-  private _convertOne(amount: number, from: string, to: string, rate: BRate): number {
+  #convertOne(amount: number, from: string, to: string, rate: BRate): number {
     try {
       if (from === 'USD') return this.fromUSD(amount, to, rate);
       if (from === 'EUR') return this.fromEUR(amount, to, rate);

@@ -121,14 +121,14 @@ export class RatesProvider {
   }
 
   provideNbRates(): Promise<NbRate[]> {
-    return this._provide('nbrate', (json) => NbRate.fromJson(json));
+    return this.#provide('nbrate', (json) => NbRate.fromJson(json));
   }
 
   provideBRates(): Promise<BRate[]> {
-    return this._provide('brate', (json) => BRate.fromJson(json));
+    return this.#provide('brate', (json) => BRate.fromJson(json));
   }
 
-  private async _provide<Rate>(type: string, read: (json: unknown) => Rate): Promise<Rate[]> {
+  async #provide<Rate>(type: string, read: (json: unknown) => Rate): Promise<Rate[]> {
     const answer = await this._get(`${this.baseUrl}/rates?country=tj&mobile=true&type=${type}`);
     const json = parseJson(decodeBody(answer.bytes, answer.contentType));
     if (!Array.isArray(json)) throw new DataError('rates answer is not a JSON array');

@@ -56,7 +56,7 @@ export function unitsOf(amount: number | string): bigint {
   const text = typeof amount === 'number' ? String(amount) : amount.trim();
   const match = /^(-?)(\d+)(?:\.(\d{1,4}))?$/.exec(text);
   if (!match) throw new Error(`not an amount with at most 4 decimals: ${text}`);
-  const [, sign, whole, fraction = ''] = match;
+  const [, sign, whole = '', fraction = ''] = match;
   const units = BigInt(whole) * 10000n + BigInt(fraction.padEnd(4, '0'));
   return sign === '-' ? -units : units;
 }

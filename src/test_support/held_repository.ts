@@ -11,14 +11,14 @@ export class HeldRepository implements RatesSource {
   onRequest: () => void = () => {};
 
   getNbRates(): Promise<NbRate[]> {
-    return this._hold(this.nbRequests);
+    return this.#hold(this.nbRequests);
   }
 
   getBRates(): Promise<BRate[]> {
-    return this._hold(this.bankRequests);
+    return this.#hold(this.bankRequests);
   }
 
-  private _hold<T>(requests: PromiseWithResolvers<T>[]): Promise<T> {
+  #hold<T>(requests: PromiseWithResolvers<T>[]): Promise<T> {
     this.onRequest();
     const request = Promise.withResolvers<T>();
     requests.push(request);

@@ -4,11 +4,11 @@ import type { AdNetwork, AdReport } from '../platform/ads.ts';
 export class RecordingAdNetwork implements AdNetwork {
   /** `register <id>`, `load <id> <unit>`, `release <id>`, in call order. */
   readonly calls: string[] = [];
-  private readonly _reporters = new Map<string, (report: AdReport) => void>();
+  readonly #reporters = new Map<string, (report: AdReport) => void>();
 
   register(controllerId: string, report: (report: AdReport) => void): void {
     this.calls.push(`register ${controllerId}`);
-    this._reporters.set(controllerId, report);
+    this.#reporters.set(controllerId, report);
   }
 
   load(controllerId: string, adUnitId: string): void {
@@ -20,7 +20,7 @@ export class RecordingAdNetwork implements AdNetwork {
   }
 
   send(controllerId: string, report: AdReport): void {
-    const reporter = this._reporters.get(controllerId);
+    const reporter = this.#reporters.get(controllerId);
     if (!reporter) throw new Error(`${controllerId} never registered`);
     reporter(report);
   }

@@ -59,7 +59,7 @@ export function ConverterPage() {
 
   const _updateInput = (text: string) => change({ _input: text });
 
-  const _showConversion = (rates: BRate[]) => {
+  const showConversion = (rates: BRate[]) => {
     if (!mounted.current) return;
     const { _from, _to, _input } = state.current;
     try {
@@ -72,7 +72,7 @@ export function ConverterPage() {
 
   const _convert = () => {
     if (state.current._input === '') _updateInput('100');
-    _repository.getBRates().then(_showConversion, (error: unknown) => {
+    _repository.getBRates().then(showConversion, (error: unknown) => {
       // The converter shows no error: the previous results stay and the next conversion
       // simply tries again. Anything else is a fault and must not pass as a success.
       if (!isFetchFailure(error)) throw error;
@@ -209,7 +209,8 @@ function ResultsList({ results, currency }: { results: ConverterResult[]; curren
   const scroller = useRef<HTMLDivElement>(null);
   return (
     // biome-ignore lint/a11y/useSemanticElements: the on-demand list puts its own divs between the container and the rows
-    <div class="converter-results" ref={scroller} role="list" aria-label="Банки">
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list whose rows hold nothing focusable must take focus itself, or keys cannot scroll it
+    <div class="converter-results" ref={scroller} role="list" aria-label="Банки" tabIndex={0}>
       <Virtualizer scrollRef={scroller} startMargin={resultsInset} data={results}>
         {(result: ConverterResult) => <ConverterResultItem result={result} currency={currency} />}
       </Virtualizer>

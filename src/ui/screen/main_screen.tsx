@@ -1,6 +1,7 @@
 import './main_screen.css';
 import { type ComponentChildren, Fragment, type VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { green500 } from '../../constants.tsx';
 import { BankRatePage } from '../page/bank_rate_page.tsx';
 import { ConverterPage } from '../page/converter_page.tsx';
 import { NationalBankRatePage } from '../page/national_bank_rate_page.tsx';
@@ -17,7 +18,7 @@ const barItems: readonly BottomBarItem[] = [
   { icon: 'accountBalance', label: _titles[2] },
 ];
 
-export const selectedItemColor = '#4CAF50';
+export const selectedItemColor = green500;
 export const itemColor = '#000000';
 export const slideDurationMs = 300;
 
@@ -99,7 +100,7 @@ function usePrivacyRoute() {
     return () => window.removeEventListener('popstate', onPopState);
   }, []);
 
-  // `_createRoute()`: every press makes a new route and so a new screen, scrolled to its top.
+  // Every press makes a new route and so a new screen, scrolled to its top.
   const open = () => {
     const id = nextId.current++;
     window.history.pushState({ [historyMarker]: id }, '');

@@ -1,11 +1,11 @@
-import { contactAddress, makerName } from '../../config.ts';
+// The policy document, with no imports: the rates service serves the same page at /privacy.
 
-export const productName = 'Курс Борамо';
-
-type PolicyNames = {
+export type PolicyNames = {
   productName: string;
   makerName: string;
   contactAddress: string;
+  /** Where the rates service serves this policy; the ad and app-open items link to it. */
+  policyUrl: string;
 };
 
 /** Makes a text safe to stand in HTML text or in a quoted attribute. */
@@ -13,20 +13,20 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 }
 
-const providers = [
-  ['Google Play Services', 'https://policies.google.com/privacy'],
-  ['AdMob', 'https://support.google.com/admob/answer/6128543'],
-  ['Google Analytics for Firebase', 'https://firebase.google.com/support/privacy'],
-] as const;
+function providerItems(policyUrl: string): string {
+  const url = escapeHtml(policyUrl);
+  return [
+    '<li><a href="https://policies.google.com/privacy" target="_blank" rel="noopener">Google Play Services</a></li>',
+    `<li><a href="${url}" target="_blank" rel="noopener">Ads</a>, served by the app's own rates service</li>`,
+    `<li><a href="${url}" target="_blank" rel="noopener">The app-open count</a>, kept by the app's own rates service</li>`,
+  ].join('\n');
+}
 
 /** The privacy policy as a complete HTML page; the names are settings, hence escaped. */
 export function privacyPolicyHtml(names: PolicyNames): string {
   const product = escapeHtml(names.productName);
   const maker = escapeHtml(names.makerName);
   const contact = escapeHtml(names.contactAddress);
-  const providerItems = providers
-    .map(([title, url]) => `<li><a href="${url}" target="_blank" rel="noopener">${title}</a></li>`)
-    .join('\n');
   return `<!DOCTYPE html>
 <html lang="en">
 <head>
@@ -51,7 +51,7 @@ information is kept on your device and is used as this policy describes.</p>
 <p>The app uses outside services that may collect information used to identify you. The privacy
 policies of the outside services used by the app:</p>
 <ul>
-${providerItems}
+${providerItems(names.policyUrl)}
 </ul>
 <p><strong>Log Data</strong></p>
 <p>When an error occurs in the app, data and information may be collected on your phone through
@@ -100,5 +100,3 @@ us at ${contact}.</p>
 </html>
 `;
 }
-
-export const privacyPolicy = privacyPolicyHtml({ productName, makerName, contactAddress });

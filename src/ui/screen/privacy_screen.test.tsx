@@ -1,9 +1,10 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { contactAddress, makerName } from '../../config.ts';
-import { escapeHtml, privacyPolicy, privacyPolicyHtml, productName } from './privacy_policy.ts';
-import { PrivacyScreen } from './privacy_screen.tsx';
+import { appTitle as productName } from '../../app_names.ts';
+import { contactAddress, makerName, privacyPolicyUrl } from '../../config.ts';
+import { escapeHtml, privacyPolicyHtml } from './privacy_policy.ts';
+import { PrivacyScreen, privacyPolicy } from './privacy_screen.tsx';
 
 afterEach(cleanup);
 // Preact may still flush effects from a timer up to 35 ms after a render; a last test that ends
@@ -62,15 +63,32 @@ describe('the privacy policy document', () => {
     expect(blocks.filter(isHeading).map((element) => element.textContent)).toEqual(headings);
   });
 
-  it('lists three provider links that open in a new window', () => {
+  it('lists the device services and, as served by our own service, the ads and the app-open count', () => {
     const section = blocks.slice(blocks.findIndex(isHeading) + 1);
     const list = section.find((element) => element.tagName === 'UL');
-    const links = [...(list?.querySelectorAll('li > a') ?? [])];
-    expect(links).toHaveLength(3);
-    for (const link of links) {
-      expect(link.getAttribute('target')).toBe('_blank');
-      expect(link.getAttribute('href')).toMatch(/^https:\/\//);
-    }
+    const items = [...(list?.querySelectorAll('li') ?? [])].map((item) => ({
+      text: item.textContent,
+      href: item.querySelector('a')?.getAttribute('href'),
+      target: item.querySelector('a')?.getAttribute('target'),
+    }));
+    expect(items).toEqual([
+      {
+        text: 'Google Play Services',
+        href: 'https://policies.google.com/privacy',
+        target: '_blank',
+      },
+      {
+        text: "Ads, served by the app's own rates service",
+        href: 'http://localhost:8008/privacy',
+        target: '_blank',
+      },
+      {
+        text: "The app-open count, kept by the app's own rates service",
+        href: 'http://localhost:8008/privacy',
+        target: '_blank',
+      },
+    ]);
+    expect(privacyPolicyUrl).toBe('http://localhost:8008/privacy');
   });
 
   it('lists four reasons under "Service Providers"', () => {
@@ -91,7 +109,12 @@ describe('the privacy policy document', () => {
     ['an ampersand', 'Boramo & Sons'],
     ['quotes', `"Boramo" 'Apps'`],
   ])('keeps %s in the names as plain text', (_, name) => {
-    const html = privacyPolicyHtml({ productName: name, makerName: name, contactAddress: name });
+    const html = privacyPolicyHtml({
+      productName: name,
+      makerName: name,
+      contactAddress: name,
+      policyUrl: name,
+    });
     const parsed = parse(html);
     expect(parsed.body.querySelector('img')).toBeNull();
     expect(count(parsed.body.textContent ?? '', name)).toBe(5);
@@ -152,5 +175,19 @@ describe('PrivacyScreen', () => {
     );
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect((await popped).state).toBeNull();
+  });
+
+  it('scrolls the policy to its top when the status bar is tapped, and not after it has gone', () => {
+    const scrolls: unknown[] = [];
+    const { container, unmount } = render(<PrivacyScreen />);
+    const scrollView = container.querySelector('.privacy-screen__scroll') as HTMLElement;
+    scrollView.scrollTo = (options?: ScrollToOptions | number) => {
+      scrolls.push(options);
+    };
+    window.dispatchEvent(new Event('statusTap'));
+    expect(scrolls).toEqual([{ top: 0, behavior: 'smooth' }]);
+    unmount();
+    window.dispatchEvent(new Event('statusTap'));
+    expect(scrolls).toHaveLength(1);
   });
 });

@@ -1,10 +1,21 @@
 import './privacy_screen.css';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { appTitle } from '../../app_names.ts';
+import { contactAddress, makerName, privacyPolicyUrl } from '../../config.ts';
+import { onStatusBarTap } from '../../platform/status_bar_tap.ts';
 import { AppBar } from '../widget/app_bar.tsx';
 import { IconButton } from '../widget/icon_button.tsx';
-import { privacyPolicy } from './privacy_policy.ts';
+import { privacyPolicyHtml } from './privacy_policy.ts';
 
 export const privacyTitleId = 'privacy-screen-title';
+
+/** The policy with this build's names. */
+export const privacyPolicy = privacyPolicyHtml({
+  productName: appTitle,
+  makerName,
+  contactAddress,
+  policyUrl: privacyPolicyUrl,
+});
 
 let policyBody: string | undefined;
 
@@ -37,12 +48,11 @@ export function PrivacyScreen() {
     };
   }, []);
 
-  useEffect(() => {
-    // Capacitor on iOS reports a tap on the status bar; it scrolls the primary view to the top.
-    const scrollToTop = () => scrollView.current?.scrollTo({ top: 0, behavior: 'smooth' });
-    window.addEventListener('statusTap', scrollToTop);
-    return () => window.removeEventListener('statusTap', scrollToTop);
-  }, []);
+  // The policy is the screen's primary view: a status-bar tap scrolls it to the top.
+  useEffect(
+    () => onStatusBarTap(() => scrollView.current?.scrollTo({ top: 0, behavior: 'smooth' })),
+    [],
+  );
 
   return (
     // The whole screen is English (title, arrow, policy) inside a Russian app: screen readers

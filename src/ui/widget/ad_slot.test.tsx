@@ -35,7 +35,8 @@ function renderSlots(count: number) {
   return { network, controller, view, send };
 }
 
-const slots = () => screen.getAllByRole('complementary', { name: 'Реклама' });
+const slots = () => screen.getAllByRole('group', { name: 'Реклама' });
+const onlySlot = () => screen.getByRole('group', { name: 'Реклама' });
 
 describe('AdSlot', () => {
   it('shows the placeholder while the ad loads and hands its ad-unit id to the controller', () => {
@@ -65,7 +66,7 @@ describe('AdSlot', () => {
   it('draws every element of the ad: label, headline, advertiser, body, store, price, button, rating, media', () => {
     const { view, send } = renderSlots(1);
     send({ kind: 'loaded', ad });
-    const slot = slots()[0];
+    const slot = onlySlot();
     for (const text of ['Реклама', ad.headline, ad.advertiser, ad.body, ad.store, ad.price]) {
       expect(within(slot).getByText(text)).toBeTruthy();
     }
@@ -86,7 +87,7 @@ describe('AdSlot', () => {
   it('opens the ad address outside the app from the call to action, the one control of the slot', () => {
     const { send } = renderSlots(1);
     send({ kind: 'loaded', ad });
-    const slot = slots()[0];
+    const slot = onlySlot();
     const link = within(slot).getByRole('link', { name: 'Установить' });
     expect(link.getAttribute('href')).toBe(ad.clickUrl);
     expect(link.getAttribute('target')).toBe('_blank');
@@ -132,6 +133,6 @@ describe('AdSlot', () => {
     const { controller, send } = renderSlots(1);
     controller.dispose();
     send({ kind: 'loaded', ad });
-    expect(slots()[0].textContent).toBe(placeholder);
+    expect(onlySlot().textContent).toBe(placeholder);
   });
 });

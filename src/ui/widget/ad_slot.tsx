@@ -11,7 +11,9 @@ type AdSlotProps = {
 /** A fixed-size place for one native ad in a rate list; the same size in every load state. */
 export function AdSlot({ controller, adUnitId }: AdSlotProps) {
   return (
-    <aside class="ad-slot" aria-label="Реклама">
+    // A named group, not a landmark: a list holds many slots, and landmarks must differ by name.
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset is for form controls; an ad is not one
+    <div class="ad-slot" role="group" aria-label="Реклама">
       <NativeAdView
         adUnitId={adUnitId}
         controller={controller}
@@ -19,6 +21,6 @@ export function AdSlot({ controller, adUnitId }: AdSlotProps) {
         loadingView={<AdPlaceHolder />}
         failedView={<AdPlaceHolder />}
       />
-    </aside>
+    </div>
   );
 }

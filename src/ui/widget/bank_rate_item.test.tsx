@@ -119,7 +119,7 @@ describe('BankRateItem', () => {
     ['at 13:00 the same day', [2020, 3, 5, 13, 0, 0], 'Получено сегодня в 13:00'],
     ['28 hours before', [2020, 3, 4, 10, 0, 0], 'Получено вчера в 10:00'],
     ['two days before', [2020, 3, 3, 9, 5, 0], 'Получено 3 March 09:05'],
-  ])('writes the age of rates received %s', (_, [y, mo, d, h, mi, s], line) => {
+  ] as const)('writes the age of rates received %s', (_, [y, mo, d, h, mi, s], line) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2020, 2, 5, 14, 0, 0));
     renderCard({ timestamp: BigInt(new Date(y, mo - 1, d, h, mi, s).getTime() / 1000) });

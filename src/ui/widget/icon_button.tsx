@@ -1,9 +1,9 @@
 import './icon_button.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { longPressDelayMs } from '../../constants.tsx';
 import { Icon, type IconName } from '../../icons/icon.tsx';
 
-/** Material's long-press delay and how long a tooltip stays after the finger lifts. */
-export const longPressMs = 500;
+/** How long a tooltip stays after the finger lifts. */
 export const tooltipLingerMs = 1500;
 
 type IconButtonProps = {
@@ -47,7 +47,7 @@ export function IconButton({ icon, label, onPress }: IconButtonProps) {
     pressTimer.current = setTimeout(() => {
       longPressed.current = true;
       show();
-    }, longPressMs);
+    }, longPressDelayMs);
   };
   const onPointerEnd = () => {
     clearTimeout(pressTimer.current);

@@ -1,13 +1,12 @@
 import './numpad.css';
 import type { ButtonHTMLAttributes } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { longPressDelayMs } from '../../constants.tsx';
 import { Icon } from '../../icons/icon.tsx';
 
 export const NumpadAction = { Backspace: 'backspace', Done: 'done' } as const;
 export type NumpadAction = (typeof NumpadAction)[keyof typeof NumpadAction];
 
-/** The platform's standard long-press delay (Android's). */
-export const longPressDelay = 500;
 export const backspaceRepeatPeriod = 250;
 
 const keyColor = '#303030';
@@ -31,6 +30,7 @@ export function Numpad({ onKeyPress, onActionPress, screenHeight }: NumpadProps)
     if (key.kind === 'text') {
       onKeyPress(key.text);
     } else if (key.action === 'backspace') {
+      // The one console line the app writes, with this exact text.
       console.log('numpad: Backspace');
       onActionPress(NumpadAction.Backspace);
     }
@@ -117,7 +117,7 @@ function BackspaceKey({ onReport }: { onReport: () => void }) {
     if (event.button !== 0) return;
     wasLongPress.current = false;
     cancelPress();
-    pressTimer.current = setTimeout(recognizeLongPress, longPressDelay);
+    pressTimer.current = setTimeout(recognizeLongPress, longPressDelayMs);
   };
   const release = () => {
     cancelPress();

@@ -18,7 +18,7 @@ export function parseTimestamp(timestamp: bigint, now: Date = new Date()): strin
     return '-';
   }
   const ratesTime = new Date(Number(ratesMilliseconds));
-  // Bigint division truncates toward zero, as the wording rules ask.
+  // Bigint division truncates toward zero: 59 s is still "сейчас", 23 h 59 min still today.
   const elapsed = BigInt(now.getTime()) - ratesMilliseconds;
   if (elapsed / minute === 0n) return 'сейчас';
   const days = elapsed / day;

@@ -72,12 +72,17 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
       })();
     };
 
+    // One finger only: a second one ends the gesture.
+    const onlyTouch = (event: TouchEvent) =>
+      event.touches.length === 1 ? event.touches.item(0) : null;
     const onTouchStart = (event: TouchEvent) => {
-      if (event.touches.length === 1) begin(event.touches[0].clientY);
+      const touch = onlyTouch(event);
+      if (touch) begin(touch.clientY);
       else gesture = undefined;
     };
     const onTouchMove = (event: TouchEvent) => {
-      if (event.touches.length === 1) move(event.touches[0].clientY, event);
+      const touch = onlyTouch(event);
+      if (touch) move(touch.clientY, event);
     };
     const onTouchEnd = () => finish(true);
     const onTouchCancel = () => finish(false);

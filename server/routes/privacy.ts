@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import { appTitle, defaultContactAddress, defaultMakerName } from '../../src/app_names.ts';
+import { privacyPolicyHtml } from '../../src/ui/screen/privacy_policy.ts';
+
+export const privacyPath = '/privacy';
+
+/** The app's privacy policy as a page of its own, so a person can read it outside the app. */
+export function registerPrivacyRoute(app: FastifyInstance): void {
+  const page = privacyPolicyHtml({
+    productName: appTitle,
+    makerName: defaultMakerName,
+    contactAddress: defaultContactAddress,
+    policyUrl: privacyPath,
+  });
+  app.get(privacyPath, (_request, reply) =>
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page),
+  );
+}
