@@ -7,6 +7,7 @@ import { startSchedules } from './feed/schedules.ts';
 import { seedIfEmpty } from './import/seed.ts';
 import { registerAdRoutes } from './routes/ads.ts';
 import { registerAppFiles } from './routes/app_files.ts';
+import { bankPushRoutes } from './routes/bank_push.ts';
 import { eventRoutes } from './routes/events.ts';
 import { registerHealthRoute } from './routes/health.ts';
 import { HttpError, plainTextType } from './routes/http_error.ts';
@@ -89,6 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerAdRoutes(app);
     registerHealthRoute(app, db);
     await app.register(eventRoutes, { db, now });
+    await app.register(bankPushRoutes, { db, now });
     await registerAppFiles(app, options.staticDir);
     if (options.schedules) {
       stopSchedules = startSchedules({
