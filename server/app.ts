@@ -5,6 +5,7 @@ import { fixturesDir } from './bundled.ts';
 import { defaultLiveSettings, type LiveSettings } from './config.ts';
 import { startSchedules } from './feed/schedules.ts';
 import { seedIfEmpty } from './import/seed.ts';
+import { createMetrics } from './operations/metrics.ts';
 import { registerAdRoutes } from './routes/ads.ts';
 import { registerAppFiles } from './routes/app_files.ts';
 import { bankPushRoutes } from './routes/bank_push.ts';
@@ -12,6 +13,7 @@ import { eventRoutes } from './routes/events.ts';
 import { registerHealthRoute } from './routes/health.ts';
 import { HttpError, plainTextType } from './routes/http_error.ts';
 import { registerImageRoutes } from './routes/images.ts';
+import { registerOperationsRoutes } from './routes/operations.ts';
 import { registerRatesRoutes } from './routes/rates.ts';
 import { openDatabase, serviceBusyTimeoutMs } from './store/database.ts';
 import { logoDirs } from './store/logos.ts';
@@ -62,6 +64,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await stopSchedules?.();
       db.close();
     });
+    const metrics = createMetrics(db, now);
+    app.addHook('onResponse', async (request, reply) => {
+      const route = request.routeOptions.url ?? 'unmatched';
+      metrics.observeRequest(route, reply.statusCode, reply.elapsedTime / 1000);
+    });
     app.addHook('onRequest', async (request, reply) => {
       // The rates, pictures and ads are public: any origin may read them.
       if (request.url.startsWith('/v1/')) reply.header('access-control-allow-origin', '*');
@@ -89,8 +96,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerImageRoutes(app, { logos: logoDirs(options.dbPath), ads: join(fixturesDir, 'ads') });
     registerAdRoutes(app);
     registerHealthRoute(app, db);
+    registerOperationsRoutes(app, { db, now, metrics, metricsToken: live.metricsToken });
     await app.register(eventRoutes, { db, now });
-    await app.register(bankPushRoutes, { db, now });
+    await app.register(bankPushRoutes, { db, now, onRefused: metrics.countRefusal });
     await registerAppFiles(app, options.staticDir);
     if (options.schedules) {
       stopSchedules = startSchedules({
@@ -98,6 +106,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         settings: live,
         now,
         warn: (line) => app.log.warn(line),
+        onPoll: (outcome) => {
+          metrics.countPoll(outcome.kind);
+          if (outcome.rule !== undefined) metrics.countRefusal(outcome.rule);
+        },
       });
     }
     return app;

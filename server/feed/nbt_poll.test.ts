@@ -234,5 +234,9 @@ describe('the service with its schedules on', () => {
     expect(list.map((rate) => [rate.currency_id, rate.rate, rate.rate_diff])).toEqual([
       ['USD', 93_400, 112],
     ]);
+    // The first poll, before the day was published, found nothing (404).
+    expect((await app.inject('/metrics')).body).toMatch(
+      /rates_nbt_polls_total\{outcome="status"\} [1-9]/,
+    );
   });
 });
