@@ -605,6 +605,7 @@ test.describe('a bank card', () => {
           title: 'Орион Бонк',
           time: receivedAt.toISOString(),
           usd_buy: '10.9000',
+          usd_sale: '11.0000',
           eur_sale: '0',
         }),
       ],
@@ -625,7 +626,7 @@ test.describe('a bank card', () => {
     }).format(receivedAt);
     await expect(card.getByText(`Получено сегодня в ${received}`)).toBeVisible();
     const label = await card.getAttribute('aria-label');
-    expect(label).toMatch(/^Орион Бонк\. USD: покупка 10\.9000; продажа 9\.3800\. /);
+    expect(label).toMatch(/^Орион Бонк\. USD: покупка 10\.9000; продажа 11\.0000\. /);
     expect(label).toContain('EUR: покупка 10.7900; продажа нет.');
     expect(label).toMatch(/Получено сегодня в \d\d:\d\d$/);
   });

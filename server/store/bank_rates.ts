@@ -109,20 +109,21 @@ export function removeBankSnapshot(db: DatabaseSync, bankId: string, time: bigin
   return Number(result.changes) > 0;
 }
 
+/** Exported so that a test can check its plan. */
+// CROSS JOIN keeps the bank table outside: SQLite's planner, without statistics, would otherwise
+// scan every snapshot.
+export const latestSnapshotsSql = `SELECT snapshot.* FROM bank
+   CROSS JOIN bank_snapshot AS snapshot
+           ON snapshot.bank_id = bank.id
+          AND snapshot.taken_at = (SELECT max(taken_at) FROM bank_snapshot
+                                    WHERE bank_id = bank.id)`;
+
 /**
  * Each bank's latest snapshot, in no particular order. One indexed look-up per registered bank
  * (the primary key orders a bank's snapshots by time), so the cost does not grow with history.
  */
 export function readLatestBankRates(db: DatabaseSync): StoredBankRate[] {
-  const rows = db
-    .prepare(
-      `SELECT snapshot.* FROM bank
-         JOIN bank_snapshot AS snapshot
-           ON snapshot.bank_id = bank.id
-          AND snapshot.taken_at = (SELECT max(taken_at) FROM bank_snapshot
-                                    WHERE bank_id = bank.id)`,
-    )
-    .all();
+  const rows = db.prepare(latestSnapshotsSql).all();
   return rows.map((row) => {
     const { rates, before } = storedRow(row);
     return {
