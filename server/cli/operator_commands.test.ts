@@ -151,6 +151,45 @@ describe('bank', () => {
     expect(runCli(['bank', 'list'], dbPath).stdout).not.toContain('orion');
   });
 
+  it('lets a bank added while the service runs push with its token and show with its logo', async () => {
+    const { dir, dbPath } = await seededStore();
+    const app = await buildApp({ dbPath });
+    try {
+      const logo = join(dir, 'pamir.svg');
+      writeFileSync(logo, logoSvg);
+      const added = runCli(
+        ['bank', 'add', 'pamir', '--title', 'Памир Банк', '--logo', logo],
+        dbPath,
+      );
+      const token = added.stdout.trimEnd().split('\n').at(-1);
+      const rates = {
+        usd_buy: '9.3',
+        usd_sale: '9.4',
+        eur_buy: '0',
+        eur_sale: '0',
+        rub_buy: '0',
+        rub_sale: '0',
+      };
+      const pushed = await app.inject({
+        method: 'PUT',
+        url: '/v1/banks/pamir/rates',
+        headers: { authorization: `Bearer ${token}` },
+        payload: rates,
+      });
+      expect(pushed.statusCode).toBe(200);
+      const list = JSON.parse((await app.inject(ratesPath('brate'))).body) as Record<
+        string,
+        unknown
+      >[];
+      const pamir = list.find((bank) => bank.bank_title === 'Памир Банк');
+      expect(pamir?.bank_image_url).toBe('http://localhost:80/v1/images/banks/pamir.svg');
+      const picture = await app.inject('/v1/images/banks/pamir.svg');
+      expect([picture.statusCode, picture.body]).toEqual([200, logoSvg]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it.each([
     ['a PNG named .svg', 'fake.svg', '\x89PNG\r\n\x1a\nrest', 'fake.svg is not an SVG picture'],
     ['text named .png', 'fake.png', '<svg></svg>', 'fake.png is not a PNG picture'],

@@ -1,8 +1,11 @@
 import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it } from 'vitest';
 import { hashToken, newToken } from '../banks/tokens.ts';
+import { parseBankSnapshot } from '../import/banks.ts';
+import { importBatch } from '../import/importer.ts';
 import { addBank } from '../store/banks.ts';
 import { openDatabase } from '../store/database.ts';
+import { makeBankSnapshot } from '../test_data.ts';
 import { buildTestApp, dumpRates, ratesPath } from '../test_support.ts';
 
 const rates = {
@@ -14,7 +17,7 @@ const rates = {
   rub_sale: '0.1340',
 };
 
-/** A service with one registered bank, "orion", and its token. */
+/** A service with one registered bank, "orion", its token, and one imported bank. */
 async function serviceWithBank(now = () => new Date()) {
   const { app, dbPath } = await buildTestApp({ seed: false, now });
   const token = newToken();
@@ -25,6 +28,9 @@ async function serviceWithBank(now = () => new Date()) {
     logo: 'demo-iris.svg',
     tokenHash: hashToken(token),
   });
+  // A bank that came in by a file import has no token.
+  const imported = makeBankSnapshot(1, { id: 'imported', time: '2026-05-19T10:00:00Z' });
+  importBatch(db, { bankSnapshots: [parseBankSnapshot(imported, 'x')] });
   db.close();
   const push = (body: unknown, headers: Record<string, string> = {}, id = 'orion') =>
     app.inject({
@@ -72,6 +78,7 @@ describe('PUT /v1/banks/{id}/rates', () => {
     ['a wrong token', { authorization: `Bearer ${newToken()}` }, 'orion'],
     ['another scheme', { authorization: 'Basic b3Jpb246eA==' }, 'orion'],
     ['an unknown bank', {}, 'nobody'],
+    ['a bank imported from a file, which has no token', {}, 'imported'],
     ['an id that is no bank id', {}, '..%2Forion'],
   ])('answers %s with the same 401 and stores nothing', async (_case, headers, id) => {
     const { push, dump } = await serviceWithBank();

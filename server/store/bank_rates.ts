@@ -11,14 +11,16 @@ type StoredRow = { takenAt: bigint; rates: BankRates; before: Before };
 
 const beforeColumns = rateFields.map((field) => `${field}_before`);
 
-function storedRow(row: Record<string, unknown>): StoredRow {
+function ratesOf(row: Record<string, unknown>): BankRates {
   const rates = {} as BankRates;
+  for (const field of rateFields) rates[field] = row[field] as bigint;
+  return rates;
+}
+
+function storedRow(row: Record<string, unknown>): StoredRow {
   const before = {} as Before;
-  for (const field of rateFields) {
-    rates[field] = row[field] as bigint;
-    before[field] = row[`${field}_before`] as bigint | null;
-  }
-  return { takenAt: row.taken_at as bigint, rates, before };
+  for (const field of rateFields) before[field] = row[`${field}_before`] as bigint | null;
+  return { takenAt: row.taken_at as bigint, rates: ratesOf(row), before };
 }
 
 /** Per rate, the value before its last change as of `row`, from the bank's snapshot before it. */
@@ -84,20 +86,20 @@ export function saveBankSnapshots(db: DatabaseSync, records: BankRecord[], demo 
   }
 }
 
-/** The bank's newest snapshot before `time` (its newest of all when omitted). */
+/** The rates of the bank's newest snapshot before `time`. */
 export function readBankSnapshotBefore(
   db: DatabaseSync,
   bankId: string,
-  time?: bigint,
+  time: bigint,
 ): BankRates | undefined {
   const row = db
     .prepare(
-      `SELECT ${rateFields.join(', ')} FROM bank_snapshot WHERE bank_id = ?1
-          AND (?2 IS NULL OR taken_at < ?2) ORDER BY taken_at DESC LIMIT 1`,
+      `SELECT ${rateFields.join(', ')} FROM bank_snapshot WHERE bank_id = ? AND taken_at < ?
+        ORDER BY taken_at DESC LIMIT 1`,
     )
-    .get(bankId, time ?? null);
+    .get(bankId, time);
   if (row === undefined) return undefined;
-  return storedRow({ ...row, taken_at: 0n }).rates;
+  return ratesOf(row);
 }
 
 /** Removes one snapshot; false when there is none at that time. */
