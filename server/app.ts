@@ -98,7 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerHealthRoute(app, db);
     registerOperationsRoutes(app, { db, now, metrics, metricsToken: live.metricsToken });
     await app.register(eventRoutes, { db, now });
-    await app.register(bankPushRoutes, { db, now, onRefused: metrics.countRefusal });
+    await app.register(bankPushRoutes, { db, now });
     await registerAppFiles(app, options.staticDir);
     if (options.schedules) {
       stopSchedules = startSchedules({
@@ -106,10 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         settings: live,
         now,
         warn: (line) => app.log.warn(line),
-        onPoll: (outcome) => {
-          metrics.countPoll(outcome.kind);
-          if (outcome.rule !== undefined) metrics.countRefusal(outcome.rule);
-        },
+        onPoll: (outcome) => metrics.countPoll(outcome.kind),
       });
     }
     return app;

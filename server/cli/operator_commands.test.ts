@@ -217,24 +217,33 @@ describe('import checks', () => {
       [],
       makeNbtXml('2026-05-21', [{ code: 'USD', value: '93.2880' }]),
       /^error: .*2026-05-21\.xml: USD Value 93\.2880 per 1 \(was 9\.3288 per 1\) differs from the previous value by more than a factor of 2 \(import with --force if it is right\); nothing was imported\n$/,
+      'jump',
     ],
     [
       'a day later than tomorrow in Dushanbe',
       ['--force'],
       makeNbtXml('2099-01-01', [{ code: 'USD', value: '9.3288' }]),
       /^error: .*2099-01-01\.xml: Date 2099-01-01 is later than tomorrow in Dushanbe; nothing was imported\n$/,
+      'future_day',
     ],
-  ])('refuses %s and leaves the store as it was', async (_case, flags, xml, message) => {
-    const { dir, dbPath } = await seededStore();
-    const date = /Date="([0-9-]+)"/.exec(xml)?.[1] ?? '';
-    const file = join(dir, `${date}.xml`);
-    writeFileSync(file, xml);
-    const before = dumpOf(dbPath);
-    const result = runCli(['import', 'nbt', ...flags, nbtFixture('2026-05-20'), file], dbPath);
-    expect(result.status).toBe(1);
-    expect(result.stderr).toMatch(message);
-    expect(dumpOf(dbPath)).toBe(before);
-  });
+  ])(
+    'refuses %s, leaves the store as it was and counts it for the service',
+    async (_case, flags, xml, message, rule) => {
+      const { dir, dbPath } = await seededStore();
+      const date = /Date="([0-9-]+)"/.exec(xml)?.[1] ?? '';
+      const file = join(dir, `${date}.xml`);
+      writeFileSync(file, xml);
+      const before = dumpOf(dbPath);
+      const result = runCli(['import', 'nbt', ...flags, nbtFixture('2026-05-20'), file], dbPath);
+      expect(result.status).toBe(1);
+      expect(result.stderr).toMatch(message);
+      expect(dumpOf(dbPath)).toBe(before);
+      const app = await buildApp({ dbPath });
+      const metrics = (await app.inject('/metrics')).body;
+      await app.close();
+      expect(metrics).toContain(`rates_refused_total{rule="${rule}"} 1`);
+    },
+  );
 
   it('accepts the jump with --force and warns of currencies that went missing', async () => {
     const { dir, dbPath } = await seededStore();

@@ -12,7 +12,7 @@ import { exportTimeoutMs, FeedError, fetchNbtDay } from './nbt_export.ts';
 export const maxGapDays = 14;
 
 /** ok, or a failure kind (a FeedError kind, `refused`, `store`). */
-export type PollOutcome = { kind: string; text: string; rule?: string };
+export type PollOutcome = { kind: string; text: string };
 
 export type PollOptions = {
   urlTemplate: string;
@@ -36,9 +36,7 @@ export function daysToPoll(newestKnown: string | undefined, today: string, start
 
 function failureOf(error: unknown): PollOutcome {
   if (error instanceof FeedError) return { kind: error.kind, text: error.message };
-  if (error instanceof RefusedError) {
-    return { kind: 'refused', text: error.message, rule: error.rule };
-  }
+  if (error instanceof RefusedError) return { kind: 'refused', text: error.message };
   // A locked or failing store: the day is asked for again at the next poll.
   if ((error as { code?: unknown }).code === 'ERR_SQLITE_ERROR') {
     return { kind: 'store', text: (error as Error).message };

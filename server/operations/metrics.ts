@@ -5,12 +5,12 @@ import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { dushanbeOffsetSeconds, epochSeconds } from '../dates.ts';
 import { listBanks } from '../store/banks.ts';
 import { readNewestNbtDay } from '../store/nbt_rates.ts';
+import { readRefusalCounts } from '../store/refusals.ts';
 
 export type ServiceMetrics = {
   registry: Registry;
   observeRequest(route: string, status: number, seconds: number): void;
   countPoll(outcome: string): void;
-  countRefusal(rule: string): void;
 };
 
 export function createMetrics(db: DatabaseSync, now: () => Date): ServiceMetrics {
@@ -35,11 +35,15 @@ export function createMetrics(db: DatabaseSync, now: () => Date): ServiceMetrics
     labelNames: ['outcome'],
     registers,
   });
-  const refusals = new Counter({
+  new Counter({
     name: 'rates_refused_total',
-    help: 'Data refused as implausible by this process (feed and pushes), by rule',
+    help: 'Data refused by the checks (imports, feed, pushes; counted in the store), by rule',
     labelNames: ['rule'],
     registers,
+    collect() {
+      this.reset();
+      for (const { rule, count } of readRefusalCounts(db)) this.inc({ rule }, count);
+    },
   });
   new Gauge({
     name: 'rates_nbt_newest_day_age_seconds',
@@ -72,6 +76,5 @@ export function createMetrics(db: DatabaseSync, now: () => Date): ServiceMetrics
       latency.observe({ route }, seconds);
     },
     countPoll: (outcome) => polls.inc({ outcome }),
-    countRefusal: (rule) => refusals.inc({ rule }),
   };
 }

@@ -50,8 +50,6 @@ function snapshotJson(record: BankRecord): string {
 export type PushOptions = {
   db: DatabaseSync;
   now: () => Date;
-  /** Told of each refusal, by rule (for the metrics). */
-  onRefused?: (rule: string) => void;
 };
 
 export async function bankPushRoutes(app: FastifyInstance, options: PushOptions): Promise<void> {
@@ -97,7 +95,6 @@ export async function bankPushRoutes(app: FastifyInstance, options: PushOptions)
           return reply.type('application/json; charset=utf-8').send(snapshotJson(record));
         } catch (error) {
           if (error instanceof RefusedError) {
-            options.onRefused?.(error.rule);
             throw new HttpError(409, error.message);
           }
           const delay = lockedRetryDelaysMs[attempt];
