@@ -51,10 +51,17 @@ function validationText(error: FastifyError): string {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const live = { ...defaultLiveSettings, ...options.live };
+  // Upgrading and seeding happen before any request, on a connection that may wait for another
+  // starting process (several workers start on one new store together).
+  const setup = openDatabase(options.dbPath);
+  try {
+    if (options.seed ?? true) seedIfEmpty(setup, { now: now(), demo: live.demo });
+  } finally {
+    setup.close();
+  }
   // A short busy timeout: a write that meets another process's lock must not hold the event loop.
   const db = openDatabase(options.dbPath, { busyTimeoutMs: serviceBusyTimeoutMs });
   try {
-    if (options.seed ?? true) seedIfEmpty(db, { now: now(), demo: live.demo });
     // Warnings and errors only: a line per request would be noise, and bodies are never logged.
     const app = Fastify({
       logger: options.logger ? { level: 'warn' } : false,
