@@ -113,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         settings: live,
         now,
         warn: (line) => app.log.warn(line),
+        onError: (error) => app.log.error({ err: error }, 'National Bank poll failed'),
         onPoll: (outcome) => metrics.countPoll(outcome.kind),
       });
     }
