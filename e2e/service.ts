@@ -68,7 +68,13 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
   try {
     const given = options.banks !== undefined || options.nbt !== undefined;
     if (given) importInto(dbPath, options);
-    app = await buildApp({ dbPath, staticDir: appDir, seed: !given && options.seed !== false });
+    // Counts written every 100 ms, so a test sees an event soon after the app sent it.
+    app = await buildApp({
+      dbPath,
+      staticDir: appDir,
+      seed: !given && options.seed !== false,
+      eventFlushMs: 100,
+    });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     if (typeof address !== 'object' || address === null) throw new Error('service has no port');

@@ -67,10 +67,20 @@ describe('a store that breaks while the service runs', () => {
   });
 });
 
-it('answers GET /v1/health with {"status":"ok"}', async () => {
-  const { app } = await buildTestApp({ seed: false });
+it.each([
+  ['the demo banks seeded', {}, '{"status":"ok","demo":true}'],
+  ['RATES_DEMO off', { live: { demo: false } }, '{"status":"ok","demo":false}'],
+  ['an empty store', { seed: false }, '{"status":"ok","demo":false}'],
+])('answers GET /v1/health with %s', async (_case, options, body) => {
+  const { app } = await buildTestApp(options);
   const response = await app.inject('/v1/health');
   expect(response.statusCode).toBe(200);
   expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
-  expect(response.body).toBe('{"status":"ok"}');
+  expect(response.body).toBe(body);
+});
+
+it('seeds the National Bank days but no bank when RATES_DEMO is off', async () => {
+  const { app } = await buildTestApp({ live: { demo: false } });
+  expect(JSON.parse((await app.inject(ratesPath('nbrate'))).body)).toHaveLength(36);
+  expect((await app.inject(ratesPath('brate'))).body).toBe('[]');
 });

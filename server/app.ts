@@ -15,12 +15,15 @@ import { startSchedules } from './feed/schedules.ts';
 import { seedIfEmpty } from './import/seed.ts';
 import { limits } from './limits.ts';
 import { RateLists } from './lists/rate_lists.ts';
+import { createMetrics } from './operations/metrics.ts';
 import { registerAdRoutes } from './routes/ads.ts';
 import { registerAppFiles } from './routes/app_files.ts';
+import { bankPushRoutes } from './routes/bank_push.ts';
 import { eventRoutes } from './routes/events.ts';
 import { registerHealthRoute } from './routes/health.ts';
 import { HttpError, plainTextType } from './routes/http_error.ts';
 import { registerImageRoutes } from './routes/images.ts';
+import { registerOperationsRoutes } from './routes/operations.ts';
 import { checkedHost } from './routes/origin.ts';
 import { registerPrivacyRoute } from './routes/privacy.ts';
 import { registerRatesRoutes } from './routes/rates.ts';
@@ -148,6 +151,14 @@ function registerHooks(app: FastifyInstance): void {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const live = { ...defaultLiveSettings, ...options.live };
+  // Upgrading and seeding happen before any request, on a connection that may wait for another
+  // starting process (several workers start on one new store together).
+  const setup = openDatabase(options.dbPath);
+  try {
+    if (options.seed ?? true) seedIfEmpty(setup, { now: now(), demo: live.demo });
+  } finally {
+    setup.close();
+  }
   // A short busy timeout: a write that meets another process's lock must not hold the event loop.
   const db = openDatabase(options.dbPath, { busyTimeoutMs: serviceBusyTimeoutMs });
   const closers: (() => void)[] = [() => db.close()];
@@ -155,7 +166,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     for (const close of closers.reverse()) close();
   };
   try {
-    if (options.seed ?? true) seedIfEmpty(db, { now: now(), demo: live.demo });
     const app = buildFastify(options);
     if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
     const lists = new RateLists(options.dbPath, {
@@ -185,13 +195,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await stopSchedules?.();
       closeAll();
     });
+    const metrics = createMetrics(db, now);
+    app.addHook('onResponse', async (request, reply) => {
+      const route = request.routeOptions.url ?? 'unmatched';
+      metrics.observeRequest(route, reply.statusCode, reply.elapsedTime / 1000);
+    });
     registerHooks(app);
     registerRatesRoutes(app, lists, options.publicUrl);
     registerImageRoutes(app, { logos: logoDirs(options.dbPath), ads: join(fixturesDir, 'ads') });
     registerAdRoutes(app, options.publicUrl);
-    registerHealthRoute(app, lists);
+    registerHealthRoute(app, lists, db);
+    registerOperationsRoutes(app, { db, now, metrics, metricsToken: live.metricsToken });
     registerPrivacyRoute(app);
     await app.register(eventRoutes, { counter, limit, now });
+    await app.register(bankPushRoutes, { db, now, onStored: () => lists.refresh() });
     await registerAppFiles(app, options.staticDir);
     if (options.schedules) {
       stopSchedules = startSchedules({
@@ -199,6 +216,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         settings: live,
         now,
         warn: (line) => app.log.warn(line),
+        onError: (error) => app.log.error({ err: error }, 'National Bank poll failed'),
+        onPoll: (outcome) => {
+          metrics.countPoll(outcome.kind);
+          lists.refresh();
+        },
       });
     }
     return app;

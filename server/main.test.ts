@@ -78,7 +78,7 @@ describe('server/main.ts', () => {
     expect(firstLine).toBe(`rates service listening on http://127.0.0.1:${port} (store ${dbPath})`);
     const base = `http://127.0.0.1:${port}`;
     const health = await fetch(`${base}/v1/health`);
-    expect([health.status, await health.text()]).toEqual([200, '{"status":"ok"}']);
+    expect([health.status, await health.text()]).toEqual([200, '{"status":"ok","demo":true}']);
     const list = await fetch(`${base}${ratesPath('nbrate')}`);
     expect(((await list.json()) as unknown[]).length).toBe(36);
 

@@ -17,9 +17,6 @@ const absentHash = hashToken(newToken());
 export function tokenMatches(token: string, storedHash: string | undefined): boolean {
   const presented = Buffer.from(hashToken(token), 'hex');
   const expected = Buffer.from(storedHash ?? absentHash, 'hex');
-  return (
-    presented.length === expected.length &&
-    timingSafeEqual(presented, expected) &&
-    storedHash !== undefined
-  );
+  const equal = presented.length === expected.length && timingSafeEqual(presented, expected);
+  return equal && storedHash !== undefined;
 }

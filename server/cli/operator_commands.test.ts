@@ -151,6 +151,45 @@ describe('bank', () => {
     expect(runCli(['bank', 'list'], dbPath).stdout).not.toContain('orion');
   });
 
+  it('lets a bank added while the service runs push with its token and show with its logo', async () => {
+    const { dir, dbPath } = await seededStore();
+    const app = await buildApp({ dbPath });
+    try {
+      const logo = join(dir, 'pamir.svg');
+      writeFileSync(logo, logoSvg);
+      const added = runCli(
+        ['bank', 'add', 'pamir', '--title', 'Памир Банк', '--logo', logo],
+        dbPath,
+      );
+      const token = added.stdout.trimEnd().split('\n').at(-1);
+      const rates = {
+        usd_buy: '9.3',
+        usd_sale: '9.4',
+        eur_buy: '0',
+        eur_sale: '0',
+        rub_buy: '0',
+        rub_sale: '0',
+      };
+      const pushed = await app.inject({
+        method: 'PUT',
+        url: '/v1/banks/pamir/rates',
+        headers: { authorization: `Bearer ${token}` },
+        payload: rates,
+      });
+      expect(pushed.statusCode).toBe(200);
+      const list = JSON.parse((await app.inject(ratesPath('brate'))).body) as Record<
+        string,
+        unknown
+      >[];
+      const pamir = list.find((bank) => bank.bank_title === 'Памир Банк');
+      expect(pamir?.bank_image_url).toBe('http://localhost:80/v1/images/banks/pamir.svg');
+      const picture = await app.inject('/v1/images/banks/pamir.svg');
+      expect([picture.statusCode, picture.body]).toEqual([200, logoSvg]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it.each([
     ['a PNG named .svg', 'fake.svg', '\x89PNG\r\n\x1a\nrest', 'fake.svg is not an SVG picture'],
     ['text named .png', 'fake.png', '<svg></svg>', 'fake.png is not a PNG picture'],
@@ -178,24 +217,33 @@ describe('import checks', () => {
       [],
       makeNbtXml('2026-05-21', [{ code: 'USD', value: '93.2880' }]),
       /^error: .*2026-05-21\.xml: USD Value 93\.2880 per 1 \(was 9\.3288 per 1\) differs from the previous value by more than a factor of 2 \(import with --force if it is right\); nothing was imported\n$/,
+      'jump',
     ],
     [
       'a day later than tomorrow in Dushanbe',
       ['--force'],
       makeNbtXml('2099-01-01', [{ code: 'USD', value: '9.3288' }]),
       /^error: .*2099-01-01\.xml: Date 2099-01-01 is later than tomorrow in Dushanbe; nothing was imported\n$/,
+      'future_day',
     ],
-  ])('refuses %s and leaves the store as it was', async (_case, flags, xml, message) => {
-    const { dir, dbPath } = await seededStore();
-    const date = /Date="([0-9-]+)"/.exec(xml)?.[1] ?? '';
-    const file = join(dir, `${date}.xml`);
-    writeFileSync(file, xml);
-    const before = dumpOf(dbPath);
-    const result = runCli(['import', 'nbt', ...flags, nbtFixture('2026-05-20'), file], dbPath);
-    expect(result.status).toBe(1);
-    expect(result.stderr).toMatch(message);
-    expect(dumpOf(dbPath)).toBe(before);
-  });
+  ])(
+    'refuses %s, leaves the store as it was and counts it for the service',
+    async (_case, flags, xml, message, rule) => {
+      const { dir, dbPath } = await seededStore();
+      const date = /Date="([0-9-]+)"/.exec(xml)?.[1] ?? '';
+      const file = join(dir, `${date}.xml`);
+      writeFileSync(file, xml);
+      const before = dumpOf(dbPath);
+      const result = runCli(['import', 'nbt', ...flags, nbtFixture('2026-05-20'), file], dbPath);
+      expect(result.status).toBe(1);
+      expect(result.stderr).toMatch(message);
+      expect(dumpOf(dbPath)).toBe(before);
+      const app = await buildApp({ dbPath });
+      const metrics = (await app.inject('/metrics')).body;
+      await app.close();
+      expect(metrics).toContain(`rates_refused_total{rule="${rule}"} 1`);
+    },
+  );
 
   it('accepts the jump with --force and warns of currencies that went missing', async () => {
     const { dir, dbPath } = await seededStore();

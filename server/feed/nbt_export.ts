@@ -78,12 +78,18 @@ export async function fetchNbtDay(
     const cause = (error as { cause?: { code?: string; message?: string } }).cause;
     throw new FeedError(feedFailures.network, cause?.code ?? cause?.message ?? String(error));
   }
+  let text: string;
+  try {
+    text = utf8.decode(bytes);
+  } catch (error) {
+    // The fatal decoder throws TypeError on bytes that are not UTF-8.
+    if (error instanceof TypeError) throw new FeedError(feedFailures.malformed, 'not UTF-8 text');
+    throw error;
+  }
   let parsed: NbtDay;
   try {
-    parsed = parseNbtXml(utf8.decode(bytes), 'export');
+    parsed = parseNbtXml(text, 'export');
   } catch (error) {
-    // A fatal decoder throws TypeError on bytes that are not UTF-8.
-    if (error instanceof TypeError) throw new FeedError(feedFailures.malformed, 'not UTF-8 text');
     if (error instanceof ImportError) {
       throw new FeedError(feedFailures.malformed, error.message.replace(/^export: /, ''));
     }

@@ -165,7 +165,12 @@ describe('pollNbt against a loopback export', () => {
       'malformed',
       'not well-formed XML',
     ],
-    ['a file that is not UTF-8', xml('\xff\xfe<ValCurs/>'), 'malformed', 'not well-formed XML'],
+    [
+      'a file that is not UTF-8',
+      (response: ServerResponse) => response.writeHead(200).end(Buffer.from([0x3c, 0xff, 0xfe])),
+      'malformed',
+      'not UTF-8 text',
+    ],
     [
       'a day refused as implausible',
       xml(realFile('2026-05-20').replace('9.3288', '93.288')),
@@ -234,5 +239,9 @@ describe('the service with its schedules on', () => {
     expect(list.map((rate) => [rate.currency_id, rate.rate, rate.rate_diff])).toEqual([
       ['USD', 93_400, 112],
     ]);
+    // The first poll, before the day was published, found nothing (404).
+    expect((await app.inject('/metrics')).body).toMatch(
+      /rates_nbt_polls_total\{outcome="status"\} [1-9]/,
+    );
   });
 });

@@ -1,4 +1,10 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { importBatch } from '../import/importer.ts';
+import { parseNbtXml } from '../import/nbt.ts';
+import { openDatabase } from '../store/database.ts';
+import { makeNbtXml } from '../test_data.ts';
+import { buildTestApp, makeTempDir, ratesPath } from '../test_support.ts';
 import { nextDefaultPoll } from './schedules.ts';
 
 describe('nextDefaultPoll', () => {
@@ -16,5 +22,36 @@ describe('nextDefaultPoll', () => {
     ],
   ])('polls next %s', (_case, now, next) => {
     expect(nextDefaultPoll(new Date(now)).toISOString()).toBe(new Date(next).toISOString());
+  });
+});
+
+describe('startSchedules', () => {
+  it('prunes history past the kept days at start, with the polls off', async () => {
+    const dbPath = join(makeTempDir(), 'rates.db');
+    const db = openDatabase(dbPath);
+    importBatch(db, {
+      nbtDays: ['2026-01-10', '2026-05-20'].map((date) =>
+        parseNbtXml(
+          makeNbtXml(date, [
+            { code: 'USD', value: '9.3000' },
+            { code: 'EUR', value: `10.${date.slice(5, 7)}` },
+          ]),
+          date,
+        ),
+      ),
+    });
+    db.close();
+    const { app } = await buildTestApp({
+      dbPath,
+      seed: false,
+      schedules: true,
+      now: () => new Date('2026-05-21T00:00:00Z'),
+      live: { nbtPoll: { kind: 'off' }, historyDays: 30 },
+    });
+    const reader = openDatabase(dbPath);
+    const days = reader.prepare('SELECT DISTINCT day FROM nbt_rate').all();
+    reader.close();
+    expect(days.map((row) => row.day)).toEqual(['2026-05-20']);
+    expect(JSON.parse((await app.inject(ratesPath('nbrate'))).body)).toHaveLength(2);
   });
 });

@@ -35,6 +35,8 @@ export type ScheduleOptions = {
   db: DatabaseSync;
   settings: Pick<LiveSettings, 'nbtUrl' | 'nbtPoll' | 'historyDays'>;
   warn: (line: string) => void;
+  /** An unexpected failure of a poll (a fault, not a bad answer); the schedule goes on. */
+  onError: (error: unknown) => void;
   now?: () => Date;
   /** Told after every poll (for the metrics). */
   onPoll?: (outcome: PollOutcome) => void;
@@ -58,14 +60,18 @@ export function startSchedules(options: ScheduleOptions): () => Promise<void> {
   };
 
   const poll = async (startUp: boolean) => {
-    const outcome = await pollNbt(options.db, {
-      urlTemplate: options.settings.nbtUrl,
-      now: now(),
-      startUp,
-      warn: options.warn,
-      timeoutMs: options.timeoutMs,
-    });
-    options.onPoll?.(outcome);
+    try {
+      const outcome = await pollNbt(options.db, {
+        urlTemplate: options.settings.nbtUrl,
+        now: now(),
+        startUp,
+        warn: options.warn,
+        timeoutMs: options.timeoutMs,
+      });
+      options.onPoll?.(outcome);
+    } catch (error) {
+      options.onError(error);
+    }
   };
 
   const scheduleNext = () => {

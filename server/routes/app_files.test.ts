@@ -128,7 +128,7 @@ describe('the built app under /', () => {
     expect(response.statusCode).toBe(503);
     expect(response.body).toBe('app not built: run npm run build');
     const health = await app.inject('/v1/health');
-    expect([health.statusCode, health.body]).toEqual([200, '{"status":"ok"}']);
+    expect([health.statusCode, health.body]).toEqual([200, '{"status":"ok","demo":false}']);
   });
 
   it('answers an unknown /v1 path with 404 when the app is not built either', async () => {

@@ -11,14 +11,16 @@ type StoredRow = { takenAt: bigint; rates: BankRates; before: Before };
 
 const beforeColumns = rateFields.map((field) => `${field}_before`);
 
-function storedRow(row: Record<string, unknown>): StoredRow {
+function ratesOf(row: Record<string, unknown>): BankRates {
   const rates = {} as BankRates;
+  for (const field of rateFields) rates[field] = row[field] as bigint;
+  return rates;
+}
+
+function storedRow(row: Record<string, unknown>): StoredRow {
   const before = {} as Before;
-  for (const field of rateFields) {
-    rates[field] = row[field] as bigint;
-    before[field] = row[`${field}_before`] as bigint | null;
-  }
-  return { takenAt: row.taken_at as bigint, rates, before };
+  for (const field of rateFields) before[field] = row[`${field}_before`] as bigint | null;
+  return { takenAt: row.taken_at as bigint, rates: ratesOf(row), before };
 }
 
 /** Per rate, the value before its last change as of `row`, from the bank's snapshot before it. */
@@ -84,20 +86,20 @@ export function saveBankSnapshots(db: DatabaseSync, records: BankRecord[], demo 
   }
 }
 
-/** The bank's newest snapshot before `time` (its newest of all when omitted). */
+/** The rates of the bank's newest snapshot before `time`. */
 export function readBankSnapshotBefore(
   db: DatabaseSync,
   bankId: string,
-  time?: bigint,
+  time: bigint,
 ): BankRates | undefined {
   const row = db
     .prepare(
-      `SELECT ${rateFields.join(', ')} FROM bank_snapshot WHERE bank_id = ?1
-          AND (?2 IS NULL OR taken_at < ?2) ORDER BY taken_at DESC LIMIT 1`,
+      `SELECT ${rateFields.join(', ')} FROM bank_snapshot WHERE bank_id = ? AND taken_at < ?
+        ORDER BY taken_at DESC LIMIT 1`,
     )
-    .get(bankId, time ?? null);
+    .get(bankId, time);
   if (row === undefined) return undefined;
-  return storedRow({ ...row, taken_at: 0n }).rates;
+  return ratesOf(row);
 }
 
 /** Removes one snapshot; false when there is none at that time. */
@@ -109,20 +111,21 @@ export function removeBankSnapshot(db: DatabaseSync, bankId: string, time: bigin
   return Number(result.changes) > 0;
 }
 
+/** Exported so that a test can check its plan. */
+// CROSS JOIN keeps the bank table outside: SQLite's planner, without statistics, would otherwise
+// scan every snapshot.
+export const latestSnapshotsSql = `SELECT snapshot.* FROM bank
+   CROSS JOIN bank_snapshot AS snapshot
+           ON snapshot.bank_id = bank.id
+          AND snapshot.taken_at = (SELECT max(taken_at) FROM bank_snapshot
+                                    WHERE bank_id = bank.id)`;
+
 /**
  * Each bank's latest snapshot, in no particular order. One indexed look-up per registered bank
  * (the primary key orders a bank's snapshots by time), so the cost does not grow with history.
  */
 export function readLatestBankRates(db: DatabaseSync): StoredBankRate[] {
-  const rows = db
-    .prepare(
-      `SELECT snapshot.* FROM bank
-         JOIN bank_snapshot AS snapshot
-           ON snapshot.bank_id = bank.id
-          AND snapshot.taken_at = (SELECT max(taken_at) FROM bank_snapshot
-                                    WHERE bank_id = bank.id)`,
-    )
-    .all();
+  const rows = db.prepare(latestSnapshotsSql).all();
   return rows.map((row) => {
     const { rates, before } = storedRow(row);
     return {

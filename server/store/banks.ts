@@ -29,10 +29,26 @@ export function setBankToken(db: DatabaseSync, id: string, tokenHash: string): b
   return Number(result.changes) > 0;
 }
 
-/** The stored hash of a bank's token; undefined for an unknown bank or one without a token. */
-export function readBankTokenHash(db: DatabaseSync, id: string): string | undefined {
-  const row = db.prepare('SELECT token_hash FROM bank WHERE id = ?').get(id);
-  return typeof row?.token_hash === 'string' ? row.token_hash : undefined;
+/** A bank's title, logo and token hash (undefined when it has no token). */
+export function readBank(
+  db: DatabaseSync,
+  id: string,
+): { title: string; logo: string; tokenHash: string | undefined } | undefined {
+  const row = db.prepare('SELECT title, logo, token_hash FROM bank WHERE id = ?').get(id);
+  if (row === undefined) return undefined;
+  return {
+    title: String(row.title),
+    logo: String(row.logo),
+    tokenHash: typeof row.token_hash === 'string' ? row.token_hash : undefined,
+  };
+}
+
+/** How many snapshots the bank has since `since` (seconds since the epoch). */
+export function countBankSnapshotsSince(db: DatabaseSync, id: string, since: bigint): number {
+  const row = db
+    .prepare('SELECT count(*) AS count FROM bank_snapshot WHERE bank_id = ? AND taken_at >= ?')
+    .get(id, since);
+  return Number(row?.count ?? 0);
 }
 
 /** Removes a bank and all its snapshots; false when there is no such bank. */

@@ -1,8 +1,12 @@
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test_support.ts';
+import { latestSnapshotsSql, readLatestBankRates } from './bank_rates.ts';
+import { listBanks } from './banks.ts';
 import { hasNoRates, inTransaction, openDatabase } from './database.ts';
 import { readEventCount } from './events.ts';
+import { readLatestNbRates } from './nbt_rates.ts';
 
 describe('inTransaction', () => {
   it('keeps nothing of work that fails half way', () => {
@@ -37,4 +41,58 @@ it('reads integers as bigints, exactly beyond 2^53', () => {
   );
   expect(db.prepare('SELECT units FROM nbt_rate').get()?.units).toBe(9_007_199_254_740_993n);
   db.close();
+});
+
+it('reads the newest snapshot of each bank by index, without scanning history', () => {
+  const db = openDatabase(join(makeTempDir(), 'rates.db'));
+  const plan = db
+    .prepare(`EXPLAIN QUERY PLAN ${latestSnapshotsSql}`)
+    .all()
+    .map((row) => String(row.detail));
+  db.close();
+  expect(plan.some((step) => /SEARCH snapshot USING (INDEX|PRIMARY KEY)/.test(step))).toBe(true);
+  expect(plan.filter((step) => /SCAN (snapshot|bank_snapshot)\b/.test(step))).toEqual([]);
+});
+
+// The first schema, as stores written before the change columns and the bank registry hold it.
+const firstSchema = `
+CREATE TABLE nbt_rate (day TEXT NOT NULL, position INTEGER NOT NULL, code TEXT NOT NULL,
+  name TEXT NOT NULL, nominal INTEGER NOT NULL, units INTEGER NOT NULL,
+  PRIMARY KEY (day, code)) STRICT;
+CREATE TABLE bank_snapshot (bank_id TEXT NOT NULL, taken_at INTEGER NOT NULL, title TEXT NOT NULL,
+  logo TEXT NOT NULL, usd_buy INTEGER NOT NULL, usd_sale INTEGER NOT NULL, eur_buy INTEGER NOT NULL,
+  eur_sale INTEGER NOT NULL, rub_buy INTEGER NOT NULL, rub_sale INTEGER NOT NULL,
+  PRIMARY KEY (bank_id, taken_at)) STRICT;
+CREATE TABLE event_count (day TEXT NOT NULL, name TEXT NOT NULL, count INTEGER NOT NULL,
+  PRIMARY KEY (day, name)) STRICT;
+INSERT INTO nbt_rate VALUES ('2026-05-18', 0, 'USD', 'US Dollar', 1, 93000),
+  ('2026-05-19', 0, 'USD', 'US Dollar', 1, 93500), ('2026-05-20', 0, 'USD', 'US Dollar', 1, 93500);
+INSERT INTO bank_snapshot VALUES ('demo-iris', 100, 'Демо Банк Ирис', 'demo-iris.svg', 1, 2, 3, 4, 5, 6),
+  ('demo-iris', 200, 'Демо Банк Ирис', 'demo-iris.svg', 2, 2, 3, 4, 5, 6),
+  ('orion', 150, 'Орион', 'demo-lazur.svg', 7, 8, 9, 10, 11, 12);
+INSERT INTO event_count VALUES ('2026-05-20', 'app_open', 4);
+PRAGMA user_version = 1;
+`;
+
+it('upgrades a store of the first version, keeping its data and filling the change values', () => {
+  const path = join(makeTempDir(), 'rates.db');
+  const old = new DatabaseSync(path);
+  old.exec(firstSchema);
+  old.close();
+  const db = openDatabase(path);
+  expect(readLatestNbRates(db)[0]).toMatchObject({ units: 93_500n, previousUnits: 93_000n });
+  const banks = readLatestBankRates(db).sort((left, right) => (left.id < right.id ? -1 : 1));
+  expect(banks.map((bank) => [bank.id, bank.rates.usd_buy, bank.previous.usd_buy])).toEqual([
+    ['demo-iris', 2n, 1n],
+    ['orion', 7n, null],
+  ]);
+  expect(listBanks(db).map((bank) => [bank.id, bank.demo])).toEqual([
+    ['demo-iris', true],
+    ['orion', false],
+  ]);
+  expect(readEventCount(db, '2026-05-20', 'app_open')).toBe(4);
+  db.close();
+  const again = openDatabase(path);
+  expect(again.prepare('PRAGMA user_version').get()?.user_version).toBe(2n);
+  again.close();
 });

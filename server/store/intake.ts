@@ -14,6 +14,7 @@ import { readBankSnapshotBefore, saveBankSnapshots } from './bank_rates.ts';
 import { inTransaction } from './database.ts';
 import { hasLogo } from './logos.ts';
 import { markNbtDaySeen, readNbtDayBefore, replaceNbtDay } from './nbt_rates.ts';
+import { countRefusal } from './refusals.ts';
 
 /** What came in, each item with the name of its source (a file, the feed, a bank's push). */
 export type Intake = {
@@ -70,11 +71,25 @@ export function writeIntake(
   return result;
 }
 
-/** Checks and writes in one transaction: all of it is stored, or nothing. */
+/** Checks and writes in one transaction: all of it is stored, or nothing; a refusal is counted. */
 export function storeIntake(
   db: DatabaseSync,
   intake: Intake,
   options: IntakeOptions,
 ): IntakeResult {
-  return inTransaction(db, () => writeIntake(db, intake, options));
+  try {
+    return inTransaction(db, () => writeIntake(db, intake, options));
+  } catch (error) {
+    if (error instanceof RefusedError) countWithoutMasking(db, error.rule);
+    throw error;
+  }
+}
+
+function countWithoutMasking(db: DatabaseSync, rule: string): void {
+  try {
+    countRefusal(db, rule);
+  } catch (error) {
+    // A locked store loses this one count: the refusal itself must still reach the caller.
+    if ((error as { code?: unknown }).code !== 'ERR_SQLITE_ERROR') throw error;
+  }
 }

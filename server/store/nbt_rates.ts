@@ -92,8 +92,8 @@ export function removeNbtDay(db: DatabaseSync, day: string): boolean {
   return Number(rates) + Number(seen) > 0;
 }
 
-/** The newest stored day with rates before `day` (any day when omitted), in the bank's order. */
-export function readNbtDayBefore(db: DatabaseSync, day = '9999-12-31'): NbtDay | undefined {
+/** The newest stored day with rates before `day`, in the bank's order. */
+export function readNbtDayBefore(db: DatabaseSync, day: string): NbtDay | undefined {
   const rows = db
     .prepare(
       `SELECT day, code, name, nominal, units FROM nbt_rate

@@ -1,0 +1,80 @@
+// The service's figures in the Prometheus text format. Each app has its own registry, so several
+// apps in one process (the tests) do not share counts.
+import type { DatabaseSync } from 'node:sqlite';
+import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { dushanbeOffsetSeconds, epochSeconds } from '../dates.ts';
+import { listBanks } from '../store/banks.ts';
+import { readNewestNbtDay } from '../store/nbt_rates.ts';
+import { readRefusalCounts } from '../store/refusals.ts';
+
+export type ServiceMetrics = {
+  registry: Registry;
+  observeRequest(route: string, status: number, seconds: number): void;
+  countPoll(outcome: string): void;
+};
+
+export function createMetrics(db: DatabaseSync, now: () => Date): ServiceMetrics {
+  const registry = new Registry();
+  const registers = [registry];
+  const requests = new Counter({
+    name: 'rates_http_requests_total',
+    help: 'Requests answered, by route and status',
+    labelNames: ['route', 'status'],
+    registers,
+  });
+  const latency = new Histogram({
+    name: 'rates_http_request_duration_seconds',
+    help: 'Time to answer a request, by route',
+    labelNames: ['route'],
+    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
+    registers,
+  });
+  const polls = new Counter({
+    name: 'rates_nbt_polls_total',
+    help: 'Polls of the National Bank export, by outcome (ok or the kind of failure)',
+    labelNames: ['outcome'],
+    registers,
+  });
+  new Counter({
+    name: 'rates_refused_total',
+    help: 'Data refused by the checks (imports, feed, pushes; counted in the store), by rule',
+    labelNames: ['rule'],
+    registers,
+    collect() {
+      this.reset();
+      for (const { rule, count } of readRefusalCounts(db)) this.inc({ rule }, count);
+    },
+  });
+  new Gauge({
+    name: 'rates_nbt_newest_day_age_seconds',
+    help: 'Seconds since the start (Dushanbe time) of the newest National Bank day stored',
+    registers,
+    collect() {
+      const day = readNewestNbtDay(db);
+      if (day === undefined) return;
+      const start = Date.parse(`${day}T00:00:00Z`) / 1000 - dushanbeOffsetSeconds;
+      this.set(Number(epochSeconds(now())) - start);
+    },
+  });
+  new Gauge({
+    name: 'rates_bank_data_age_seconds',
+    help: "Seconds since each bank's newest snapshot",
+    labelNames: ['bank'],
+    registers,
+    collect() {
+      this.reset();
+      const nowSeconds = epochSeconds(now());
+      for (const bank of listBanks(db)) {
+        if (bank.newestAt !== null) this.set({ bank: bank.id }, Number(nowSeconds - bank.newestAt));
+      }
+    },
+  });
+  return {
+    registry,
+    observeRequest(route, status, seconds) {
+      requests.inc({ route, status: String(status) });
+      latency.observe({ route }, seconds);
+    },
+    countPoll: (outcome) => polls.inc({ outcome }),
+  };
+}

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { hashToken, newToken } from '../banks/tokens.ts';
+import { addBank } from '../store/banks.ts';
+import { openDatabase } from '../store/database.ts';
+import { recordFeedPoll } from '../store/feed_polls.ts';
+import { buildTestApp } from '../test_support.ts';
+
+const now = new Date('2026-05-20T12:00:00Z');
+
+describe('GET /v1/status', () => {
+  it('gives the newest day, the last poll, every bank with its age, and demo', async () => {
+    const { app, dbPath } = await buildTestApp({ now: () => now });
+    const db = openDatabase(dbPath);
+    recordFeedPoll(db, 'nbt', { at: 1_779_270_000n, outcome: 'HTTP 500' });
+    addBank(db, { id: 'orion', title: 'Орион', logo: 'demo-iris.svg', tokenHash: hashToken('t') });
+    db.close();
+    const response = await app.inject('/v1/status');
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    const status = JSON.parse(response.body);
+    expect(status.nbt).toEqual({
+      newest_day: '2026-05-20',
+      last_poll: { at: new Date(1_779_270_000_000).toISOString(), outcome: 'HTTP 500' },
+    });
+    expect(status.demo).toBe(true);
+    expect(status.banks).toHaveLength(11);
+    expect(status.banks.find((bank: { id: string }) => bank.id === 'orion')).toEqual({
+      id: 'orion',
+      title: 'Орион',
+      demo: false,
+      age_seconds: null,
+    });
+    expect(status.banks[0]).toEqual({
+      id: 'demo-abrikos',
+      title: 'Демо Банк Абрикос',
+      demo: true,
+      age_seconds: expect.any(Number),
+    });
+    expect(response.body).not.toContain(hashToken('t'));
+  });
+});
+
+describe('GET /metrics', () => {
+  it.each([
+    ['loopback IPv4', '127.0.0.1', undefined, undefined, 200],
+    ['loopback IPv6', '::1', undefined, undefined, 200],
+    ['loopback mapped into IPv6', '::ffff:127.0.0.1', undefined, undefined, 200],
+    ['another address without a configured token', '192.168.1.20', undefined, undefined, 403],
+    ['another address without the token', '192.168.1.20', 's3cret-token', undefined, 401],
+    ['another address with a wrong token', '192.168.1.20', 's3cret-token', 'Bearer wrong', 401],
+    ['another address with the token', '192.168.1.20', 's3cret-token', 'Bearer s3cret-token', 200],
+  ])('answers %s with %i', async (_case, remoteAddress, metricsToken, authorization, status) => {
+    const { app } = await buildTestApp({ live: { metricsToken } });
+    const response = await app.inject({
+      url: '/metrics',
+      remoteAddress,
+      headers: authorization === undefined ? {} : { authorization },
+    });
+    expect(response.statusCode).toBe(status);
+    if (status === 200) expect(response.body).toContain('# TYPE rates_http_requests_total counter');
+    expect(response.body).not.toContain('s3cret-token');
+  });
+
+  it('counts requests by route and status, refusals by rule, and the age of each source', async () => {
+    const { app, dbPath } = await buildTestApp({ now: () => now });
+    const token = newToken();
+    const db = openDatabase(dbPath);
+    addBank(db, {
+      id: 'orion',
+      title: 'Орион',
+      logo: 'demo-iris.svg',
+      tokenHash: hashToken(token),
+    });
+    db.close();
+    const push = (usdBuy: string) =>
+      app.inject({
+        method: 'PUT',
+        url: '/v1/banks/orion/rates',
+        headers: { authorization: `Bearer ${token}` },
+        payload: {
+          usd_buy: usdBuy,
+          usd_sale: '9.4',
+          eur_buy: '0',
+          eur_sale: '0',
+          rub_buy: '0',
+          rub_sale: '0',
+        },
+      });
+    expect((await push('9.3')).statusCode).toBe(200);
+    expect((await push('9.9')).statusCode).toBe(409);
+    await app.inject('/v1/health');
+    await app.inject('/nowhere');
+    const text = (await app.inject('/metrics')).body;
+    expect(text).toContain('rates_http_requests_total{route="/v1/health",status="200"} 1');
+    expect(text).toContain('rates_http_requests_total{route="/v1/banks/:id/rates",status="409"} 1');
+    expect(text).toMatch(/rates_http_requests_total\{route="unmatched",status="[45][0-9]{2}"\} 1/);
+    expect(text).toContain('rates_refused_total{rule="buy_above_sale"} 1');
+    expect(text).toMatch(/rates_http_request_duration_seconds_count\{route="\/v1\/health"\} 1/);
+    // 20 May 00:00 in Dushanbe is 19 May 19:00 UTC, 17 hours before noon UTC.
+    expect(text).toContain(`rates_nbt_newest_day_age_seconds ${17 * 3600}`);
+    expect(text).toContain('rates_bank_data_age_seconds{bank="orion"} 0');
+    expect(text).not.toContain(token);
+  });
+});

@@ -1,0 +1,52 @@
+// The operator's endpoints: GET /v1/status (JSON) and GET /metrics (Prometheus text).
+import { isIP } from 'node:net';
+import type { DatabaseSync } from 'node:sqlite';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { hashToken, tokenMatches } from '../banks/tokens.ts';
+import type { ServiceMetrics } from '../operations/metrics.ts';
+import { readStatus } from '../store/status.ts';
+import { HttpError } from './http_error.ts';
+
+function isLoopback(address: string | undefined): boolean {
+  if (address === undefined || isIP(address) === 0) return false;
+  return address === '::1' || /^(?:::ffff:)?127\./.test(address);
+}
+
+export type OperationsOptions = {
+  db: DatabaseSync;
+  now: () => Date;
+  metrics: ServiceMetrics;
+  /** Lets clients beyond loopback read /metrics with this bearer token. */
+  metricsToken: string | undefined;
+};
+
+export function registerOperationsRoutes(app: FastifyInstance, options: OperationsOptions): void {
+  const tokenHash =
+    options.metricsToken === undefined ? undefined : hashToken(options.metricsToken);
+
+  // The socket's own address, not a forwarded one: a header would let anyone claim loopback.
+  const mayReadMetrics = (request: FastifyRequest) => {
+    if (isLoopback(request.socket.remoteAddress)) return true;
+    const token = /^Bearer (\S{1,512})$/.exec(request.headers.authorization ?? '')?.[1];
+    return token !== undefined && tokenHash !== undefined && tokenMatches(token, tokenHash);
+  };
+
+  app.get('/metrics', async (request, reply) => {
+    if (!mayReadMetrics(request)) {
+      if (tokenHash === undefined) throw new HttpError(403, 'metrics are served to loopback only');
+      throw new HttpError(401, 'unauthorized');
+    }
+    const text = await options.metrics.registry.metrics();
+    return reply
+      .header('cache-control', 'no-store')
+      .type(options.metrics.registry.contentType)
+      .send(text);
+  });
+
+  app.get('/v1/status', (_request, reply) =>
+    reply
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(readStatus(options.db, options.now()))),
+  );
+}
