@@ -92,6 +92,8 @@ async function measureHistory(history: number): Promise<void> {
         'target                       conns      req/s  p50 ms   p99 ms  errors vs nginx',
       );
       try {
+        // Unmeasured warm-up, so that neither side is timed while its code is still being compiled.
+        for (const url of [nginxUrl, serviceUrl]) runWrk(url, 64, [], '3s');
         for (const connections of [64, 256]) {
           const nginx200 = runWrk(nginxUrl, connections);
           const nginx304 = runWrk(nginxUrl, connections, [`If-None-Match: ${nginxEtag}`]);

@@ -45,9 +45,23 @@ export function parseWrk(output: string): WrkFigures {
 }
 
 /** One wrk run; slow answers count (30 s timeout) rather than being dropped as errors. */
-export function runWrk(url: string, connections: number, headers: string[] = []): WrkFigures {
+export function runWrk(
+  url: string,
+  connections: number,
+  headers: string[] = [],
+  duration = '10s',
+): WrkFigures {
   const threads = Math.min(4, connections);
-  const args = ['-t', String(threads), '-c', String(connections), '-d', '10s', '--timeout', '30s'];
+  const args = [
+    '-t',
+    String(threads),
+    '-c',
+    String(connections),
+    '-d',
+    duration,
+    '--timeout',
+    '30s',
+  ];
   for (const header of headers) args.push('-H', header);
   args.push('--latency', url);
   return parseWrk(execFileSync('wrk', args, { encoding: 'utf8' }));

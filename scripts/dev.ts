@@ -1,4 +1,4 @@
-// `npm run dev`: the rates service and Vite's dev server together. Vite forwards /v1 to the
+// `npm run dev`: the rates service and Vite's dev server (on DEV_PORT, default 5173) together. Vite forwards /v1 to the
 // service, so the app talks to its own origin exactly as it does when the service serves it.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'vite';
@@ -44,7 +44,8 @@ process.on('SIGTERM', () => void stop(0, vite));
 
 let vite: Awaited<ReturnType<typeof createServer>> | undefined;
 try {
-  vite = await createServer({ server: { proxy: { '/v1': { target: serviceUrl } } } });
+  const port = process.env.DEV_PORT ? Number(process.env.DEV_PORT) : undefined;
+  vite = await createServer({ server: { port, proxy: { '/v1': { target: serviceUrl } } } });
   await vite.listen();
 } catch (error) {
   // Most often the dev port is taken (the config asks for exactly one port).

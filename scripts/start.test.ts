@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { sendRaw } from '../server/socket_test_support.ts';
 import { makeTempDir } from '../server/test_support.ts';
 
 const startPath = new URL('./start.ts', import.meta.url).pathname;
@@ -65,6 +66,22 @@ describe('npm start', () => {
     expect(await exited).toEqual([0, null]);
     await expect(fetch(`http://127.0.0.1:${port}/v1/health`)).rejects.toThrow();
   });
+
+  // Ctrl-C in a terminal reaches npm start twice: directly and through npm.
+  it('passes only the first of two signals on, so the service still shuts down gracefully', async () => {
+    const { child, port } = await start();
+    // An upload stalled mid-body keeps the service in its grace period when the second signal comes.
+    sendRaw(
+      port,
+      'POST /v1/events HTTP/1.1\r\nHost: a.test\r\nContent-Type: text/plain\r\nContent-Length: 50\r\n\r\n{',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const exited = once(child, 'exit');
+    child.kill('SIGINT');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    child.kill('SIGINT');
+    expect(await exited).toEqual([0, null]);
+  }, 15_000);
 
   it.each([
     ['SIGKILL', 128 + 9],

@@ -22,9 +22,14 @@ const service = spawn(process.execPath, ['server/main.ts'], {
   env,
   detached: true,
 });
+// Only the first signal goes on: a terminal's Ctrl-C reaches this process both directly and through
+// npm, and a second one would tell the service to skip its graceful shutdown (bounded anyway).
+let forwarded = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (service.exitCode === null && service.signalCode === null) service.kill(signal);
+    if (forwarded || service.exitCode !== null || service.signalCode !== null) return;
+    forwarded = true;
+    service.kill(signal);
   });
 }
 service.on('error', (error) => {

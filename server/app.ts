@@ -123,12 +123,19 @@ function buildFastify(options: AppOptions): FastifyInstance {
 }
 
 function registerHooks(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback style rather than async: one promise less on every request.
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.url.startsWith('/v1/')) {
       // The rates, pictures and ads are public: any origin may read them.
       reply.header('access-control-allow-origin', '*').header('x-content-type-options', 'nosniff');
     }
-    checkedHost(request);
+    try {
+      checkedHost(request);
+    } catch (error) {
+      done(error as HttpError);
+      return;
+    }
+    done();
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).type(plainTextType).send(validationText(error));

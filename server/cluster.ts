@@ -20,8 +20,9 @@ export function runPrimary(config: ServerConfig): void {
     worker.on('exit', (code, signal) => {
       const lived = Date.now() - (startedAt.get(worker) ?? 0);
       startedAt.delete(worker);
-      if (code !== 0) failedExit = true;
       if (stopping) {
+        // A worker still starting has no handler yet and simply ends by the SIGTERM sent to it.
+        if (code !== 0 && signal !== 'SIGTERM') failedExit = true;
         if (startedAt.size === 0) process.exit(failedExit ? 1 : 0);
         return;
       }

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { sendRaw } from './socket_test_support.ts';
 import { makeTempDir, ratesPath } from './test_support.ts';
 
 const mainPath = new URL('./main.ts', import.meta.url).pathname;
@@ -137,6 +138,60 @@ describe('server/main.ts', () => {
     child.kill('SIGTERM');
     expect((await once(child, 'exit'))[0]).toBe(0);
   });
+  it('on SIGTERM with an upload stalled mid-body, still ends by itself and exits 0', async () => {
+    const port = await freePort();
+    const { child } = await startMain({
+      PORT: String(port),
+      RATES_DB: join(makeTempDir(), 'rates.db'),
+    });
+    const upload = sendRaw(
+      port,
+      'POST /v1/events HTTP/1.1\r\nHost: a.test\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"na',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const exited = once(child, 'exit');
+    child.kill('SIGTERM');
+    expect(await exited).toEqual([0, null]);
+    await upload.answer;
+    expect(upload.socket.destroyed).toBe(true);
+  }, 15_000);
+
+  it('runs WORKERS processes on one port, seeds once, replaces a dead one and stops on SIGTERM', async () => {
+    const port = await freePort();
+    const dbPath = join(makeTempDir(), 'rates.db');
+    const { child, output, firstLine } = await startMain({
+      PORT: String(port),
+      RATES_DB: dbPath,
+      WORKERS: '3',
+    });
+    expect(firstLine).toBe(
+      `rates service listening on http://127.0.0.1:${port} (store ${dbPath}, 3 workers)`,
+    );
+    const workerPids = () =>
+      spawnSync('ps', ['-o', 'pid=', '--ppid', String(child.pid)], { encoding: 'utf8' })
+        .stdout.trim()
+        .split(/\s+/)
+        .map(Number);
+    const [victim] = workerPids();
+    expect(workerPids()).toHaveLength(3);
+    process.kill(victim ?? 0, 'SIGKILL');
+    await expect
+      .poll(output)
+      .toMatch(new RegExp(`worker ${victim} died \\(SIGKILL\\); starting another`));
+    await expect
+      .poll(() => workerPids().filter((pid) => pid !== victim).length, { timeout: 5000 })
+      .toBe(3);
+    const banks = await fetch(`http://127.0.0.1:${port}${ratesPath('brate')}`);
+    expect(((await banks.json()) as unknown[]).length).toBe(10);
+    const db = new DatabaseSync(dbPath);
+    // One seeding: two demo snapshots of ten banks.
+    expect(db.prepare('SELECT count(*) AS count FROM bank_snapshot').get()?.count).toBe(20);
+    db.close();
+    const exited = once(child, 'exit');
+    child.kill('SIGTERM');
+    expect(await exited).toEqual([0, null]);
+    expect(workerPids().filter((pid) => pid > 0)).toEqual([]);
+  }, 20_000);
 
   it('exits 1 with a clear line when the port is taken', async () => {
     const blocker = createServer();

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { BRate } from '../../src/model/bank_rate.ts';
 import { NbRate } from '../../src/model/national_bank_rate.ts';
@@ -288,10 +289,29 @@ describe('refused queries', () => {
     expect(response.body).toBe(text);
   });
 
-  it('refuses a Host header that could not form an address', async () => {
+  const longName = `${'a'.repeat(63)}.${'b'.repeat(63)}.${'c'.repeat(63)}.${'d'.repeat(57)}`;
+  it.each([
+    ['a.test', 200],
+    ['Rates.Example.TJ:8008', 200],
+    ['127.0.0.1:65535', 200],
+    ['[::1]:8008', 200],
+    [`${longName}:65535`, 200], // 255 characters
+    [`${longName}d:65535`, 400], // 256
+    ['a"b', 400],
+    ['a_b.test', 400],
+    [`${'a'.repeat(64)}.test`, 400],
+    ['a.test:0', 400],
+    ['a.test:65536', 400],
+    ['a.test:', 400],
+    ['[zz::1]', 400],
+    ['[::1', 400],
+    ['a.test/x', 400],
+  ])('answers the Host %j with %i', async (host, status) => {
     const { app } = await buildTestApp();
-    const response = await app.inject({ url: ratesPath('nbrate'), headers: { host: 'a"b' } });
-    expect([response.statusCode, response.body]).toEqual([400, 'bad host']);
+    const response = await app.inject({ url: ratesPath('brate'), headers: { host } });
+    expect(response.statusCode).toBe(status);
+    if (status === 400) expect(response.body).toBe('bad host');
+    else expect(response.body).toContain(`"http://${host.toLowerCase()}/v1/images/banks/`);
   });
 });
 
@@ -332,6 +352,43 @@ describe('caching and CORS', () => {
     expect(second.statusCode).toBe(status);
     expect(second.body).toBe(status === 304 ? '' : first.body);
     expect(second.headers.etag).toBe(etag);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=0.5, br;q=0', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['', undefined],
+  ])('answers Accept-Encoding %j compressed as %s, with its own ETag', async (accept, coding) => {
+    const { app } = await buildTestApp();
+    const plain = await app.inject(ratesPath('brate'));
+    const response = await app.inject({
+      url: ratesPath('brate'),
+      headers: { 'accept-encoding': accept },
+    });
+    expect(response.headers['content-encoding']).toBe(coding);
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync }[coding ?? ''];
+    const bytes = decode ? decode(response.rawPayload) : response.rawPayload;
+    expect(bytes.toString('utf8')).toBe(plain.body);
+    const suffix = { br: '-br', gzip: '-gz' }[coding ?? ''] ?? '';
+    expect(response.headers.etag).toBe(String(plain.headers.etag).replace(/"$/, `${suffix}"`));
+  });
+
+  it('answers 304 to the tag of another coding of the same list', async () => {
+    const { app } = await buildTestApp();
+    const gzipped = await app.inject({
+      url: ratesPath('nbrate'),
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    const response = await app.inject({
+      url: ratesPath('nbrate'),
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(gzipped.headers.etag) },
+    });
+    expect(response.statusCode).toBe(304);
+    expect(response.headers.etag).toMatch(/-br"$/);
   });
 
   it('changes the ETag when an import changes the list', async () => {

@@ -36,11 +36,10 @@ export function registerRatesRoutes(
       schema: { querystring },
       // Checked before validation: with additionalProperties false, Fastify's validator would
       // silently strip an unknown parameter instead of refusing the query.
-      preValidation: async (request) => {
+      preValidation: (request, _reply, done) => {
         const query = request.query as Record<string, unknown>;
-        if (Object.keys(query).some((name) => !parameters.has(name))) {
-          throw new HttpError(400, 'unknown parameter');
-        }
+        const unknown = Object.keys(query).some((name) => !parameters.has(name));
+        done(unknown ? new HttpError(400, 'unknown parameter') : undefined);
       },
     },
     (request, reply) => {

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { listenOnFreePort, sendRaw, statusAndBody } from '../socket_test_support.ts';
+import { buildTestApp, ratesPath } from '../test_support.ts';
+
+const list = ratesPath('brate');
+
+describe('refusals that echo nothing of the request', () => {
+  it.each([
+    [
+      'two Host headers',
+      `GET ${list} HTTP/1.1\r\nHost: a.test\r\nHost: b.test\r\n\r\n`,
+      400,
+      'bad host',
+    ],
+    ['no Host header', `GET ${list} HTTP/1.1\r\nHost:\r\n\r\n`, 400, 'bad host'],
+    [
+      'a URL that cannot be decoded',
+      'GET /v1/%zz%E0 HTTP/1.1\r\nHost: a.test\r\n\r\n',
+      400,
+      'bad url',
+    ],
+    ['a request line that is not HTTP', 'GET /v1/<script> nonsense\r\n\r\n', 400, 'bad request'],
+    [
+      'headers over 16 KB',
+      `GET ${list} HTTP/1.1\r\nHost: a.test\r\nX-Pad: ${'<script>'.repeat(2100)}\r\n\r\n`,
+      431,
+      'request header fields too large',
+    ],
+  ])('answers %s with a short plain text', async (_case, request, status, text) => {
+    const { app } = await buildTestApp();
+    const port = await listenOnFreePort(app);
+    const answer = await sendRaw(
+      port,
+      request.replace('HTTP/1.1\r\n', 'HTTP/1.1\r\nConnection: close\r\n'),
+    ).answer;
+    expect(statusAndBody(answer)).toEqual([status, text]);
+    expect(answer).toMatch(/content-type: text\/plain; charset=utf-8/i);
+    expect(answer).not.toMatch(/script|zz|a\.test/);
+  });
+
+  it('cuts off a body that stalls, with 408, once the request has had 10 s', async () => {
+    const { app } = await buildTestApp();
+    const port = await listenOnFreePort(app);
+    const upload = sendRaw(
+      port,
+      'POST /v1/events HTTP/1.1\r\nHost: a.test\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"na',
+    );
+    expect(statusAndBody(await upload.answer)).toEqual([408, 'request timeout']);
+    // Meanwhile the service answered others as usual.
+    expect((await app.inject('/v1/health')).statusCode).toBe(200);
+  }, 15_000);
+});
