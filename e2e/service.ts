@@ -28,6 +28,11 @@ export type ServiceOptions = {
   banks?: BankSnapshot[];
   /** NBT XML texts, imported in order. */
   nbt?: string[];
+  /**
+   * Pages with the first screen rendered in (the web edition); default false, so the journeys
+   * see the app as any static host serves it, fetching its first list itself.
+   */
+  firstScreen?: boolean;
 };
 
 export type TestService = {
@@ -68,7 +73,12 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
   try {
     const given = options.banks !== undefined || options.nbt !== undefined;
     if (given) importInto(dbPath, options);
-    app = await buildApp({ dbPath, staticDir: appDir, seed: !given && options.seed !== false });
+    app = await buildApp({
+      dbPath,
+      staticDir: appDir,
+      seed: !given && options.seed !== false,
+      firstScreen: options.firstScreen ?? false,
+    });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     if (typeof address !== 'object' || address === null) throw new Error('service has no port');

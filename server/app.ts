@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { fixturesDir } from './bundled.ts';
 import { seedIfEmpty } from './import/seed.ts';
+import { bankRatesJson } from './rates/rates_json.ts';
 import { registerAdRoutes } from './routes/ads.ts';
 import { registerAppFiles } from './routes/app_files.ts';
 import { eventRoutes } from './routes/events.ts';
@@ -10,12 +11,15 @@ import { registerHealthRoute } from './routes/health.ts';
 import { HttpError, plainTextType } from './routes/http_error.ts';
 import { registerImageRoutes } from './routes/images.ts';
 import { registerRatesRoutes } from './routes/rates.ts';
+import { readLatestBankRates } from './store/bank_rates.ts';
 import { openDatabase } from './store/database.ts';
 
 export type AppOptions = {
   dbPath: string;
   /** The built app served under `/`; without it `/` answers 503. */
   staticDir?: string;
+  /** Serve pages with the first screen and its bank list in them (default true). */
+  firstScreen?: boolean;
   /** Fill an empty store from the bundled fixtures (default true). */
   seed?: boolean;
   logger?: boolean;
@@ -75,7 +79,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerAdRoutes(app);
     registerHealthRoute(app, db);
     await app.register(eventRoutes, { db, now });
-    await registerAppFiles(app, options.staticDir);
+    await registerAppFiles(app, options.staticDir, {
+      firstScreenList:
+        (options.firstScreen ?? true)
+          ? (origin) => bankRatesJson(readLatestBankRates(db), origin)
+          : undefined,
+    });
     return app;
   } catch (error) {
     db.close();
