@@ -21,6 +21,9 @@ async function takeOverServedScreen(root: HTMLElement): Promise<boolean> {
   // Counted from the start of the navigation, which came before the page was sent.
   const repository = answerFirstBankFetch(RatesRepository.instance, served, performance.now());
   const bloc = await fetchedBankBloc(repository);
+  // A turn of the event loop between reading the list and building the views: two short tasks
+  // rather than one long one, so a tap on the served screen is not held up for long.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const services = { repository, adNetwork: houseAdNetwork(), takeFetchedBloc: handOnce(bloc) };
   hydrate(<App services={services} />, root);
   void requestPortraitUp();
