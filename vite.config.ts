@@ -1,13 +1,16 @@
+import { join } from 'node:path';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appOrigins } from './scripts/app_origins.ts';
 import { precompress } from './scripts/precompress.ts';
-import { hashedDir } from './server/routes/app_files.ts';
+import { firstScreenDir, hashedDir } from './server/routes/app_files.ts';
 import { readBuildSettings } from './src/build_settings.ts';
 
 const white = '#FFFFFF';
 const grey50 = '#FAFAFA';
+
+const outDir = process.env.APP_OUT_DIR ?? 'dist';
 
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -54,10 +57,24 @@ export default defineConfig(({ mode }) => ({
     precompress(),
   ],
   build: {
-    outDir: process.env.APP_OUT_DIR ?? 'dist',
+    outDir,
     assetsDir: hashedDir,
     emptyOutDir: true,
     target: 'es2022',
+  },
+  // `vite build` makes both: the app, then the renderer of its first screen for the service.
+  builder: {},
+  environments: {
+    ssr: {
+      build: {
+        outDir: join(outDir, firstScreenDir),
+        emptyOutDir: false,
+        rollupOptions: { input: 'src/entry_server.tsx' },
+        copyPublicDir: false,
+      },
+      // One self-contained file, so a build copied anywhere runs without node_modules.
+      resolve: { noExternal: true },
+    },
   },
   server: { port: 5173, strictPort: true },
 }));

@@ -4,6 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from '@playwright/test';
+import { compressFile } from '../scripts/precompress.ts';
 import {
   type BenchService,
   buildAppOnce,
@@ -90,6 +91,8 @@ async function writeStaticPage(browser: Browser, service: BenchService): Promise
       return `<!doctype html>\n${copy.outerHTML}`;
     });
     writeFileSync(join(service.appDir, staticPage), html);
+    // The brotli and gzip forms a build would make, so the page to beat is sent compressed too.
+    compressFile(join(service.appDir, staticPage));
     return new URL(staticPage, service.url).href;
   } finally {
     await context.close();

@@ -16,6 +16,7 @@ type RunFigures = {
   cls: number;
   bytesByType: Map<string, number>;
   notPassed: string[];
+  lcpElement: string;
 };
 
 async function runOnce(url: string, port: number): Promise<RunFigures> {
@@ -35,7 +36,12 @@ async function runOnce(url: string, port: number): Promise<RunFigures> {
     .map((ref) => audits[ref.id])
     .filter((audit) => audit && audit.score !== null && audit.score < 1)
     .map((audit) => `${audit?.id} (${audit?.title})`);
+  const lcpDetails = audits['largest-contentful-paint-element']?.details as
+    | { items?: { items?: { node?: { snippet?: string } }[] }[] }
+    | undefined;
+  const lcpElement = lcpDetails?.items?.[0]?.items?.[0]?.node?.snippet ?? 'unknown';
   return {
+    lcpElement,
     performance: Math.round((categories.performance?.score ?? 0) * 100),
     accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
     fcp: numeric('first-contentful-paint'),
@@ -74,6 +80,9 @@ const types = [...new Set(all.flatMap((figures) => [...figures.bytesByType.keys(
 for (const type of types) {
   const bytes = medianOf((figures) => figures.bytesByType.get(type) ?? 0);
   console.log(`  ${type}: ${(bytes / 1024).toFixed(1)} KB on the wire`);
+}
+for (const element of new Set(all.map((figures) => figures.lcpElement))) {
+  console.log(`  largest paint: ${element.slice(0, 160)}`);
 }
 for (const audit of new Set(all.flatMap((figures) => figures.notPassed))) {
   console.log(`  accessibility not passed: ${audit}`);

@@ -28,6 +28,11 @@ export type ServiceOptions = {
   banks?: BankSnapshot[];
   /** NBT XML texts, imported in order. */
   nbt?: string[];
+  /**
+   * Pages with the first screen rendered in (the web edition); default false, so the journeys
+   * see the app as any static host serves it, fetching its first list itself.
+   */
+  firstScreen?: boolean;
 };
 
 export type TestService = {
@@ -74,6 +79,7 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
       staticDir: appDir,
       seed: !given && options.seed !== false,
       eventFlushMs: 100,
+      firstScreen: options.firstScreen ?? false,
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();

@@ -10,6 +10,9 @@ const title = (page: Page) => page.getByRole('heading', { level: 1 });
 const cards = (page: Page) => page.getByRole('main').getByRole('article');
 const card = (page: Page, bank: string) => cards(page).filter({ hasText: bank });
 
+// The web edition as the service serves it: pages with the first screen rendered in.
+test.use({ serviceOptions: { firstScreen: true } });
+
 /** The state of the worker that serves this page's scope, once there is one. */
 function workerState(page: Page): Promise<string | undefined> {
   return page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
@@ -48,6 +51,79 @@ async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.move(x, box.y + 300, { steps: 12 });
   await page.mouse.up();
 }
+
+const isBankList = (url: string) => url.includes('/v1/rates?') && url.includes('type=brate');
+
+test.describe('the first screen in the page', () => {
+  test.describe('without JavaScript', () => {
+    test.use({ javaScriptEnabled: false });
+
+    test('holds the frame, the bottom bar and the first bank cards', async ({ page }) => {
+      await page.goto('/');
+      await expect(title(page)).toHaveText(bankTab);
+      await expect(page.getByRole('tab', { name: 'Конвертер' })).toBeVisible();
+      await expect(cards(page).first()).toBeVisible();
+      await expect(cards(page).first()).toContainText('Демо Банк');
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+    });
+  });
+
+  test('is taken over without a spinner or a new card, answers taps, and a pull asks the network', async ({
+    page,
+    service,
+  }) => {
+    // Watches from before the first byte: the first card the parser adds, every spinner, shifts.
+    await page.addInitScript(() => {
+      const watch = { firstCard: undefined as Element | undefined, spinners: 0, shift: 0 };
+      Object.assign(window, { startWatch: watch });
+      new MutationObserver((records) => {
+        for (const node of records.flatMap((record) => [...record.addedNodes])) {
+          if (!(node instanceof Element)) continue;
+          watch.firstCard ??= node.matches('article')
+            ? node
+            : (node.querySelector('article') ?? undefined);
+          if (node.matches('[role="progressbar"]') || node.querySelector('[role="progressbar"]'))
+            watch.spinners++;
+        }
+      }).observe(document, { childList: true, subtree: true });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          watch.shift += (entry as unknown as { value: number }).value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const bankLists: string[] = [];
+    page.on('request', (request) => {
+      if (isBankList(request.url())) bankLists.push(request.url());
+    });
+    await page.goto('/');
+    await expect(cards(page).first()).toBeVisible();
+    // The frame counts an app open once it has been built: the app has taken over by then.
+    await expect.poll(() => service.eventCount('app_open')).toBe(1);
+    await page.waitForTimeout(300);
+    const watched = await page.evaluate(() => {
+      const watch = (
+        window as unknown as {
+          startWatch: { firstCard?: Element; spinners: number; shift: number };
+        }
+      ).startWatch;
+      return {
+        kept:
+          watch.firstCard !== undefined && watch.firstCard === document.querySelector('article'),
+        spinners: watch.spinners,
+        shift: watch.shift,
+      };
+    });
+    expect(watched).toEqual({ kept: true, spinners: 0, shift: 0 });
+    expect(bankLists).toEqual([]);
+
+    await pullToRefresh(page);
+    await expect.poll(() => bankLists.length).toBe(1);
+    await expect(cards(page).first()).toBeVisible();
+
+    await page.getByRole('tab', { name: 'Конвертер' }).tap();
+    await expect(page.getByRole('group', { name: 'Клавиатура' })).toBeVisible();
+  });
+});
 
 test.describe('installable', () => {
   test('links a manifest that names the app, in Russian, portrait, with regular and maskable icons', async ({
@@ -132,7 +208,7 @@ test.describe('installable', () => {
 });
 
 test.describe('the worker’s caches', () => {
-  test.use({ serviceOptions: { banks: [makeBankSnapshot(2)] } });
+  test.use({ serviceOptions: { banks: [makeBankSnapshot(2)], firstScreen: true } });
 
   test('never answer a rate list: a pull after a change of data shows the change', async ({
     page,

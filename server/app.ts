@@ -34,6 +34,8 @@ export type AppOptions = {
   dbPath: string;
   /** The built app served under `/`; without it `/` answers 503. */
   staticDir?: string;
+  /** Serve pages with the first screen and its bank list in them (default true). */
+  firstScreen?: boolean;
   /** Fill an empty store from the bundled fixtures (default true). */
   seed?: boolean;
   logger?: boolean;
@@ -216,7 +218,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerPrivacyRoute(app);
     await app.register(eventRoutes, { counter, limit, now });
     await app.register(bankPushRoutes, { db, now, onStored: () => lists.refresh() });
-    await registerAppFiles(app, options.staticDir);
+    await registerAppFiles(app, options.staticDir, {
+      // The same bytes /v1/rates gives this client now, from the lists kept in memory.
+      firstScreenList:
+        (options.firstScreen ?? true)
+          ? (origin) => lists.get('brate', origin).bytes('identity').toString('utf8')
+          : undefined,
+      publicUrl: options.publicUrl,
+    });
     if (options.schedules) {
       stopSchedules = startSchedules({
         db,

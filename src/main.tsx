@@ -1,19 +1,47 @@
-import { render } from 'preact';
+import { hydrate, render } from 'preact';
 import { App } from './app.tsx';
+import { fetchedBankBloc, handOnce } from './bloc/fetched_bloc.ts';
+import { houseAdNetwork } from './platform/ads.ts';
 import { handleAndroidBack } from './platform/back_button.ts';
+import { isNativeShell } from './platform/native_shell.ts';
 import { requestPortraitUp } from './platform/orientation.ts';
+import { readServedList } from './platform/served_page.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
+import { RatesRepository } from './services/rates_repository.ts';
+import { answerFirstBankFetch, isServedListYoung } from './services/served_list.ts';
 
-function main(): void {
-  handleAndroidBack();
-  // The first frame waits for the device's answer to the portrait request. A refusal (every
-  // desktop browser refuses) starts the app as well: an app that never starts is no answer.
-  void requestPortraitUp().then(() => {
-    const root = document.getElementById('app');
-    if (!root) throw new Error('index.html has no #app element');
-    render(<App />, root);
-  });
-  registerServiceWorker();
+/**
+ * A page served with a young bank list (the web edition) takes over the served screen at once:
+ * the bank page's first Fetch is answered by that list, so the first frame equals the served one.
+ * A browser tab cannot be locked to portrait, so nothing waits for the orientation answer here.
+ */
+async function takeOverServedScreen(root: HTMLElement): Promise<boolean> {
+  const served = readServedList(document);
+  if (!served || isNativeShell() || !isServedListYoung(performance.now())) return false;
+  // Counted from the start of the navigation, which came before the page was sent.
+  const repository = answerFirstBankFetch(RatesRepository.instance, served, performance.now());
+  const bloc = await fetchedBankBloc(repository);
+  // A turn of the event loop between reading the list and building the views: two short tasks
+  // rather than one long one, so a tap on the served screen is not held up for long.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const services = { repository, adNetwork: houseAdNetwork(), takeFetchedBloc: handOnce(bloc) };
+  hydrate(<App services={services} />, root);
+  void requestPortraitUp();
+  return true;
 }
 
-main();
+async function main(): Promise<void> {
+  handleAndroidBack();
+  registerServiceWorker();
+  const root = document.getElementById('app');
+  if (!root) throw new Error('index.html has no #app element');
+  if (await takeOverServedScreen(root)) return;
+  // The first frame waits for the device's answer to the portrait request. A refusal (every
+  // desktop browser refuses) starts the app as well: an app that never starts is no answer.
+  await requestPortraitUp();
+  // A served screen too old to take over is dropped whole: the app starts as on a static host.
+  root.replaceChildren();
+  render(<App />, root);
+}
+
+void main();

@@ -2,11 +2,25 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { compressText, preferredEncoding } from './encoding.ts';
+import { type FirstScreenList, type FirstScreenPage, loadFirstScreen } from './first_screen.ts';
 import { plainTextType } from './http_error.ts';
+import { requestOrigin } from './origin.ts';
 import { pageHeaders, readAppOrigins } from './security_headers.ts';
 
 /** Where the build puts its content-hashed files (Vite's `build.assetsDir`). */
 export const hashedDir = 'hashed';
+
+/** Where the build puts the renderer of the first screen; a dot folder, so it is never served. */
+export const firstScreenDir = '.first-screen';
+const firstScreenRenderer = `${firstScreenDir}/entry_server.js`;
+
+export type AppFilesOptions = {
+  /** The list the served first screen shows; without it `/` is the plain index.html. */
+  firstScreenList?: FirstScreenList;
+  /** Where the pictures in that list are served; without it, the origin of each request. */
+  publicUrl?: string;
+};
 
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
@@ -22,18 +36,40 @@ function isServicePath(url: string): boolean {
   return url === '/v1' || url.startsWith('/v1/') || url.startsWith('/v1?');
 }
 
+/** The page with the first screen in it, compressed as the client accepts; made per request. */
+async function sendFirstScreen(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  page: FirstScreenPage,
+  list: FirstScreenList,
+  origin: string,
+) {
+  const html = await page.render({ body: list(origin) });
+  const encoding = preferredEncoding(request.headers['accept-encoding']);
+  reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
+  return reply.type('text/html; charset=utf-8').send(compressText(html, encoding));
+}
+
 /**
  * The built app under `/`, with the brotli and gzip forms the build made beside each text file.
  * Content-hashed files may be kept for a year; everything else (index.html, the service worker,
- * the manifest, pictures) is revalidated by its ETag each time.
+ * the manifest, pictures) is revalidated by its ETag each time. Pages carry the first screen
+ * when the build has its renderer and a list is given.
  */
-export async function registerAppFiles(app: FastifyInstance, staticDir: string | undefined) {
+export async function registerAppFiles(
+  app: FastifyInstance,
+  staticDir: string | undefined,
+  options: AppFilesOptions = {},
+) {
   const root = staticDir === undefined ? undefined : resolve(staticDir);
   const built = root !== undefined && isDirectory(root);
+  const firstScreen =
+    built && options.firstScreenList ? await loadFirstScreen(root, firstScreenRenderer) : undefined;
   const headers = pageHeaders({
     origins: built ? readAppOrigins(root) : [],
     inlineScripts: [],
-    inlineStyles: [],
+    inlineStyles: firstScreen ? [firstScreen.inlineStyle] : [],
   });
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -45,6 +81,8 @@ export async function registerAppFiles(app: FastifyInstance, staticDir: string |
       root,
       preCompressed: true,
       cacheControl: false,
+      // index.html only by name: `/` is the page below, with its first screen.
+      index: false,
       allowedPath: (pathName) => !isServicePath(pathName),
       setHeaders: (reply, path) => {
         const longLived = path.startsWith(hashedPrefix);
@@ -55,13 +93,27 @@ export async function registerAppFiles(app: FastifyInstance, staticDir: string |
       },
     });
   }
+  const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!built) return reply.code(503).type(plainTextType).send('app not built: run npm run build');
+    if (firstScreen && options.firstScreenList) {
+      const origin = requestOrigin(request, options.publicUrl);
+      try {
+        return await sendFirstScreen(request, reply, firstScreen, options.firstScreenList, origin);
+      } catch (error) {
+        // The app starts from the plain page as well; the failure is logged, not hidden.
+        request.log.error({ err: error }, 'first screen not rendered');
+      }
+    }
+    return reply.sendFile('index.html');
+  };
+  // Ahead of the files' wildcard, which would refuse the folder itself.
+  app.get('/', servePage);
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') && isPagePath(request.url);
     if (isServicePath(request.url) || !isPage) {
       return reply.code(404).type(plainTextType).send('not found');
     }
-    if (!built) return reply.code(503).type(plainTextType).send('app not built: run npm run build');
-    return reply.sendFile('index.html');
+    return servePage(request, reply);
   });
 }

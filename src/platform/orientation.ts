@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { isNativeShell } from './native_shell.ts';
 
 /** The one call of the orientation facility the app makes; the Capacitor plugin fits it. */
 export type OrientationLock = {
@@ -15,7 +15,7 @@ const browserOrientation: OrientationLock = {
 };
 
 /** The device's orientation facility: the native plugin in the shells, the browser's API elsewhere. */
-export const deviceOrientation: OrientationLock = Capacitor.isNativePlatform()
+export const deviceOrientation: OrientationLock = isNativeShell()
   ? ScreenOrientation
   : browserOrientation;
 

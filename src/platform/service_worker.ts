@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { isProductionBuild } from '../config.ts';
+import { isNativeShell } from './native_shell.ts';
 
 /**
  * Installs the web edition's service worker (sw.js beside index.html) once the page has loaded,
@@ -7,7 +7,7 @@ import { isProductionBuild } from '../config.ts';
  * the dev server has no worker; neither gets one.
  */
 export function registerServiceWorker(): void {
-  if (!isProductionBuild || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  if (!isProductionBuild || isNativeShell() || !('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker.register(new URL('sw.js', document.baseURI)).catch((error: unknown) => {
       // Without a worker the app still works online; the console says why it is not installable.

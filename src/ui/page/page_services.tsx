@@ -1,6 +1,6 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import type { RatesSource } from '../../bloc/rate_bloc.ts';
+import type { RatesBloc, RatesSource, Type } from '../../bloc/rate_bloc.ts';
 import { type AdNetwork, houseAdNetwork } from '../../platform/ads.ts';
 import { RatesRepository } from '../../services/rates_repository.ts';
 
@@ -8,6 +8,11 @@ import { RatesRepository } from '../../services/rates_repository.ts';
 export type PageServices = {
   readonly repository: RatesSource;
   readonly adNetwork: AdNetwork;
+  /**
+   * A machine that has handled its first Fetch already, for the first page of its type: the
+   * web edition's served first screen. Without it every visit makes its own and fetches.
+   */
+  readonly takeFetchedBloc?: (type: Type) => RatesBloc | undefined;
 };
 
 const PageServicesContext = createContext<PageServices | undefined>(undefined);

@@ -38,21 +38,26 @@ export function RatePage<Record>({
   emptySpinnerWidth,
 }: RatePageProps<Record>) {
   const services = usePageServices();
-  const [{ _ratesBloc, _adController, _adMarker, _adUnitId }] = useState(() => ({
-    _ratesBloc: new RatesBloc({ type, repo: services.repository }),
-    _adController: new NativeAdController(services.adNetwork),
-    _adMarker: makeMarker(),
-    _adUnitId: adUnitId,
-  }));
+  const [{ _ratesBloc, _fetched, _adController, _adMarker, _adUnitId }] = useState(() => {
+    const fetched = services.takeFetchedBloc?.(type);
+    return {
+      _ratesBloc: fetched ?? new RatesBloc({ type, repo: services.repository }),
+      _fetched: fetched !== undefined,
+      _adController: new NativeAdController(services.adNetwork),
+      _adMarker: makeMarker(),
+      _adUnitId: adUnitId,
+    };
+  });
 
-  // Sent before the first paint; the first view is still built from Empty.
+  // Sent before the first paint; the first view is still built from Empty. A machine handed
+  // over with its first Fetch done (the served first screen) is not asked again.
   useLayoutEffect(() => {
-    _ratesBloc.add(new Fetch());
+    if (!_fetched) _ratesBloc.add(new Fetch());
     return () => {
       _ratesBloc.close();
       _adController.dispose();
     };
-  }, [_ratesBloc, _adController]);
+  }, [_ratesBloc, _fetched, _adController]);
 
   const state = useBlocState(_ratesBloc);
   const retry = () => _ratesBloc.add(new Fetch());
@@ -73,6 +78,7 @@ export function RatePage<Record>({
         adController={_adController}
         adUnitId={_adUnitId}
         onRefresh={_pullRefresh}
+        prerendered={_fetched}
       />
     );
   } else if (state instanceof Failed) {

@@ -23,6 +23,38 @@ describe('NetworkImage', () => {
     expect(image?.style.visibility).toBe(visibility);
   });
 
+  // jsdom loads no pictures; these stand for one the browser finished before the app started.
+  it.each([
+    ['shows a picture that had loaded', 54, 'img'],
+    ['leaves the empty box for a picture that had failed', 0, 'span'],
+  ] as const)('%s before the app took the page over', (_case, naturalWidth, shown) => {
+    const prototype = HTMLImageElement.prototype;
+    const saved = ['complete', 'naturalWidth'].map(
+      (name) => [name, Object.getOwnPropertyDescriptor(prototype, name)] as const,
+    );
+    Object.defineProperty(prototype, 'complete', { configurable: true, get: () => true });
+    Object.defineProperty(prototype, 'naturalWidth', {
+      configurable: true,
+      get: () => naturalWidth,
+    });
+    try {
+      const { container } = render(<NetworkImage url={first} size={46} />);
+      const element = container.querySelector('.network-image');
+      expect(element?.tagName.toLowerCase()).toBe(shown);
+      if (shown === 'img') expect((element as HTMLElement).style.visibility).toBe('visible');
+    } finally {
+      for (const [name, descriptor] of saved) {
+        if (descriptor) Object.defineProperty(prototype, name, descriptor);
+        else delete (prototype as unknown as Record<string, unknown>)[name];
+      }
+    }
+  });
+
+  it('asks the browser to load the picture only near the screen', () => {
+    const { container } = render(<NetworkImage url={first} size={46} />);
+    expect(picture(container)?.getAttribute('loading')).toBe('lazy');
+  });
+
   it('leaves an empty box of its size when the picture cannot be loaded', () => {
     const { container } = render(<NetworkImage url={first} size={46} />);
     fireEvent.error(picture(container) as HTMLImageElement);

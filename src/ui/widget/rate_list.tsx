@@ -8,6 +8,12 @@ import { PullToRefresh } from './pull_to_refresh.tsx';
 const listPadding = 8;
 
 /**
+ * Items built before the list can measure anything, for a page rendered on the server and its
+ * first frame in the browser: more cards and ad slots than a tall phone shows.
+ */
+const firstScreenItems = 6;
+
+/**
  * The records in order with `marker` before every record whose index is a multiple of
  * `every`; the same marker object stands at each ad place, the records are not copied.
  */
@@ -29,6 +35,8 @@ type RateListProps<T> = {
   adController: NativeAdController;
   adUnitId: string;
   onRefresh: () => Promise<void>;
+  /** The list is already in the page (a served first screen): build its first items at once. */
+  prerendered?: boolean;
 };
 
 /** A list built on demand, as items come into view, that can always be pulled to refresh. */
@@ -39,13 +47,19 @@ export function RateList<T>({
   adController,
   adUnitId,
   onRefresh,
+  prerendered = false,
 }: RateListProps<T>) {
   return (
     <PullToRefresh onRefresh={onRefresh}>
       {(scrollRef) => (
         <>
           <div style={{ height: `${listPadding}px` }} />
-          <Virtualizer data={items} scrollRef={scrollRef} startMargin={listPadding}>
+          <Virtualizer
+            data={items}
+            scrollRef={scrollRef}
+            startMargin={listPadding}
+            ssrCount={prerendered ? firstScreenItems : undefined}
+          >
             {(item: T) =>
               item === marker ? (
                 <AdSlot controller={adController} adUnitId={adUnitId} />

@@ -1,0 +1,108 @@
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseBankSnapshot } from '../import/banks.ts';
+import { importBatch } from '../import/importer.ts';
+import { openDatabase } from '../store/database.ts';
+import { makeBankSnapshot } from '../test_data.ts';
+import { buildTestApp, ratesPath } from '../test_support.ts';
+
+// One real build of the app and its first-screen renderer for the whole file (a few seconds).
+let appDir = '';
+beforeAll(() => {
+  appDir = join(mkdtempSync(join(tmpdir(), 'first-screen-')), 'app');
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    env: { ...process.env, APP_OUT_DIR: appDir, VITE_RATES_BASE_URL: '/v1' },
+    encoding: 'utf8',
+  });
+  if (build.status !== 0) throw new Error(`vite build failed: ${build.stderr}`);
+}, 120_000);
+afterAll(() => rmSync(join(appDir, '..'), { recursive: true, force: true }));
+
+const host = { host: '127.0.0.1:8008' };
+
+function servedList(html: string): string {
+  const block = /<script type="application\/json" id="served-bank-list">(.*?)<\/script>/s.exec(
+    html,
+  );
+  if (!block?.[1]) throw new Error('no served list in the page');
+  return (JSON.parse(block[1]) as { body: string }).body;
+}
+
+describe('the page with its first screen', () => {
+  it('holds the frame and the first bank cards, and the list /v1/rates gives the same client', async () => {
+    const { app } = await buildTestApp({ staticDir: appDir });
+    const page = await app.inject({ url: '/', headers: host });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.body).toMatch(/<h1 class="app-bar__title">Курс в банках<\/h1>/);
+    expect(page.body).toMatch(/<article aria-label="Демо Банк [^"]*" class="bank-rate-item">/);
+    const list = await app.inject({ url: ratesPath('brate'), headers: host });
+    expect(servedList(page.body)).toBe(list.body);
+  });
+
+  it('carries its style sheet inline, allowed by its hash and by nothing broader', async () => {
+    const { app } = await buildTestApp({ staticDir: appDir });
+    const page = await app.inject({ url: '/', headers: host });
+    expect(page.body).not.toMatch(/<link rel="stylesheet"/);
+    const style = /<style>(.*?)<\/style>/s.exec(page.body)?.[1] ?? '';
+    expect(style).toContain('.bank-rate-item');
+    const hash = createHash('sha256').update(style, 'utf8').digest('base64');
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toContain(`style-src-elem 'self' 'sha256-${hash}'`);
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+  });
+
+  it('shows a change of data in the next page', async () => {
+    const { app, dbPath } = await buildTestApp({ staticDir: appDir });
+    const before = await app.inject({ url: '/', headers: host });
+    const db = openDatabase(dbPath);
+    const snapshot = parseBankSnapshot(makeBankSnapshot(1, { title: 'Аааа Новый банк' }), 'test');
+    importBatch(db, { nbtDays: [], bankSnapshots: [snapshot] });
+    db.close();
+    expect(before.body).not.toContain('Аааа Новый банк');
+    // The lists in memory notice another connection's commit within their refresh interval.
+    await expect
+      .poll(async () => (await app.inject({ url: '/', headers: host })).body)
+      .toMatch(/<article aria-label="Аааа Новый банк/);
+  });
+
+  it.each([
+    ['br', (bytes: Buffer) => brotliDecompressSync(bytes)],
+    ['gzip', (bytes: Buffer) => gunzipSync(bytes)],
+  ] as const)('is sent %s-compressed to a client that accepts it', async (encoding, decode) => {
+    const { app } = await buildTestApp({ staticDir: appDir });
+    const plain = await app.inject({
+      url: '/',
+      headers: { ...host, 'accept-encoding': 'identity' },
+    });
+    const packed = await app.inject({
+      url: '/',
+      headers: { ...host, 'accept-encoding': encoding },
+    });
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.headers.vary).toMatch(/accept-encoding/);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(decode(packed.rawPayload).toString('utf8')).toBe(plain.body);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+  });
+
+  it('is the plain index.html when the service is told to serve no first screen', async () => {
+    const { app } = await buildTestApp({ staticDir: appDir, firstScreen: false });
+    const page = await app.inject({ url: '/converter', headers: host });
+    expect(page.body).toBe(readFileSync(join(appDir, 'index.html'), 'utf8'));
+  });
+
+  it.each(['/.first-screen/entry_server.js', '/.app-origins.json'])(
+    'never serves the build’s own file %s',
+    async (url) => {
+      const { app } = await buildTestApp({ staticDir: appDir });
+      expect((await app.inject({ url, headers: host })).statusCode).toBe(404);
+    },
+  );
+});

@@ -1,0 +1,66 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+/** The bank list's body exactly as `/v1/rates` gives it to a client of `origin` now. */
+export type FirstScreenList = (origin: string) => string;
+
+type ServedList = { body: string };
+
+/** What the build's first-screen renderer (src/entry_server.tsx) exports. */
+type Renderer = {
+  renderFirstScreen(served: ServedList): Promise<string>;
+  servedListScript(served: ServedList): string;
+};
+
+export type FirstScreenPage = {
+  /** The page's inline style sheet, for the content security policy. */
+  readonly inlineStyle: string;
+  /** index.html with the style sheet inline, the first screen rendered and the list it shows. */
+  render(served: ServedList): Promise<string>;
+};
+
+const stylesheetLink = /<link rel="stylesheet"[^>]*\shref="([^"]+)"[^>]*>/;
+const emptyRoot = '<div id="app"></div>';
+
+/**
+ * The first screen from the build in `root`, or undefined for a build without its renderer
+ * (then `/` is the plain index.html). The markup is kept while the list body stays the same.
+ */
+export async function loadFirstScreen(
+  root: string,
+  rendererFile: string,
+): Promise<FirstScreenPage | undefined> {
+  const rendererPath = join(root, rendererFile);
+  if (!existsSync(rendererPath)) return undefined;
+  const renderer = (await import(pathToFileURL(rendererPath).href)) as Renderer;
+  const template = readFileSync(join(root, 'index.html'), 'utf8');
+  const link = stylesheetLink.exec(template);
+  if (!link?.[1] || !template.includes(emptyRoot)) {
+    throw new Error(`${join(root, 'index.html')}: no style sheet link or no empty #app`);
+  }
+  const inlineStyle = readFileSync(join(root, link[1].replace(/^\//, '')), 'utf8');
+  if (/<\/style/i.test(inlineStyle)) throw new Error(`${link[1]} would close its <style> early`);
+  const page = template.replace(link[0], () => `<style>${inlineStyle}</style>`);
+
+  let last: { body: string; markup: Promise<string> } | undefined;
+  return {
+    inlineStyle,
+    async render(served) {
+      if (last?.body !== served.body) {
+        const markup = renderer.renderFirstScreen(served);
+        const entry = { body: served.body, markup };
+        // A failed render is not kept: the next request tries again.
+        markup.catch(() => {
+          if (last === entry) last = undefined;
+        });
+        last = entry;
+      }
+      const markup = await last.markup;
+      return page.replace(
+        emptyRoot,
+        () => `<div id="app">${markup}</div>${renderer.servedListScript(served)}`,
+      );
+    },
+  };
+}

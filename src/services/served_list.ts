@@ -1,0 +1,41 @@
+import type { BRate } from '../model/bank_rate.ts';
+import type { NbRate } from '../model/national_bank_rate.ts';
+import type { ServedList } from '../platform/served_page.ts';
+import { RatesProvider } from './rates_provider.ts';
+
+/** Older than this, the served list is not used: the app asks the network as usual. */
+export const servedListMaxAgeMs = 60_000;
+
+type RatesSource = { getNbRates(): Promise<NbRate[]>; getBRates(): Promise<BRate[]> };
+
+/**
+ * A source whose first bank list is the served one, when the page came less than a minute ago
+ * (`sinceServedMs`); it is read exactly as the network's answer would be. Every other call, and
+ * every later one, goes to `network`.
+ */
+export function answerFirstBankFetch(
+  network: RatesSource,
+  served: ServedList,
+  sinceServedMs: number,
+): RatesSource {
+  let first: ServedList | undefined = isServedListYoung(sinceServedMs) ? served : undefined;
+  return {
+    getNbRates: () => network.getNbRates(),
+    getBRates: () => {
+      const answer = first;
+      first = undefined;
+      if (!answer) return network.getBRates();
+      const headers = { 'content-type': 'application/json; charset=utf-8' };
+      const provider = new RatesProvider({
+        baseUrl: 'served:',
+        httpClient: async () => new Response(answer.body, { status: 200, headers }),
+      });
+      return provider.provideBRates();
+    },
+  };
+}
+
+/** True when `answerFirstBankFetch` would answer from the served list. */
+export function isServedListYoung(sinceServedMs: number): boolean {
+  return sinceServedMs < servedListMaxAgeMs;
+}
