@@ -22,8 +22,8 @@ describe('App', () => {
   it('is titled "Курс Борамо" and gives the document that title', async () => {
     const { analytics } = recordingAnalytics();
     render(<App analytics={analytics} />);
-    expect(App._title).toBe('Курс Борамо');
     await waitFor(() => expect(document.title).toBe('Курс Борамо'));
+    expect(App._title).toBe(document.title);
   });
 
   it('sends one app-open event per build, after the frame is on screen', async () => {

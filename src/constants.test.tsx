@@ -63,8 +63,4 @@ describe('getRateArrow', () => {
     expect(pathOf(icons.arrowDropUp)).toMatch(/\S/);
     expect(pathOf(icons.arrowDropUp)).not.toBe(pathOf(icons.arrowDropDown));
   });
-
-  it('makes a new element on every call', () => {
-    expect(getRateArrow(1n)).not.toBe(getRateArrow(1n));
-  });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataError } from '../model/data_error.ts';
-import { bankRateJson, nbRateJson } from '../test_support/factories.ts';
+import { bankRateJson, jsonText, nbRateJson } from '../test_support/factories.ts';
 import {
   type Answer,
   deadBaseUrl,
@@ -18,13 +18,6 @@ import {
 
 const json = 'application/json';
 const jsonUtf8 = 'application/json; charset=utf-8';
-
-// Integers written as JSON integers, exactly as the service writes them.
-function jsonText(value: unknown): string {
-  return JSON.stringify(value, (_, member) =>
-    typeof member === 'bigint' ? `#${member}#` : member,
-  ).replace(/"#(-?\d+)#"/g, '$1');
-}
 
 function nbRateText(overrides: Parameters<typeof nbRateJson>[0] = {}): string {
   return jsonText(nbRateJson(overrides));
