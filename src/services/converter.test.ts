@@ -207,16 +207,16 @@ describe('Converter steps', () => {
   it.each([
     { currency: 'USD', tjs: 1090 },
     { currency: 'EUR', tjs: 1210 },
-    { currency: 'RUB', tjs: 100 * 0.138 },
+    { currency: 'RUB', tjs: 13.8 },
     { currency: 'TJS', tjs: 100 },
   ])('toNational turns 100 $currency into $tjs TJS at the buy rate', ({ currency, tjs }) => {
     expect(converter.toNational(100, currency, bank)).toBe(tjs);
   });
 
   it.each([
-    { currency: 'USD', amount: 100 / 11 },
-    { currency: 'EUR', amount: 100 / 12.4 },
-    { currency: 'RUB', amount: 100 / 0.145 },
+    { currency: 'USD', amount: 9.090909090909092 },
+    { currency: 'EUR', amount: 8.064516129032258 },
+    { currency: 'RUB', amount: 689.6551724137931 },
     { currency: 'TJS', amount: 100 },
   ])(
     'fromNational turns 100 TJS into $amount $currency at the sale rate',
