@@ -1,5 +1,5 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { countRequests, expect, isRatesRequest, test } from './fixtures.ts';
+import { countRequests, expect, isRatesRequest, openPrivacy, test } from './fixtures.ts';
 
 const tabTitles = ['Курс в банках', 'Конвертер', 'Курс от НБТ'] as const;
 const green = 'rgb(76, 175, 80)';
@@ -240,17 +240,6 @@ test.describe('information button', () => {
 });
 
 test.describe('privacy screen', () => {
-  async function openPrivacy(page: Page): Promise<Locator> {
-    await page.getByRole('button', { name: 'Privacy info' }).tap();
-    const dialog = page.getByRole('dialog', { name: 'Privacy Policy' });
-    await expect(dialog).toBeVisible();
-    // Wait for the slide to finish.
-    await expect
-      .poll(() => dialog.evaluate((node) => getComputedStyle(node).transform))
-      .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
-    return dialog;
-  }
-
   function scroller(page: Page): Locator {
     return page.locator('.privacy-screen__scroll');
   }

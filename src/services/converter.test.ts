@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { BRate } from '../model/bank_rate.ts';
-import { makeBankRate, unitsOf } from '../test_support/factories.ts';
+import { type BankRateOverrides, makeBankRate } from '../test_support/factories.ts';
 import { Converter, FormatError } from './converter.ts';
 
-type RateName = 'usdBuy' | 'usdSale' | 'eurBuy' | 'eurSale' | 'rubBuy' | 'rubSale';
-
 /** A bank record with the given rates in TJS as decimal text; the others are the defaults. */
-function bank(bankTitle: string, rates: Partial<Record<RateName, string>> = {}): BRate {
-  const overrides: Partial<Record<RateName | 'bankTitle', string | bigint>> = { bankTitle };
-  for (const [name, text] of Object.entries(rates)) overrides[name as RateName] = unitsOf(text);
-  return makeBankRate(overrides);
-}
+const bank = (bankTitle: string, rates: BankRateOverrides = {}): BRate =>
+  makeBankRate({ bankTitle, ...rates });
 
 // The example bank: USD 10.9000 / 11.0000, EUR 12.1000 / 12.4000, RUB 0.1380 / 0.1450.
 const exampleBank = () =>
