@@ -2,7 +2,7 @@
 // the app's fixed colours bring (the ad's label, body and button; the policy's links).
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { expect, openPrivacy, test } from './fixtures.ts';
 
 /** Elements whose contrast is fixed by the design and known to fall short. */
 const knownLowContrast = [
@@ -57,11 +57,6 @@ test('the privacy screen has no accessibility violations beyond the known contra
   page,
 }) => {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Privacy info' }).tap();
-  const dialog = page.getByRole('dialog', { name: 'Privacy Policy' });
-  await expect(dialog).toBeVisible();
-  await expect
-    .poll(() => dialog.evaluate((node) => getComputedStyle(node).transform))
-    .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+  await openPrivacy(page);
   expect(await violations(page)).toEqual([]);
 });

@@ -61,25 +61,35 @@ test('opens with USD to TJS, 100 and the keypad, having converted once', async (
   await expect.poll(() => requests()).toBe(1);
 });
 
-test('takes at most ten characters', async ({ page }) => {
-  await openConverter(page);
-  await press(page, ['Стереть', 'Стереть', 'Стереть', ...digits('123456789')]);
-  await expect(amountLine(page)).toHaveText('123456789');
-  await press(page, ['5']);
-  await expect(amountLine(page)).toHaveText('1234567895');
-  await press(page, ['6', '.']);
-  await expect(amountLine(page)).toHaveText('1234567895');
-});
+const clear = ['Стереть', 'Стереть', 'Стереть'];
+const inputLimits = [
+  {
+    rule: 'takes at most ten characters',
+    steps: [
+      { keys: [...clear, ...digits('123456789')], shown: '123456789' },
+      { keys: ['5'], shown: '1234567895' },
+      { keys: ['6', '.'], shown: '1234567895' },
+    ],
+  },
+  {
+    rule: 'takes one point only, and digits after it up to ten characters',
+    steps: [
+      { keys: [...clear, ...digits('12.5')], shown: '12.5' },
+      { keys: ['.'], shown: '12.5' },
+      { keys: digits('123456789'), shown: '12.5123456' },
+    ],
+  },
+];
 
-test('takes one point only, and digits after it up to ten characters', async ({ page }) => {
-  await openConverter(page);
-  await press(page, ['Стереть', 'Стереть', 'Стереть', ...digits('12.5')]);
-  await expect(amountLine(page)).toHaveText('12.5');
-  await press(page, ['.']);
-  await expect(amountLine(page)).toHaveText('12.5');
-  await press(page, digits('123456789'));
-  await expect(amountLine(page)).toHaveText('12.5123456');
-});
+for (const { rule, steps } of inputLimits) {
+  test(rule, async ({ page }) => {
+    await openConverter(page);
+    for (const { keys, shown } of steps) {
+      await press(page, keys);
+      await expect(amountLine(page)).toHaveText(shown);
+    }
+  });
+}
 
 test('an amount cleared with backspace becomes 100 at "=" and 100 is converted', async ({
   page,

@@ -1,4 +1,10 @@
-import { test as base, type ConsoleMessage, expect, type Page } from '@playwright/test';
+import {
+  test as base,
+  type ConsoleMessage,
+  expect,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { type ServiceOptions, startService, type TestService } from './service.ts';
 
 type ShellFixtures = {
@@ -68,4 +74,15 @@ export function countRequests(page: Page, matches: (url: URL) => boolean): () =>
     if (matches(new URL(request.url()))) count += 1;
   });
   return () => count;
+}
+
+/** Opens the privacy screen from the app bar and waits until its slide has ended. */
+export async function openPrivacy(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: 'Privacy info' }).tap();
+  const dialog = page.getByRole('dialog', { name: 'Privacy Policy' });
+  await expect(dialog).toBeVisible();
+  await expect
+    .poll(() => dialog.evaluate((node) => getComputedStyle(node).transform))
+    .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+  return dialog;
 }

@@ -10,8 +10,33 @@ const retryLabel = 'Попробовать еще раз';
 const placeholderText = 'Место для рекламы.';
 
 const tabs = [
-  { name: bankTab, type: 'brate', adEvery: 2 },
-  { name: nbtTab, type: 'nbrate', adEvery: 4 },
+  {
+    name: bankTab,
+    type: 'brate',
+    adPlaces: 'before every second card',
+    // "A" an ad slot, a number the card of the service's record at that index.
+    patterns: {
+      0: '',
+      1: 'A 0',
+      2: 'A 0 1',
+      3: 'A 0 1 A 2',
+      5: 'A 0 1 A 2 3 A 4',
+      8: 'A 0 1 A 2 3 A 4 5 A 6 7',
+    },
+  },
+  {
+    name: nbtTab,
+    type: 'nbrate',
+    adPlaces: 'before every fourth card',
+    patterns: {
+      0: '',
+      1: 'A 0',
+      2: 'A 0 1',
+      3: 'A 0 1 2',
+      5: 'A 0 1 2 3 A 4',
+      8: 'A 0 1 2 3 A 4 5 6 7',
+    },
+  },
 ] as const;
 
 const codes = ['USD', 'EUR', 'RUB', 'CNY', 'KZT', 'UZS', 'KGS', 'GBP', 'CHF', 'JPY'];
@@ -81,8 +106,9 @@ async function displayedItems(page: Page): Promise<string[]> {
   });
 }
 
-function withAdPlaces(labels: string[], every: number): string[] {
-  return labels.flatMap((label, index) => (index % every === 0 ? ['ad', label] : [label]));
+/** The displayed items as a pattern: "A" for an ad slot, the index among `labels` for a card. */
+function asPattern(items: string[], labels: string[]): string {
+  return items.map((item) => (item === 'ad' ? 'A' : String(labels.indexOf(item)))).join(' ');
 }
 
 /** A real touch drag through Chromium's input pipeline; resolves once the finger is down and moved. */
@@ -119,11 +145,13 @@ async function holdRequests(page: Page, matches: (url: URL) => boolean) {
 
 for (const tab of tabs) {
   test.describe(`the "${tab.name}" tab`, () => {
-    for (const count of [0, 1, 2, 3, 5, 8]) {
+    for (const [count, pattern] of Object.entries(tab.patterns).map(
+      ([count, pattern]) => [Number(count), pattern] as const,
+    )) {
       test.describe(`with ${count} records`, () => {
         test.use({ serviceOptions: dataWith(tab.type, count) });
 
-        test(`shows an ad slot before every ${tab.adEvery === 2 ? 'second' : 'fourth'} card, starting with the first`, async ({
+        test(`shows an ad slot ${tab.adPlaces}, starting with the first: "${pattern}"`, async ({
           page,
         }) => {
           const fetches = countRequests(page, isRatesRequest(tab.type));
@@ -132,7 +160,7 @@ for (const tab of tabs) {
           const labels = await serviceLabels(page, tab.type);
           expect(labels).toHaveLength(count);
           if (count > 0) await expect(cards(page).first()).toBeVisible();
-          expect(await displayedItems(page)).toEqual(withAdPlaces(labels, tab.adEvery));
+          expect(asPattern(await displayedItems(page), labels)).toBe(pattern);
           expect(fetches()).toBe(1);
         });
       });
@@ -378,7 +406,7 @@ test.describe('a record named like the ad marker', () => {
     await expect(page.getByRole('article').filter({ hasText: 'dumb' })).toBeVisible();
     const labels = await serviceLabels(page, 'brate');
     expect(labels).toContain('dumb');
-    expect(await displayedItems(page)).toEqual(withAdPlaces(labels, 2));
+    expect(asPattern(await displayedItems(page), labels)).toBe('A 0 1');
   });
 
   test('is shown as an ordinary currency card', async ({ page }) => {

@@ -1,5 +1,5 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { countRequests, expect, isRatesRequest, test } from './fixtures.ts';
+import { countRequests, expect, isRatesRequest, openPrivacy, test } from './fixtures.ts';
 
 const tabTitles = ['Курс в банках', 'Конвертер', 'Курс от НБТ'] as const;
 const green = 'rgb(76, 175, 80)';
@@ -130,17 +130,31 @@ async function refuseOrientationLock(page: Page): Promise<void> {
   });
 }
 
-test.describe('orientation', () => {
-  test('asks for portrait-up and starts although the browser refuses', async ({ page }) => {
-    await refuseOrientationLock(page);
-    await page.goto('/');
-    await expect(title(page)).toHaveText('Курс в банках');
-    const requests = await page.evaluate(
-      () => (window as unknown as { orientationRequests: string[] }).orientationRequests,
-    );
-    expect(requests).toEqual(['asked portrait-primary']);
-  });
+const browsers = [
+  { name: 'a phone browser', device: {} },
+  {
+    name: 'a desktop browser',
+    device: { isMobile: false, hasTouch: false, viewport: { width: 1280, height: 800 } },
+  },
+];
 
+for (const { name, device } of browsers) {
+  test.describe(`orientation in ${name}`, () => {
+    test.use(device);
+
+    test('asks for portrait-up and starts although the browser refuses', async ({ page }) => {
+      await refuseOrientationLock(page);
+      await page.goto('/');
+      await expect(title(page)).toHaveText('Курс в банках');
+      const requests = await page.evaluate(
+        () => (window as unknown as { orientationRequests: string[] }).orientationRequests,
+      );
+      expect(requests).toEqual(['asked portrait-primary']);
+    });
+  });
+}
+
+test.describe('orientation', () => {
   test('shows nothing until the device has answered', async ({ page }) => {
     // A device that answers only when the test says so; no real one exists here.
     await page.addInitScript(() => {
@@ -168,20 +182,6 @@ test.describe('orientation', () => {
     await page.goto('/');
     await expect(title(page)).toHaveText('Курс в банках', { timeout: 6000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
-  });
-});
-
-test.describe('desktop', () => {
-  test.use({ isMobile: false, hasTouch: false, viewport: { width: 1280, height: 800 } });
-
-  test('starts although the desktop browser refuses the orientation lock', async ({ page }) => {
-    await refuseOrientationLock(page);
-    await page.goto('/');
-    await expect(title(page)).toHaveText('Курс в банках');
-    const requests = await page.evaluate(
-      () => (window as unknown as { orientationRequests: string[] }).orientationRequests,
-    );
-    expect(requests).toEqual(['asked portrait-primary']);
   });
 });
 
@@ -240,17 +240,6 @@ test.describe('information button', () => {
 });
 
 test.describe('privacy screen', () => {
-  async function openPrivacy(page: Page): Promise<Locator> {
-    await page.getByRole('button', { name: 'Privacy info' }).tap();
-    const dialog = page.getByRole('dialog', { name: 'Privacy Policy' });
-    await expect(dialog).toBeVisible();
-    // Wait for the slide to finish.
-    await expect
-      .poll(() => dialog.evaluate((node) => getComputedStyle(node).transform))
-      .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
-    return dialog;
-  }
-
   function scroller(page: Page): Locator {
     return page.locator('.privacy-screen__scroll');
   }

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { App } from './app.tsx';
 import type { Analytics } from './platform/analytics.ts';
 import { WebAnalytics } from './platform/analytics.ts';
+import { HeldRepository } from './test_support/held_repository.ts';
+import { RecordingAdNetwork } from './test_support/recording_ad_network.ts';
 
 afterEach(cleanup);
 
@@ -22,8 +24,8 @@ describe('App', () => {
   it('is titled "Курс Борамо" and gives the document that title', async () => {
     const { analytics } = recordingAnalytics();
     render(<App analytics={analytics} />);
-    expect(App._title).toBe('Курс Борамо');
     await waitFor(() => expect(document.title).toBe('Курс Борамо'));
+    expect(App._title).toBe(document.title);
   });
 
   it('sends one app-open event per build, after the frame is on screen', async () => {
@@ -56,5 +58,18 @@ describe('App', () => {
     const client = App.analytics;
     expect(client).toBeInstanceOf(WebAnalytics);
     expect(App.analytics).toBe(client);
+  });
+
+  it('hands the services it is given to the pages; a rebuild of the frame starts no new fetch', async () => {
+    const { analytics } = recordingAnalytics();
+    const repository = new HeldRepository();
+    const adNetwork = new RecordingAdNetwork();
+    const { rerender } = render(<App analytics={analytics} services={{ repository, adNetwork }} />);
+    await waitFor(() => expect(repository.bankRequests).toHaveLength(1));
+    expect(adNetwork.calls).toEqual([expect.stringMatching(/^register /)]);
+    rerender(<App analytics={analytics} services={{ repository, adNetwork }} />);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(repository.bankRequests).toHaveLength(1);
+    expect(adNetwork.calls).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 import './app.css';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { appTitle } from './app_names.ts';
 import { type Analytics, sharedAnalytics } from './platform/analytics.ts';
 import {
@@ -17,6 +17,8 @@ type AppProps = {
 };
 
 function AppFrame({ analytics, services }: AppProps) {
+  // One value for the frame's life, so a rebuild of the frame does not rebuild every page.
+  const [pageServices] = useState(() => services ?? processServices());
   // Once per committed build of the frame, after it is painted; never awaited, so a slow or
   // absent analytics service cannot hold up or break the frame.
   useEffect(() => {
@@ -28,7 +30,7 @@ function AppFrame({ analytics, services }: AppProps) {
   }, []);
 
   return (
-    <PageServicesProvider value={services ?? processServices()}>
+    <PageServicesProvider value={pageServices}>
       <MainScreen />
     </PageServicesProvider>
   );

@@ -20,30 +20,22 @@ function renderArrow(diff: bigint | number): HTMLElement {
 }
 
 describe('getRateArrow', () => {
+  const down = { label: 'снизился', glyph: icons.arrowDropDown, colour: 'rgb(244, 67, 54)' };
+  const up = { label: 'вырос', glyph: icons.arrowDropUp, colour: 'rgb(76, 175, 80)' };
   it.each([
-    ['-1', -1n],
-    ['-500', -500n],
-    ['the smallest 64-bit value', -9_223_372_036_854_775_808n],
-    ['-1 given as a plain number', -1],
-  ])('gives a red downward arrow named "снизился" for a change of %s', (_, diff) => {
+    { change: '-1', diff: -1n, arrow: down },
+    { change: '-500', diff: -500n, arrow: down },
+    { change: 'the smallest 64-bit value', diff: -9_223_372_036_854_775_808n, arrow: down },
+    { change: '-1 given as a plain number', diff: -1, arrow: down },
+    { change: '1', diff: 1n, arrow: up },
+    { change: 'the largest 64-bit value', diff: 9_223_372_036_854_775_807n, arrow: up },
+    { change: '1 given as a plain number', diff: 1, arrow: up },
+  ])('gives the arrow named "$arrow.label" for a change of $change', ({ diff, arrow }) => {
     const icon = renderArrow(diff);
     expect(icon.getAttribute('role')).toBe('img');
-    expect(icon.getAttribute('aria-label')).toBe('снизился');
-    expect(icon.querySelector('path')?.getAttribute('d')).toBe(pathOf(icons.arrowDropDown));
-    expect(icon.style.color).toBe('rgb(244, 67, 54)');
-    expect([icon.style.width, icon.style.height]).toEqual(['24px', '24px']);
-  });
-
-  it.each([
-    ['1', 1n],
-    ['the largest 64-bit value', 9_223_372_036_854_775_807n],
-    ['1 given as a plain number', 1],
-  ])('gives a green upward arrow named "вырос" for a change of %s', (_, diff) => {
-    const icon = renderArrow(diff);
-    expect(icon.getAttribute('role')).toBe('img');
-    expect(icon.getAttribute('aria-label')).toBe('вырос');
-    expect(icon.querySelector('path')?.getAttribute('d')).toBe(pathOf(icons.arrowDropUp));
-    expect(icon.style.color).toBe('rgb(76, 175, 80)');
+    expect(icon.getAttribute('aria-label')).toBe(arrow.label);
+    expect(icon.querySelector('path')?.getAttribute('d')).toBe(pathOf(arrow.glyph));
+    expect(icon.style.color).toBe(arrow.colour);
     expect([icon.style.width, icon.style.height]).toEqual(['24px', '24px']);
   });
 
@@ -62,9 +54,5 @@ describe('getRateArrow', () => {
   it('draws two different glyphs for the two directions', () => {
     expect(pathOf(icons.arrowDropUp)).toMatch(/\S/);
     expect(pathOf(icons.arrowDropUp)).not.toBe(pathOf(icons.arrowDropDown));
-  });
-
-  it('makes a new element on every call', () => {
-    expect(getRateArrow(1n)).not.toBe(getRateArrow(1n));
   });
 });

@@ -11,15 +11,6 @@ class Count implements Equatable {
   }
 }
 
-type Deferred = { promise: Promise<void>; resolve: () => void };
-function deferred(): Deferred {
-  let resolve = () => {};
-  const promise = new Promise<void>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
-
 /** An event scripts its own states; `gate` holds the sequence between its states. */
 type Script = { name: string; states: number[]; gate?: Promise<void>; fail?: Error };
 
@@ -90,7 +81,7 @@ describe('Bloc', () => {
   it('handles events one at a time, in the order sent', async () => {
     const bloc = new ScriptedBloc();
     const seen = record(bloc);
-    const gate = deferred();
+    const gate = Promise.withResolvers<void>();
     bloc.add({ name: 'first', states: [1, 2], gate: gate.promise });
     bloc.add({ name: 'second', states: [3, 4] });
     await settle();
@@ -164,7 +155,7 @@ describe('Bloc', () => {
   it('drops events sent after close and the rest of a sequence under way', async () => {
     const bloc = new ScriptedBloc();
     const seen = record(bloc);
-    const gate = deferred();
+    const gate = Promise.withResolvers<void>();
     bloc.add({ name: 'running', states: [1, 2], gate: gate.promise });
     bloc.add({ name: 'queued', states: [3] });
     await settle();

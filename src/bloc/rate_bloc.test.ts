@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import { RateProviderError, RatesProvider } from '../services/rates_provider.ts';
-import { bankRateJson, makeBankRate, makeNbRate, nbRateJson } from '../test_support/factories.ts';
+import {
+  bankRateJson,
+  jsonText,
+  makeBankRate,
+  makeNbRate,
+  nbRateJson,
+} from '../test_support/factories.ts';
+import { HeldRepository } from '../test_support/held_repository.ts';
 import {
   deadBaseUrl,
   type LoopbackServer,
@@ -22,12 +29,6 @@ import {
 } from './rate_state.ts';
 
 const jsonUtf8 = { 'content-type': 'application/json; charset=utf-8' };
-
-function jsonText(value: unknown): string {
-  return JSON.stringify(value, (_, member) =>
-    typeof member === 'bigint' ? `#${member}#` : member,
-  ).replace(/"#(-?\d+)#"/g, '$1');
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -48,42 +49,6 @@ function statesOf(bloc: RatesBloc) {
         else waiters.push({ count, resolve });
       }),
   };
-}
-
-type Pending<T> = {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-};
-function pending<T>(): Pending<T> {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
-/** A stand-in repository whose answers the test hands out one by one. */
-class FakeRepo implements RatesSource {
-  readonly nbCalls: Pending<ReturnType<typeof makeNbRate>[]>[] = [];
-  readonly bankCalls: Pending<ReturnType<typeof makeBankRate>[]>[] = [];
-  onCall: () => void = () => {};
-
-  getNbRates() {
-    this.onCall();
-    const call = pending<ReturnType<typeof makeNbRate>[]>();
-    this.nbCalls.push(call);
-    return call.promise;
-  }
-
-  getBRates() {
-    this.onCall();
-    const call = pending<ReturnType<typeof makeBankRate>[]>();
-    this.bankCalls.push(call);
-    return call.promise;
-  }
 }
 
 describe('Type, Fetch and the states', () => {
@@ -175,7 +140,7 @@ describe('Type, Fetch and the states', () => {
 
 describe('RatesBloc with a stand-in repository', () => {
   it('starts Empty, before any event, and offers a new Empty as its initial state', () => {
-    const bloc = new RatesBloc({ type: Type.bank, repo: new FakeRepo() });
+    const bloc = new RatesBloc({ type: Type.bank, repo: new HeldRepository() });
     expect(bloc.state).toBeInstanceOf(Empty);
     expect(bloc.initialState).toBeInstanceOf(Empty);
     expect(bloc.initialState).not.toBe(bloc.initialState);
@@ -183,15 +148,17 @@ describe('RatesBloc with a stand-in repository', () => {
   });
 
   it('refuses a source that is not a Type', () => {
-    expect(() => new RatesBloc({ type: 'bank' as Type, repo: new FakeRepo() })).toThrow(TypeError);
+    expect(() => new RatesBloc({ type: 'bank' as Type, repo: new HeldRepository() })).toThrow(
+      TypeError,
+    );
   });
 
   it('hands Loading on before the request starts', async () => {
-    const repo = new FakeRepo();
+    const repo = new HeldRepository();
     const bloc = new RatesBloc({ type: Type.nationalBank, repo });
     const states = statesOf(bloc);
     const atCall: string[] = [];
-    repo.onCall = () => atCall.push(`${bloc.state} after ${states.names().join(',')}`);
+    repo.onRequest = () => atCall.push(`${bloc.state} after ${states.names().join(',')}`);
     bloc.add(new Fetch());
     await states.after(1);
     await settle();
@@ -202,7 +169,7 @@ describe('RatesBloc with a stand-in repository', () => {
     { type: Type.nationalBank, loaded: NbRatesLoaded },
     { type: Type.bank, loaded: BRatesLoaded },
   ])('asks only the list of $type and carries it as it came', async ({ type, loaded }) => {
-    const repo = new FakeRepo();
+    const repo = new HeldRepository();
     const bloc = new RatesBloc({ type, repo });
     const states = statesOf(bloc);
     bloc.add(new Fetch());
@@ -210,11 +177,11 @@ describe('RatesBloc with a stand-in repository', () => {
     await settle();
     const list = type === Type.bank ? [makeBankRate(), makeBankRate()] : [makeNbRate()];
     if (type === Type.bank) {
-      expect(repo.nbCalls).toHaveLength(0);
-      repo.bankCalls[0]?.resolve(list as ReturnType<typeof makeBankRate>[]);
+      expect(repo.nbRequests).toHaveLength(0);
+      repo.bankRequests[0]?.resolve(list as ReturnType<typeof makeBankRate>[]);
     } else {
-      expect(repo.bankCalls).toHaveLength(0);
-      repo.nbCalls[0]?.resolve(list as ReturnType<typeof makeNbRate>[]);
+      expect(repo.bankRequests).toHaveLength(0);
+      repo.nbRequests[0]?.resolve(list as ReturnType<typeof makeNbRate>[]);
     }
     await states.after(2);
     expect(states.seen[0]).toBeInstanceOf(Loading);
@@ -228,13 +195,13 @@ describe('RatesBloc with a stand-in repository', () => {
     { name: 'a parse error', failure: new SyntaxError('bad JSON') },
     { name: 'a thrown non-error', failure: 'odd' },
   ])('turns $name into Failed', async ({ failure }) => {
-    const repo = new FakeRepo();
+    const repo = new HeldRepository();
     const bloc = new RatesBloc({ type: Type.bank, repo });
     const states = statesOf(bloc);
     bloc.add(new Fetch());
     await states.after(1);
     await settle();
-    repo.bankCalls[0]?.reject(failure);
+    repo.bankRequests[0]?.reject(failure);
     await states.after(2);
     expect(states.names()).toEqual(['Loading', 'Failed']);
   });
@@ -255,18 +222,18 @@ describe('RatesBloc with a stand-in repository', () => {
 
   it('produces nothing for an event that is not a Fetch', async () => {
     class Other extends RatesEvent {}
-    const repo = new FakeRepo();
+    const repo = new HeldRepository();
     const bloc = new RatesBloc({ type: Type.bank, repo });
     const states = statesOf(bloc);
     bloc.add(new Other());
     await settle();
     expect(states.seen).toEqual([]);
-    expect(repo.bankCalls).toHaveLength(0);
+    expect(repo.bankRequests).toHaveLength(0);
     expect(bloc.state).toBeInstanceOf(Empty);
   });
 
   it('drops events after close and a list that arrives after close', async () => {
-    const repo = new FakeRepo();
+    const repo = new HeldRepository();
     const bloc = new RatesBloc({ type: Type.bank, repo });
     const states = statesOf(bloc);
     bloc.add(new Fetch());
@@ -274,21 +241,21 @@ describe('RatesBloc with a stand-in repository', () => {
     await settle();
     bloc.close();
     bloc.add(new Fetch());
-    repo.bankCalls[0]?.resolve([makeBankRate()]);
+    repo.bankRequests[0]?.resolve([makeBankRate()]);
     await settle();
     await settle();
     expect(states.names()).toEqual(['Loading']);
     expect(bloc.state).toBeInstanceOf(Loading);
-    expect(repo.bankCalls).toHaveLength(1);
+    expect(repo.bankRequests).toHaveLength(1);
   });
 
   it('drops a Fetch sent after close before any event', async () => {
-    const repo = new FakeRepo();
+    const repo = new HeldRepository();
     const bloc = new RatesBloc({ type: Type.nationalBank, repo });
     bloc.close();
     bloc.add(new Fetch());
     await settle();
-    expect(repo.nbCalls).toHaveLength(0);
+    expect(repo.nbRequests).toHaveLength(0);
     expect(bloc.state).toBeInstanceOf(Empty);
   });
 });
@@ -389,7 +356,7 @@ describe('RatesBloc against a real HTTP server', () => {
   });
 
   it('handles two Fetch sent at once one after the other: four states, two requests in turn', async () => {
-    const release = pending<void>();
+    const release = Promise.withResolvers<void>();
     const answeredBefore: number[] = [];
     server.answerWith(() => {
       answeredBefore.push(server.answered());
@@ -419,7 +386,7 @@ describe('RatesBloc against a real HTTP server', () => {
   });
 
   it('hands on nothing when the list arrives after close', async () => {
-    const release = pending<void>();
+    const release = Promise.withResolvers<void>();
     server.answerWith({ status: 200, headers: jsonUtf8, body: '[]', hold: release.promise });
     const machine = bloc(Type.bank);
     const states = statesOf(machine);

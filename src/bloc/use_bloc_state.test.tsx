@@ -45,7 +45,7 @@ afterEach(cleanup);
 describe('useBlocState', () => {
   it('shows the current state at once', () => {
     render(<Shown bloc={new EchoBloc(new Text('first'))} />);
-    expect(screen.getByText('state: first')).toBeTruthy();
+    screen.getByText('state: first');
   });
 
   it('re-renders on each new state', async () => {
@@ -54,10 +54,10 @@ describe('useBlocState', () => {
     render(<Shown bloc={bloc} renders={renders} />);
     bloc.add('second');
     await settle();
-    expect(screen.getByText('state: second')).toBeTruthy();
+    screen.getByText('state: second');
     bloc.add('third');
     await settle();
-    expect(screen.getByText('state: third')).toBeTruthy();
+    screen.getByText('state: third');
     expect(renders).toEqual(['first', 'second', 'third']);
   });
 
@@ -85,7 +85,7 @@ describe('useBlocState', () => {
       </>,
     );
     await settle();
-    expect(screen.getByText('state: early')).toBeTruthy();
+    screen.getByText('state: early');
     expect(listeners).toHaveLength(1);
   });
 
@@ -107,13 +107,13 @@ describe('useBlocState', () => {
     const renders: string[] = [];
     const { rerender } = render(<Shown bloc={oldBloc} renders={renders} />);
     rerender(<Shown bloc={newBloc} renders={renders} />);
-    expect(screen.getByText('state: new')).toBeTruthy();
+    screen.getByText('state: new');
     expect(oldBloc.subscriptions).toBe(0);
     expect(newBloc.subscriptions).toBe(1);
     oldBloc.add('stale');
     newBloc.add('fresh');
     await settle();
-    expect(screen.getByText('state: fresh')).toBeTruthy();
+    screen.getByText('state: fresh');
     expect(renders).not.toContain('stale');
   });
 });

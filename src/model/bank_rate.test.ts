@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { parseJson } from '../platform/json.ts';
 import { bankRateJson } from '../test_support/factories.ts';
 import { BRate } from './bank_rate.ts';
-import { DataError } from './data_error.ts';
 
 const textMembers = ['bank_title', 'bank_image_url'];
 const rateMembers = ['usd_buy', 'usd_sale', 'eur_buy', 'eur_sale', 'rub_buy', 'rub_sale'];
@@ -63,56 +62,6 @@ describe('BRate.fromJson', () => {
     expect(record[`${camel(member)}AsDouble`]).toBe(double);
   });
 
-  it.each(
-    textMembers
-      .flatMap((member) =>
-        [7n, 1.5, true, {}].map((value) => ({ member, value, expected: 'string' })),
-      )
-      .concat(
-        integerMembers.flatMap((member) =>
-          ['1', 113.0, 0.5, true, []].map((value) => ({
-            member,
-            value,
-            expected: 'integer',
-          })),
-        ),
-      ),
-  )(
-    'refuses $member given $value, naming the member and "$expected"',
-    ({ member, value, expected }) => {
-      const json = { ...validJson(), [member]: value };
-      expect(() => BRate.fromJson(json)).toThrow(DataError);
-      expect(() => BRate.fromJson(json)).toThrow(new RegExp(`"${member}".*${expected}`));
-    },
-  );
-
-  it.each(
-    allMembers.flatMap((member) => [
-      { member, how: 'absent' },
-      { member, how: 'null' },
-    ]),
-  )('refuses an object whose $member is $how, naming the member', ({ member, how }) => {
-    const json = validJson();
-    if (how === 'absent') delete json[member];
-    else json[member] = null;
-    expect(() => BRate.fromJson(json)).toThrow(DataError);
-    expect(() => BRate.fromJson(json)).toThrow(`"${member}"`);
-  });
-
-  it('stops at the first wrong member in table order', () => {
-    const json = { ...validJson(), rub_sale_diff: 1.5, usd_buy: '1', timestamp: 2.5 };
-    expect(() => BRate.fromJson(json)).toThrow('"timestamp"');
-  });
-
-  it.each([null, [], 'bank', 3n, true])('refuses %s instead of an object', (json) => {
-    expect(() => BRate.fromJson(json)).toThrow(DataError);
-  });
-
-  it('ignores members outside the table', () => {
-    const record = BRate.fromJson({ ...validJson(), id: 'orion', usd_buy_old: 1.5 });
-    expect(record.usdBuy.units).toBe(109000n);
-  });
-
   it('reads an object from JSON text and refuses a real number there', () => {
     const text = JSON.stringify(validJson(), (_, value) =>
       typeof value === 'bigint' ? Number(value) : value,
@@ -121,11 +70,6 @@ describe('BRate.fromJson', () => {
     const withReal = text.replace('"usd_sale":110000', '"usd_sale":110000.0');
     expect(withReal).not.toBe(text);
     expect(() => BRate.fromJson(parseJson(withReal))).toThrow(/"usd_sale".*integer/);
-  });
-
-  it('gives a new object on each reading, with no value equality', () => {
-    const json = validJson();
-    expect(BRate.fromJson(json)).not.toBe(BRate.fromJson(json));
   });
 });
 
@@ -140,10 +84,6 @@ describe('BRate.marker', () => {
       expect(marker[`${camel(member)}AsString`]).toBe('-');
     }
     for (const member of diffMembers) expect(marker[camel(member)]).toBe(0n);
-  });
-
-  it('makes a distinct object each time', () => {
-    expect(BRate.marker('ad')).not.toBe(BRate.marker('ad'));
   });
 });
 

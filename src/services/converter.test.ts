@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { BRate } from '../model/bank_rate.ts';
-import { makeBankRate, unitsOf } from '../test_support/factories.ts';
+import { type BankRateOverrides, makeBankRate } from '../test_support/factories.ts';
 import { Converter, FormatError } from './converter.ts';
 
-type RateName = 'usdBuy' | 'usdSale' | 'eurBuy' | 'eurSale' | 'rubBuy' | 'rubSale';
-
 /** A bank record with the given rates in TJS as decimal text; the others are the defaults. */
-function bank(bankTitle: string, rates: Partial<Record<RateName, string>> = {}): BRate {
-  const overrides: Partial<Record<RateName | 'bankTitle', string | bigint>> = { bankTitle };
-  for (const [name, text] of Object.entries(rates)) overrides[name as RateName] = unitsOf(text);
-  return makeBankRate(overrides);
-}
+const bank = (bankTitle: string, rates: BankRateOverrides = {}): BRate =>
+  makeBankRate({ bankTitle, ...rates });
 
 // The example bank: USD 10.9000 / 11.0000, EUR 12.1000 / 12.4000, RUB 0.1380 / 0.1450.
 const exampleBank = () =>
@@ -207,16 +202,16 @@ describe('Converter steps', () => {
   it.each([
     { currency: 'USD', tjs: 1090 },
     { currency: 'EUR', tjs: 1210 },
-    { currency: 'RUB', tjs: 100 * 0.138 },
+    { currency: 'RUB', tjs: 13.8 },
     { currency: 'TJS', tjs: 100 },
   ])('toNational turns 100 $currency into $tjs TJS at the buy rate', ({ currency, tjs }) => {
     expect(converter.toNational(100, currency, bank)).toBe(tjs);
   });
 
   it.each([
-    { currency: 'USD', amount: 100 / 11 },
-    { currency: 'EUR', amount: 100 / 12.4 },
-    { currency: 'RUB', amount: 100 / 0.145 },
+    { currency: 'USD', amount: 9.090909090909092 },
+    { currency: 'EUR', amount: 8.064516129032258 },
+    { currency: 'RUB', amount: 689.6551724137931 },
     { currency: 'TJS', amount: 100 },
   ])(
     'fromNational turns 100 TJS into $amount $currency at the sale rate',

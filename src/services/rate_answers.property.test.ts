@@ -103,22 +103,18 @@ const bRateTable: Table = [
   ['bank_title', 'bankTitle', 'text'],
   ['bank_image_url', 'bankImageUrl', 'text'],
   ['timestamp', 'timestamp', 'integer'],
-  ...['usd', 'eur', 'rub'].flatMap((code) =>
-    ['buy', 'sale'].map(
-      (side) =>
-        [`${code}_${side}`, `${code}${side[0]?.toUpperCase()}${side.slice(1)}`, 'value'] as const,
-    ),
-  ),
-  ...['usd', 'eur', 'rub'].flatMap((code) =>
-    ['buy', 'sale'].map(
-      (side) =>
-        [
-          `${code}_${side}_diff`,
-          `${code}${side[0]?.toUpperCase()}${side.slice(1)}Diff`,
-          'integer',
-        ] as const,
-    ),
-  ),
+  ['usd_buy', 'usdBuy', 'value'],
+  ['usd_sale', 'usdSale', 'value'],
+  ['eur_buy', 'eurBuy', 'value'],
+  ['eur_sale', 'eurSale', 'value'],
+  ['rub_buy', 'rubBuy', 'value'],
+  ['rub_sale', 'rubSale', 'value'],
+  ['usd_buy_diff', 'usdBuyDiff', 'integer'],
+  ['usd_sale_diff', 'usdSaleDiff', 'integer'],
+  ['eur_buy_diff', 'eurBuyDiff', 'integer'],
+  ['eur_sale_diff', 'eurSaleDiff', 'integer'],
+  ['rub_buy_diff', 'rubBuyDiff', 'integer'],
+  ['rub_sale_diff', 'rubSaleDiff', 'integer'],
 ];
 
 const extraMember = fc.tuple(

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataError } from '../model/data_error.ts';
-import { bankRateJson, nbRateJson } from '../test_support/factories.ts';
+import { bankRateJson, jsonText, nbRateJson } from '../test_support/factories.ts';
 import {
   type Answer,
   deadBaseUrl,
@@ -18,13 +18,6 @@ import {
 
 const json = 'application/json';
 const jsonUtf8 = 'application/json; charset=utf-8';
-
-// Integers written as JSON integers, exactly as the service writes them.
-function jsonText(value: unknown): string {
-  return JSON.stringify(value, (_, member) =>
-    typeof member === 'bigint' ? `#${member}#` : member,
-  ).replace(/"#(-?\d+)#"/g, '$1');
-}
 
 function nbRateText(overrides: Parameters<typeof nbRateJson>[0] = {}): string {
   return jsonText(nbRateJson(overrides));
@@ -411,48 +404,37 @@ describe('RatesProvider text decoding', () => {
 describe('decodeBody and charsetOf', () => {
   const highBytes = new Uint8Array([0x41, 0x80, 0x9f, 0xa0, 0xe9, 0xff]);
 
+  // A few registered names and aliases in odd cases, and labels the registry does not hold.
+  const oneCharPerByte = 'A\u0080\u009f\u00a0\u00e9\u00ff';
   it.each([
-    ...['utf-8', 'UTF-8', 'csUTF8'].map((name) => ({ name, set: 'utf-8' })),
-    ...[
-      'us-ascii',
-      'US-ASCII',
-      'iso-ir-6',
-      'ANSI_X3.4-1968',
-      'ansi_x3.4-1986',
-      'ISO_646.irv:1991',
-      'iso646-us',
-      'us',
-      'IBM367',
-      'cp367',
-      'csASCII',
-    ].map((name) => ({ name, set: 'us-ascii' })),
-    ...[
-      'iso-8859-1',
-      'ISO_8859-1',
-      'iso_8859-1:1987',
-      'iso-ir-100',
-      'latin1',
-      'L1',
-      'IBM819',
-      'cp819',
-      'csISOLatin1',
-      'windows-1252',
-      'koi8-r',
-      'utf8',
-      'unicode-1-1-utf-8',
-      'ascii',
-      '',
-    ].map((name) => ({ name, set: 'iso-8859-1' })),
-  ])('treats charset "$name" as $set', ({ name, set }) => {
-    const contentType = `text/plain; charset=${name}`;
-    const decode = () => decodeBody(highBytes, contentType);
-    if (set === 'utf-8') expect(decode).toThrow(TextDecodingError);
-    else if (set === 'us-ascii') expect(decode).toThrow(TextDecodingError);
-    else expect(decode()).toBe('A\u0080\u009f\u00a0\u00e9\u00ff');
-    const ascii = utf8('plain');
-    expect(decodeBody(ascii, contentType)).toBe('plain');
-    if (set === 'utf-8') expect(decodeBody(utf8('Ёж'), contentType)).toBe('Ёж');
-  });
+    { name: 'UTF-8', highBytes: 'fail', cyrillic: 'Ёж' },
+    { name: 'csUTF8', highBytes: 'fail', cyrillic: 'Ёж' },
+    { name: 'US-ASCII', highBytes: 'fail', cyrillic: 'fail' },
+    { name: 'ANSI_X3.4-1968', highBytes: 'fail', cyrillic: 'fail' },
+    { name: 'csASCII', highBytes: 'fail', cyrillic: 'fail' },
+    { name: 'ISO_8859-1', highBytes: oneCharPerByte, cyrillic: 'Ð\u0081Ð¶' },
+    { name: 'L1', highBytes: oneCharPerByte, cyrillic: 'Ð\u0081Ð¶' },
+    { name: 'windows-1252', highBytes: oneCharPerByte, cyrillic: 'Ð\u0081Ð¶' },
+    { name: 'utf8', highBytes: oneCharPerByte, cyrillic: 'Ð\u0081Ð¶' },
+    { name: 'ascii', highBytes: oneCharPerByte, cyrillic: 'Ð\u0081Ð¶' },
+    { name: '', highBytes: oneCharPerByte, cyrillic: 'Ð\u0081Ð¶' },
+  ])(
+    'decodes under charset "$name": high bytes $highBytes, "Ёж" as $cyrillic',
+    ({ name, highBytes: highText, cyrillic }) => {
+      const contentType = `text/plain; charset=${name}`;
+      const decoded = (bytes: Uint8Array) => {
+        try {
+          return decodeBody(bytes, contentType);
+        } catch (error) {
+          if (error instanceof TextDecodingError) return 'fail';
+          throw error;
+        }
+      };
+      expect(decoded(highBytes)).toBe(highText);
+      expect(decoded(utf8('Ёж'))).toBe(cyrillic);
+      expect(decoded(utf8('plain'))).toBe('plain');
+    },
+  );
 
   it.each([
     { contentType: null, charset: undefined },

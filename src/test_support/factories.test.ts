@@ -105,10 +105,6 @@ describe('makeBankRate', () => {
     expect(bankRateJson({ eur_buy: 12.5 }).eur_buy).toBe(12.5);
     expect(() => makeBankRate({ eur_buy: 12.5 })).toThrow(/"eur_buy".*integer/);
   });
-
-  it('makes a new record on each call', () => {
-    expect(makeBankRate()).not.toBe(makeBankRate());
-  });
 });
 
 describe('unitsOf', () => {

@@ -146,3 +146,10 @@ export function makeNbRate(overrides: NbRateOverrides = {}): NbRate {
 export function makeBankRate(overrides: BankRateOverrides = {}): BRate {
   return BRate.fromJson(bankRateJson(overrides));
 }
+
+/** JSON text with bigints written as JSON integers, exactly as the service writes them. */
+export function jsonText(value: unknown): string {
+  return JSON.stringify(value, (_, member) =>
+    typeof member === 'bigint' ? `#${member}#` : member,
+  ).replace(/"#(-?\d+)#"/g, '$1');
+}

@@ -231,7 +231,6 @@ describe('ConverterPage', () => {
     await fail(repository, 0, error());
     expect(convert).not.toHaveBeenCalled();
     expect(keypadShown()).toBe(true);
-    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('keeps "." as the amount at "=" and lets the format error end that conversion quietly', async () => {

@@ -139,7 +139,7 @@ describe('MainScreen information button', () => {
     const button = screen.getByRole('button', { name: 'Privacy info' });
     const user = userEvent.setup();
     await user.pointer({ keys: '[TouchA>]', target: button });
-    expect(await screen.findByRole('tooltip', {}, { timeout: 1500 })).toBeTruthy();
+    await screen.findByRole('tooltip', {}, { timeout: 1500 });
     await user.pointer({ keys: '[/TouchA]', target: button });
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -152,7 +152,7 @@ describe('MainScreen information button', () => {
     const historyLength = window.history.length;
 
     await userEvent.click(screen.getByRole('button', { name: 'Privacy info' }));
-    expect(screen.getByRole('dialog', { name: 'Privacy Policy' })).toBeTruthy();
+    screen.getByRole('dialog', { name: 'Privacy Policy' });
     expect(window.history.length).toBe(historyLength + 1);
     expect(document.querySelector('.main-screen')?.hasAttribute('inert')).toBe(true);
 

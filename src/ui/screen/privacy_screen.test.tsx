@@ -135,7 +135,7 @@ describe('PrivacyScreen', () => {
     const heading = screen.getByRole('heading', { name: 'Privacy Policy' });
     expect(heading.closest('.app-bar')?.className).toContain('app-bar--centered');
     expect(heading.closest('.app-bar')?.className).toContain('app-bar--bold');
-    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Back' });
   });
 
   it('renders the body of the document only, starting with the first paragraph', () => {

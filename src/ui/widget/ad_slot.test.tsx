@@ -52,7 +52,7 @@ describe('AdSlot', () => {
     const { send } = renderSlots(3);
     send({ kind: 'loaded', ad });
     for (const slot of slots()) {
-      expect(within(slot).getByText(ad.headline)).toBeTruthy();
+      within(slot).getByText(ad.headline);
       expect(within(slot).queryByText(placeholder)).toBeNull();
     }
     send({ kind: 'failed' });
@@ -68,9 +68,9 @@ describe('AdSlot', () => {
     send({ kind: 'loaded', ad });
     const slot = onlySlot();
     for (const text of ['Реклама', ad.headline, ad.advertiser, ad.body, ad.store, ad.price]) {
-      expect(within(slot).getByText(text)).toBeTruthy();
+      within(slot).getByText(text);
     }
-    expect(within(slot).getByRole('img', { name: 'Рейтинг 4 из 5' })).toBeTruthy();
+    within(slot).getByRole('img', { name: 'Рейтинг 4 из 5' });
     expect(view.container.querySelector('img.native-ad__media')?.getAttribute('src')).toBe(
       ad.mediaUrl,
     );

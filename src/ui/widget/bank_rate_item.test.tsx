@@ -40,7 +40,7 @@ function columnsOf(code: string): Column[] {
 describe('BankRateItem', () => {
   it('shows the bank title and three rows in the order USD, EUR, RUB', () => {
     const { container } = renderCard({ bankTitle: 'Спитамен Бонк' });
-    expect(screen.getByText('Спитамен Бонк')).toBeTruthy();
+    screen.getByText('Спитамен Бонк');
     const codes = [...container.querySelectorAll('.bank-rate-item__currency')].map((picture) =>
       picture.getAttribute('alt'),
     );
@@ -123,7 +123,7 @@ describe('BankRateItem', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2020, 2, 5, 14, 0, 0));
     renderCard({ timestamp: BigInt(new Date(y, mo - 1, d, h, mi, s).getTime() / 1000) });
-    expect(screen.getByText(line)).toBeTruthy();
+    screen.getByText(line);
   });
 
   it('reads the clock again when the card is built again', () => {
@@ -133,10 +133,10 @@ describe('BankRateItem', () => {
       timestamp: BigInt(new Date(2020, 2, 5, 14, 0, 0).getTime() / 1000),
     });
     const { rerender } = render(<BankRateItem bankRate={bankRate} />);
-    expect(screen.getByText('Получено сейчас')).toBeTruthy();
+    screen.getByText('Получено сейчас');
     vi.setSystemTime(new Date(2020, 2, 5, 16, 0, 0));
     rerender(<BankRateItem bankRate={bankRate} />);
-    expect(screen.getByText('Получено сегодня в 14:00')).toBeTruthy();
+    screen.getByText('Получено сегодня в 14:00');
   });
 
   it('tells a screen reader the bank, each rate with its direction and the age', () => {

@@ -42,7 +42,7 @@ describe('ConverterResultItem', () => {
     if (!picture) throw new Error('no picture element');
     fireEvent.error(picture);
     expect(container.querySelector('img')).toBeNull();
-    expect(screen.getByText('Орион Бонк')).toBeTruthy();
-    expect(screen.getByText('109.00')).toBeTruthy();
+    screen.getByText('Орион Бонк');
+    screen.getByText('109.00');
   });
 });

@@ -17,12 +17,12 @@ describe('NationalBankRateItem', () => {
     ['a large nominal', { nominal: 10000, currencyId: 'IRR', rate: 25n }, '10000 IRR = 0.0025 TJS'],
   ])('writes the rate line for %s', (_, overrides, line) => {
     render(<NationalBankRateItem nbRate={makeNbRate(overrides)} />);
-    expect(screen.getByText(line)).toBeTruthy();
+    screen.getByText(line);
   });
 
   it('shows the currency title', () => {
     render(<NationalBankRateItem nbRate={makeNbRate({ currencyTitle: 'Евро' })} />);
-    expect(screen.getByText('Евро')).toBeTruthy();
+    screen.getByText('Евро');
   });
 
   it.each([
@@ -30,7 +30,7 @@ describe('NationalBankRateItem', () => {
     [2n, 'вырос'],
   ])('marks a change of %s as "%s"', (diff, label) => {
     render(<NationalBankRateItem nbRate={makeNbRate({ rateDiff: diff })} />);
-    expect(screen.getByRole('img', { name: label })).toBeTruthy();
+    screen.getByRole('img', { name: label });
   });
 
   it('shows no marker for no change', () => {

@@ -31,7 +31,7 @@ describe('Numpad', () => {
       .getAllByRole('button')
       .map((button) => button.getAttribute('aria-label') ?? button.textContent);
     expect(names).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', 'Стереть', '=']);
-    expect(screen.getByRole('button', { name: '=' })).toBeTruthy();
+    screen.getByRole('button', { name: '=' });
     expect(screen.getByRole('group', { name: 'Клавиатура' }).children).toHaveLength(12);
   });
 

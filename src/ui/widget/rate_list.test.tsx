@@ -12,31 +12,38 @@ function pattern<T>(records: readonly T[], marker: T, every: number): string {
 }
 
 describe('insertMarkers', () => {
+  const bankPage = {
+    page: 'bank',
+    every: 2,
+    make: makeBankRate,
+    marker: () => BRate.marker('dumb'),
+  };
+  const nbPage = {
+    page: 'national-bank',
+    every: 4,
+    make: makeNbRate,
+    marker: () => NbRate.marker('dumb'),
+  };
   it.each([
-    [0, ''],
-    [1, 'A 0'],
-    [2, 'A 0 1'],
-    [3, 'A 0 1 A 2'],
-    [5, 'A 0 1 A 2 3 A 4'],
-    [6, 'A 0 1 A 2 3 A 4 5'],
-    [8, 'A 0 1 A 2 3 A 4 5 A 6 7'],
-  ])('puts a bank-page ad place before every even index of %i records: %s', (count, expected) => {
-    const records = Array.from({ length: count }, () => makeBankRate());
-    expect(pattern(records, BRate.marker('dumb'), 2)).toBe(expected);
-  });
-
-  it.each([
-    [0, ''],
-    [1, 'A 0'],
-    [3, 'A 0 1 2'],
-    [4, 'A 0 1 2 3'],
-    [5, 'A 0 1 2 3 A 4'],
-    [8, 'A 0 1 2 3 A 4 5 6 7'],
-    [9, 'A 0 1 2 3 A 4 5 6 7 A 8'],
-  ])('puts a national-bank ad place before every fourth record of %i: %s', (count, expected) => {
-    const records = Array.from({ length: count }, () => makeNbRate());
-    expect(pattern(records, NbRate.marker('dumb'), 4)).toBe(expected);
-  });
+    { ...bankPage, count: 0, expected: '' },
+    { ...bankPage, count: 1, expected: 'A 0' },
+    { ...bankPage, count: 2, expected: 'A 0 1' },
+    { ...bankPage, count: 3, expected: 'A 0 1 A 2' },
+    { ...bankPage, count: 5, expected: 'A 0 1 A 2 3 A 4' },
+    { ...bankPage, count: 8, expected: 'A 0 1 A 2 3 A 4 5 A 6 7' },
+    { ...nbPage, count: 0, expected: '' },
+    { ...nbPage, count: 1, expected: 'A 0' },
+    { ...nbPage, count: 3, expected: 'A 0 1 2' },
+    { ...nbPage, count: 4, expected: 'A 0 1 2 3' },
+    { ...nbPage, count: 5, expected: 'A 0 1 2 3 A 4' },
+    { ...nbPage, count: 9, expected: 'A 0 1 2 3 A 4 5 6 7 A 8' },
+  ])(
+    'lays out $count records of the $page page, an ad place every $every: "$expected"',
+    ({ every, make, marker, count, expected }) => {
+      const records: unknown[] = Array.from({ length: count }, () => make());
+      expect(pattern(records, marker(), every)).toBe(expected);
+    },
+  );
 
   it('keeps the records themselves and the one marker object, in order', () => {
     const records = [makeBankRate(), makeBankRate(), makeBankRate()];
