@@ -120,7 +120,9 @@ async function measureHistory(history: number): Promise<void> {
       );
       const stopMs = await stopAndTime(service, 'SIGTERM');
       console.log(
-        `SIGTERM with the flood still open: the service ended after ${(stopMs / 1000).toFixed(2)} s`,
+        stopMs === Number.POSITIVE_INFINITY
+          ? 'SIGTERM with the flood still open: the service still ran after 60 s (then killed)'
+          : `SIGTERM with the flood still open: the service ended after ${(stopMs / 1000).toFixed(2)} s`,
       );
       closeFlood();
     } finally {

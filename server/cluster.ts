@@ -2,7 +2,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { ServerConfig } from './config.ts';
 import { limits } from './limits.ts';
-import { fail, listeningLine } from './serve.ts';
+import { listeningLine } from './serve.ts';
 
 export const schedulesVariable = 'RATES_RUNS_SCHEDULES';
 // A worker that dies this soon after its start is restarted only after a pause, not in a loop.
@@ -11,6 +11,7 @@ const restartPauseMs = 1_000;
 
 export function runPrimary(config: ServerConfig): void {
   const startedAt = new Map<Worker, number>();
+  let allListening = false;
   let stopping = false;
   let failedExit = false;
 
@@ -26,31 +27,31 @@ export function runPrimary(config: ServerConfig): void {
         if (startedAt.size === 0) process.exit(failedExit ? 1 : 0);
         return;
       }
+      if (!allListening) {
+        // The worker said why (a taken port, a bad store); the others would fail the same way.
+        for (const other of startedAt.keys()) other.process.kill('SIGKILL');
+        process.exit(code === 0 || code === null ? 1 : code);
+      }
       console.error(
         `rates service: worker ${worker.process.pid} died (${signal ?? `exit ${code}`}); starting another`,
       );
-      setTimeout(() => fork(schedules), lived < quickDeathMs ? restartPauseMs : 0).unref();
+      setTimeout(() => fork(schedules), lived < quickDeathMs ? restartPauseMs : 0);
     });
     return worker;
   };
 
   // The schedules worker starts alone: it seeds an empty store before the others open it.
   const first = fork(true);
-  const startFailed = (code: number | null) => fail(`a worker could not start (exit ${code})`, 1);
-  first.once('exit', startFailed);
   first.once('listening', (address) => {
-    first.off('exit', startFailed);
     let listening = 1;
     for (let index = 1; index < config.workers; index += 1) {
-      const worker = fork(false);
-      worker.once('listening', () => {
+      fork(false).once('listening', () => {
         listening += 1;
-        if (listening === config.workers) {
-          console.log(listeningLine(config, address, config.workers));
-        }
+        if (listening < config.workers) return;
+        allListening = true;
+        console.log(listeningLine(config, address, config.workers));
       });
     }
-    if (config.workers === 1) console.log(listeningLine(config, address, 1));
   });
 
   const stop = () => {

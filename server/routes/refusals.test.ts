@@ -49,4 +49,20 @@ describe('refusals that echo nothing of the request', () => {
     // Meanwhile the service answered others as usual.
     expect((await app.inject('/v1/health')).statusCode).toBe(200);
   }, 15_000);
+
+  it('closes connections past the cap as they arrive, and serves again once one is free', async () => {
+    const { app } = await buildTestApp({ maxConnections: 2 });
+    const port = await listenOnFreePort(app);
+    const ask = (extra = '') =>
+      sendRaw(port, `GET /v1/health HTTP/1.1\r\nHost: a.test\r\n${extra}\r\n`);
+    const held = [ask(), ask()];
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await ask('Connection: close\r\n').answer).toBe('');
+    for (const { socket } of held) socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(statusAndBody(await ask('Connection: close\r\n').answer)).toEqual([
+      200,
+      '{"status":"ok"}',
+    ]);
+  });
 });
