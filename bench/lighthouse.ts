@@ -36,10 +36,12 @@ async function runOnce(url: string, port: number): Promise<RunFigures> {
     .map((ref) => audits[ref.id])
     .filter((audit) => audit && audit.score !== null && audit.score < 1)
     .map((audit) => `${audit?.id} (${audit?.title})`);
-  const lcpDetails = audits['largest-contentful-paint-element']?.details as
-    | { items?: { items?: { node?: { snippet?: string } }[] }[] }
+  // Lighthouse 13 names the element in its LCP breakdown, as a node item of the list.
+  const lcpDetails = audits['lcp-breakdown-insight']?.details as
+    | { items?: { type?: string; snippet?: string }[] }
     | undefined;
-  const lcpElement = lcpDetails?.items?.[0]?.items?.[0]?.node?.snippet ?? 'unknown';
+  const lcpElement =
+    lcpDetails?.items?.find((item) => item.type === 'node')?.snippet ?? 'not named';
   return {
     lcpElement,
     performance: Math.round((categories.performance?.score ?? 0) * 100),
