@@ -62,7 +62,7 @@ describe('refusals that echo nothing of the request', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(statusAndBody(await ask('Connection: close\r\n').answer)).toEqual([
       200,
-      '{"status":"ok"}',
+      '{"status":"ok","demo":true}',
     ]);
   });
 });
