@@ -3,6 +3,8 @@ import { buildApp } from './app.ts';
 import type { ServerConfig } from './config.ts';
 import { limits } from './limits.ts';
 
+const listenBacklog = 4096;
+
 export function fail(message: string, exitCode: number): never {
   console.error(`rates service: ${message}`);
   process.exit(exitCode);
@@ -32,7 +34,9 @@ export async function serve(config: ServerConfig, role: ProcessRole): Promise<vo
     fail(`cannot start with the store ${config.dbPath}: ${(error as Error).message}`, 1);
   }
   try {
-    await app.listen({ host: config.host, port: config.port });
+    // A deep accept queue: under a burst of connections Node's default (511) overflows, and a
+    // client whose connection attempt is dropped waits a whole second before trying again.
+    await app.listen({ host: config.host, port: config.port, backlog: listenBacklog });
   } catch (error) {
     await app.close();
     const code = (error as NodeJS.ErrnoException).code;
