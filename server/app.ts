@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { fixturesDir } from './bundled.ts';
 import { seedIfEmpty } from './import/seed.ts';
 import { bankRatesJson } from './rates/rates_json.ts';
-import { registerAdRoutes } from './routes/ads.ts';
+import { demoAdUnitId, houseAdJson, registerAdRoutes } from './routes/ads.ts';
 import { registerAppFiles } from './routes/app_files.ts';
 import { eventRoutes } from './routes/events.ts';
 import { registerHealthRoute } from './routes/health.ts';
@@ -79,11 +79,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerAdRoutes(app);
     registerHealthRoute(app, db);
     await app.register(eventRoutes, { db, now });
+    const firstScreen = options.firstScreen ?? true;
     await registerAppFiles(app, options.staticDir, {
-      firstScreenList:
-        (options.firstScreen ?? true)
-          ? (origin) => bankRatesJson(readLatestBankRates(db), origin)
-          : undefined,
+      firstScreenList: firstScreen
+        ? (origin) => bankRatesJson(readLatestBankRates(db), origin)
+        : undefined,
+      firstScreenAd: firstScreen
+        ? (origin) => ({ unit: demoAdUnitId, body: houseAdJson(origin) })
+        : undefined,
     });
     return app;
   } catch (error) {
