@@ -17,6 +17,9 @@ export function answerFirstAdFetch(served: ServedAd, network: typeof fetch): typ
     if (!waiting || !forServedUnit) return network(input, init);
     const answer = waiting;
     waiting = undefined;
+    // Answered in a later task, as the network would be: the ad is then built after the served
+    // screen has been taken over, not in the same long task.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     return new Response(answer.body, {
       status: 200,
       headers: { 'content-type': 'application/json; charset=utf-8' },
