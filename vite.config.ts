@@ -51,7 +51,6 @@ export default defineConfig(({ mode }) => ({
         // The app's own code and pictures; the typeface's subsets are kept when first used, so
         // the first visit does not fetch every subset.
         globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
-        globIgnores: ['**/static-*.html'],
       },
     }),
     precompress(),

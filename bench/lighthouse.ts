@@ -72,6 +72,9 @@ try {
 const medianOf = (pick: (figures: RunFigures) => number) => median(all.map(pick));
 console.log(`performance scores: ${all.map((figures) => figures.performance).join(', ')}`);
 console.log(`accessibility scores: ${all.map((figures) => figures.accessibility).join(', ')}`);
+const perRun = (pick: (figures: RunFigures) => number) =>
+  all.map((f) => pick(f).toFixed(0)).join(', ');
+console.log(`LCP per run (ms): ${perRun((f) => f.lcp)}; TBT per run (ms): ${perRun((f) => f.tbt)}`);
 console.log(
   `median FCP ${medianOf((f) => f.fcp).toFixed(0)} ms, LCP ${medianOf((f) => f.lcp).toFixed(0)} ms`,
 );

@@ -92,8 +92,10 @@ test.describe('the first screen in the page', () => {
       }).observe({ type: 'layout-shift', buffered: true });
     });
     const bankLists: string[] = [];
+    const adRequests: string[] = [];
     page.on('request', (request) => {
       if (isBankList(request.url())) bankLists.push(request.url());
+      if (request.url().includes('/v1/ads/native')) adRequests.push(request.url());
     });
     await page.goto('/');
     await expect(cards(page).first()).toBeVisible();
@@ -115,6 +117,13 @@ test.describe('the first screen in the page', () => {
     });
     expect(watched).toEqual({ kept: true, spinners: 0, shift: 0 });
     expect(bankLists).toEqual([]);
+    // The first ad came with the page, and its picture was preloaded by it.
+    const media = page.locator('.native-ad__media').first();
+    await expect(media).toBeVisible();
+    expect(
+      await media.evaluate((picture: HTMLImageElement) => picture.naturalWidth),
+    ).toBeGreaterThan(0);
+    expect(adRequests).toEqual([]);
 
     await pullToRefresh(page);
     await expect.poll(() => bankLists.length).toBe(1);

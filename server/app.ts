@@ -16,7 +16,7 @@ import { seedIfEmpty } from './import/seed.ts';
 import { limits } from './limits.ts';
 import { RateLists } from './lists/rate_lists.ts';
 import { createMetrics } from './operations/metrics.ts';
-import { registerAdRoutes } from './routes/ads.ts';
+import { demoAdUnitId, houseAdJson, registerAdRoutes } from './routes/ads.ts';
 import { registerAppFiles } from './routes/app_files.ts';
 import { bankPushRoutes } from './routes/bank_push.ts';
 import { eventRoutes } from './routes/events.ts';
@@ -218,12 +218,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerPrivacyRoute(app);
     await app.register(eventRoutes, { counter, limit, now });
     await app.register(bankPushRoutes, { db, now, onStored: () => lists.refresh() });
+    const firstScreen = options.firstScreen ?? true;
     await registerAppFiles(app, options.staticDir, {
       // The same bytes /v1/rates gives this client now, from the lists kept in memory.
-      firstScreenList:
-        (options.firstScreen ?? true)
-          ? (origin) => lists.get('brate', origin).bytes('identity').toString('utf8')
-          : undefined,
+      firstScreenList: firstScreen
+        ? (origin) => lists.get('brate', origin).bytes('identity').toString('utf8')
+        : undefined,
+      firstScreenAd: firstScreen
+        ? (origin) => ({ unit: demoAdUnitId, body: houseAdJson(origin) })
+        : undefined,
       publicUrl: options.publicUrl,
     });
     if (options.schedules) {

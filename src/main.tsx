@@ -1,14 +1,26 @@
 import { hydrate, render } from 'preact';
 import { App } from './app.tsx';
 import { fetchedBankBloc, handOnce } from './bloc/fetched_bloc.ts';
-import { houseAdNetwork } from './platform/ads.ts';
+import { ratesBaseUrl } from './config.ts';
+import { type AdNetwork, HouseAdNetwork, houseAdNetwork } from './platform/ads.ts';
 import { handleAndroidBack } from './platform/back_button.ts';
 import { isNativeShell } from './platform/native_shell.ts';
 import { requestPortraitUp } from './platform/orientation.ts';
-import { readServedList } from './platform/served_page.ts';
+import { answerFirstAdFetch } from './platform/served_ad.ts';
+import { readServedList, type ServedList } from './platform/served_page.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { RatesRepository } from './services/rates_repository.ts';
 import { answerFirstBankFetch, isServedListYoung } from './services/served_list.ts';
+
+/** The house-ad network, answering its first request with the page's ad when it has one. */
+function adNetworkFor(served: ServedList): AdNetwork {
+  if (!served.ad) return houseAdNetwork();
+  const network: typeof fetch = (input, init) => fetch(input, init);
+  return new HouseAdNetwork({
+    baseUrl: ratesBaseUrl,
+    fetch: answerFirstAdFetch(served.ad, network),
+  });
+}
 
 /**
  * A page served with a young bank list (the web edition) takes over the served screen at once:
@@ -24,7 +36,7 @@ async function takeOverServedScreen(root: HTMLElement): Promise<boolean> {
   // A turn of the event loop between reading the list and building the views: two short tasks
   // rather than one long one, so a tap on the served screen is not held up for long.
   await new Promise((resolve) => setTimeout(resolve, 0));
-  const services = { repository, adNetwork: houseAdNetwork(), takeFetchedBloc: handOnce(bloc) };
+  const services = { repository, adNetwork: adNetworkFor(served), takeFetchedBloc: handOnce(bloc) };
   hydrate(<App services={services} />, root);
   void requestPortraitUp();
   return true;

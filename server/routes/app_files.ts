@@ -3,7 +3,12 @@ import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { compressText, preferredEncoding } from './encoding.ts';
-import { type FirstScreenList, type FirstScreenPage, loadFirstScreen } from './first_screen.ts';
+import {
+  type FirstScreenAd,
+  type FirstScreenList,
+  type FirstScreenPage,
+  loadFirstScreen,
+} from './first_screen.ts';
 import { plainTextType } from './http_error.ts';
 import { requestOrigin } from './origin.ts';
 import { pageHeaders, readAppOrigins } from './security_headers.ts';
@@ -20,6 +25,8 @@ export type AppFilesOptions = {
   firstScreenList?: FirstScreenList;
   /** Where the pictures in that list are served; without it, the origin of each request. */
   publicUrl?: string;
+  /** The ad the page carries for the app's first ad slot, with its pictures preloaded. */
+  firstScreenAd?: FirstScreenAd;
 };
 
 function isDirectory(path: string): boolean {
@@ -41,10 +48,13 @@ async function sendFirstScreen(
   request: FastifyRequest,
   reply: FastifyReply,
   page: FirstScreenPage,
-  list: FirstScreenList,
+  options: AppFilesOptions & { firstScreenList: FirstScreenList },
   origin: string,
 ) {
-  const html = await page.render({ body: list(origin) });
+  const html = await page.render({
+    body: options.firstScreenList(origin),
+    ad: options.firstScreenAd?.(origin),
+  });
   const encoding = preferredEncoding(request.headers['accept-encoding']);
   reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding');
   if (encoding !== 'identity') reply.header('content-encoding', encoding);
@@ -95,10 +105,17 @@ export async function registerAppFiles(
   }
   const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!built) return reply.code(503).type(plainTextType).send('app not built: run npm run build');
-    if (firstScreen && options.firstScreenList) {
+    const { firstScreenList } = options;
+    if (firstScreen && firstScreenList) {
       const origin = requestOrigin(request, options.publicUrl);
       try {
-        return await sendFirstScreen(request, reply, firstScreen, options.firstScreenList, origin);
+        return await sendFirstScreen(
+          request,
+          reply,
+          firstScreen,
+          { ...options, firstScreenList },
+          origin,
+        );
       } catch (error) {
         // The app starts from the plain page as well; the failure is logged, not hidden.
         request.log.error({ err: error }, 'first screen not rendered');

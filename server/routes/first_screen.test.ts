@@ -46,6 +46,22 @@ describe('the page with its first screen', () => {
     expect(servedList(page.body)).toBe(list.body);
   });
 
+  it('carries the ad /v1/ads/native gives the same client, its pictures preloaded', async () => {
+    const { app } = await buildTestApp({ staticDir: appDir });
+    const page = await app.inject({ url: '/', headers: host });
+    const ad = await app.inject({ url: '/v1/ads/native?unit=tj-rates-native', headers: host });
+    const block = /<script type="application\/json" id="served-bank-list">(.*?)<\/script>/s.exec(
+      page.body,
+    );
+    const served = JSON.parse(block?.[1] ?? '{}') as { ad?: { unit: string; body: string } };
+    expect(served.ad).toEqual({ unit: 'tj-rates-native', body: ad.body });
+    const { media_url, icon_url } = JSON.parse(ad.body) as Record<string, string>;
+    const head = page.body.slice(0, page.body.indexOf('</head>'));
+    for (const url of [media_url, icon_url]) {
+      expect(head).toContain(`<link rel="preload" as="image" href="${url}">`);
+    }
+  });
+
   it('carries its style sheet inline, allowed by its hash and by nothing broader', async () => {
     const { app } = await buildTestApp({ staticDir: appDir });
     const page = await app.inject({ url: '/', headers: host });

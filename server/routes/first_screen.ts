@@ -5,7 +5,11 @@ import { pathToFileURL } from 'node:url';
 /** The bank list's body exactly as `/v1/rates` gives it to a client of `origin` now. */
 export type FirstScreenList = (origin: string) => string;
 
-type ServedList = { body: string };
+/** The ad `/v1/ads/native?unit=…` gives a client of `origin` now, as its JSON text. */
+export type FirstScreenAd = (origin: string) => ServedAd | undefined;
+
+type ServedAd = { unit: string; body: string };
+type ServedList = { body: string; ad?: ServedAd };
 
 /** What the build's first-screen renderer (src/entry_server.tsx) exports. */
 type Renderer = {
@@ -16,9 +20,28 @@ type Renderer = {
 export type FirstScreenPage = {
   /** The page's inline style sheet, for the content security policy. */
   readonly inlineStyle: string;
-  /** index.html with the style sheet inline, the first screen rendered and the list it shows. */
+  /** index.html with the style sheet inline, the first screen rendered, the list and the ad. */
   render(served: ServedList): Promise<string>;
 };
+
+function escapeAttribute(text: string): string {
+  return text
+    .replaceAll('&', '&amp;')
+    .replaceAll('"', '&quot;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;');
+}
+
+/** Preloads for the ad's pictures, so they are there when the app shows the ad. */
+function adPicturePreloads(ad: ServedAd | undefined): string {
+  if (!ad) return '';
+  const fields = JSON.parse(ad.body) as Record<string, unknown>;
+  return [fields.media_url, fields.icon_url]
+    .filter((url): url is string => typeof url === 'string' && URL.canParse(url))
+    .filter((url) => /^https?:$/.test(new URL(url).protocol))
+    .map((url) => `<link rel="preload" as="image" href="${escapeAttribute(url)}">`)
+    .join('');
+}
 
 const stylesheetLink = /<link rel="stylesheet"[^>]*\shref="([^"]+)"[^>]*>/;
 const emptyRoot = '<div id="app"></div>';
@@ -57,10 +80,12 @@ export async function loadFirstScreen(
         last = entry;
       }
       const markup = await last.markup;
-      return page.replace(
-        emptyRoot,
-        () => `<div id="app">${markup}</div>${renderer.servedListScript(served)}`,
-      );
+      return page
+        .replace('</head>', () => `${adPicturePreloads(served.ad)}</head>`)
+        .replace(
+          emptyRoot,
+          () => `<div id="app">${markup}</div>${renderer.servedListScript(served)}`,
+        );
     },
   };
 }

@@ -24,6 +24,17 @@ describe('the served list in the page', () => {
     expect(readServedList(page)).toEqual({ body });
   });
 
+  it('reads back the ad the page came with', () => {
+    const ad = { unit: 'tj-rates-native', body: '{"headline":"</script>"}' };
+    const page = pageWith(servedListScript({ body: '[]', ad }));
+    expect(readServedList(page)).toEqual({ body: '[]', ad });
+  });
+
+  it('reads the list alone when the ad is not in the expected shape', () => {
+    const block = `<script type="application/json" id="${servedListElementId}">{"body":"[]","ad":{"unit":7}}</script>`;
+    expect(readServedList(pageWith(block))).toEqual({ body: '[]' });
+  });
+
   it.each([
     ['no data block', ''],
     [

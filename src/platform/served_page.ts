@@ -1,8 +1,11 @@
-// The bank list a page served by the rates service carries, so the app can start with the cards
-// the page already shows. Written by the service's renderer, read once by the app at start-up.
+// What a page served by the rates service carries besides its first screen, so the app starts
+// with the cards the page already shows. Written by the service's renderer, read once at start-up.
 
-/** The list's body exactly as `/v1/rates` gave it when the page was sent. */
-export type ServedList = { body: string };
+/** The ad `/v1/ads/native` gave for `unit` when the page was sent, as its JSON text. */
+export type ServedAd = { unit: string; body: string };
+
+/** The bank list's body exactly as `/v1/rates` gave it when the page was sent, and the ad. */
+export type ServedList = { body: string; ad?: ServedAd };
 
 export const servedListElementId = 'served-bank-list';
 
@@ -11,8 +14,14 @@ export const servedListElementId = 'served-bank-list';
  * written as \u003c, which JSON reads back unchanged, so no text can close the element early.
  */
 export function servedListScript(served: ServedList): string {
-  const json = JSON.stringify({ body: served.body }).replaceAll('<', '\\u003c');
+  const json = JSON.stringify(served).replaceAll('<', '\\u003c');
   return `<script type="application/json" id="${servedListElementId}">${json}</script>`;
+}
+
+function readAd(value: unknown): ServedAd | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { unit, body } = value as Record<string, unknown>;
+  return typeof unit === 'string' && typeof body === 'string' ? { unit, body } : undefined;
 }
 
 /** The served list, or undefined in a page without one (a static host, the native shells). */
@@ -21,6 +30,8 @@ export function readServedList(page: Document): ServedList | undefined {
   if (!text) return undefined;
   const data: unknown = JSON.parse(text);
   if (typeof data !== 'object' || data === null) return undefined;
-  const { body } = data as Record<string, unknown>;
-  return typeof body === 'string' ? { body } : undefined;
+  const { body, ad } = data as Record<string, unknown>;
+  if (typeof body !== 'string') return undefined;
+  const servedAd = readAd(ad);
+  return servedAd ? { body, ad: servedAd } : { body };
 }
