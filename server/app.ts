@@ -15,6 +15,7 @@ import { startSchedules } from './feed/schedules.ts';
 import { seedIfEmpty } from './import/seed.ts';
 import { limits } from './limits.ts';
 import { RateLists } from './lists/rate_lists.ts';
+import { clusterMetricsText, shareWithPrimary } from './operations/cluster_metrics.ts';
 import { createMetrics } from './operations/metrics.ts';
 import { demoAdUnitId, houseAdJson, registerAdRoutes } from './routes/ads.ts';
 import { registerAppFiles } from './routes/app_files.ts';
@@ -50,6 +51,8 @@ export type AppOptions = {
   schedules?: boolean;
   /** Where the pictures in the lists are served; without it, the origin of each request. */
   publicUrl?: string;
+  /** A worker of several: /metrics then shows the figures of all of them. */
+  inCluster?: boolean;
   /** Connections this process holds at once; more are closed as they arrive. */
   maxConnections?: number;
   /** How often the lists look for a change in the store (ms, default 250). */
@@ -214,7 +217,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerImageRoutes(app, { logos: logoDirs(options.dbPath), ads: join(fixturesDir, 'ads') });
     registerAdRoutes(app, options.publicUrl);
     registerHealthRoute(app, lists, db);
-    registerOperationsRoutes(app, { db, now, metrics, metricsToken: live.metricsToken });
+    if (options.inCluster) shareWithPrimary(metrics.registry);
+    registerOperationsRoutes(app, {
+      db,
+      now,
+      metrics,
+      metricsToken: live.metricsToken,
+      metricsText: options.inCluster ? clusterMetricsText : undefined,
+    });
     registerPrivacyRoute(app);
     await app.register(eventRoutes, { counter, limit, now });
     await app.register(bankPushRoutes, { db, now, onStored: () => lists.refresh() });

@@ -2,6 +2,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { ServerConfig } from './config.ts';
 import { limits } from './limits.ts';
+import { answerMetricsRequests } from './operations/cluster_metrics.ts';
 import { listeningLine } from './serve.ts';
 
 export const schedulesVariable = 'RATES_RUNS_SCHEDULES';
@@ -40,6 +41,7 @@ export function runPrimary(config: ServerConfig): void {
     return worker;
   };
 
+  answerMetricsRequests();
   // The schedules worker starts alone: it seeds an empty store before the others open it.
   const first = fork(true);
   first.once('listening', (address) => {

@@ -193,6 +193,34 @@ describe('server/main.ts', () => {
     expect(workerPids().filter((pid) => pid > 0)).toEqual([]);
   }, 20_000);
 
+  it('shows in /metrics the requests of every worker, and each store figure once', async () => {
+    const port = await freePort();
+    await startMain({
+      PORT: String(port),
+      RATES_DB: join(makeTempDir(), 'rates.db'),
+      WORKERS: '3',
+    });
+    // Fresh connections, so the kernel spreads them over the workers.
+    const asked = 30;
+    for (let sent = 0; sent < asked; sent += 1) {
+      const response = await fetch(`http://127.0.0.1:${port}/v1/health`, {
+        headers: { connection: 'close' },
+      });
+      expect(response.status).toBe(200);
+    }
+    const text = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+    const healthAnswers = /^rates_http_requests_total\{route="\/v1\/health",status="200"\} (\d+)$/m;
+    expect(Number(healthAnswers.exec(text)?.[1])).toBe(asked);
+    // A figure read from the store is the same in every worker: one copy, not three.
+    const bankAges = text
+      .split('\n')
+      .filter((line) => line.startsWith('rates_bank_data_age_seconds{'));
+    expect(bankAges).toHaveLength(10);
+    const newestDayAge = /^rates_nbt_newest_day_age_seconds (\d+)$/m.exec(text)?.[1];
+    const dayStart = Date.parse('2026-05-20T00:00:00+05:00') / 1000;
+    expect(Number(newestDayAge)).toBeLessThan(Date.now() / 1000 - dayStart + 60);
+  }, 20_000);
+
   it('exits 1 with a clear line when the port is taken', async () => {
     const blocker = createServer();
     blocker.listen(0, '127.0.0.1');

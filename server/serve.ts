@@ -29,6 +29,7 @@ export async function serve(config: ServerConfig, role: ProcessRole): Promise<vo
       schedules: role.schedules,
       publicUrl: config.publicUrl,
       maxConnections: config.maxConnections,
+      inCluster: role.inCluster,
     });
   } catch (error) {
     fail(`cannot start with the store ${config.dbPath}: ${(error as Error).message}`, 1);

@@ -40,6 +40,8 @@ export function createMetrics(db: DatabaseSync, now: () => Date): ServiceMetrics
     help: 'Data refused by the checks (imports, feed, pushes; counted in the store), by rule',
     labelNames: ['rule'],
     registers,
+    // Read from the store, so every worker reports the same figure: keep one, not their sum.
+    aggregator: 'max',
     collect() {
       this.reset();
       for (const { rule, count } of readRefusalCounts(db)) this.inc({ rule }, count);
@@ -49,6 +51,7 @@ export function createMetrics(db: DatabaseSync, now: () => Date): ServiceMetrics
     name: 'rates_nbt_newest_day_age_seconds',
     help: 'Seconds since the start (Dushanbe time) of the newest National Bank day stored',
     registers,
+    aggregator: 'max',
     collect() {
       const day = readNewestNbtDay(db);
       if (day === undefined) return;
@@ -61,6 +64,7 @@ export function createMetrics(db: DatabaseSync, now: () => Date): ServiceMetrics
     help: "Seconds since each bank's newest snapshot",
     labelNames: ['bank'],
     registers,
+    aggregator: 'max',
     collect() {
       this.reset();
       const nowSeconds = epochSeconds(now());

@@ -18,6 +18,8 @@ export type OperationsOptions = {
   metrics: ServiceMetrics;
   /** Lets clients beyond loopback read /metrics with this bearer token. */
   metricsToken: string | undefined;
+  /** The figures /metrics shows; by default this process's own. */
+  metricsText?: () => Promise<string>;
 };
 
 export function registerOperationsRoutes(app: FastifyInstance, options: OperationsOptions): void {
@@ -36,7 +38,7 @@ export function registerOperationsRoutes(app: FastifyInstance, options: Operatio
       if (tokenHash === undefined) throw new HttpError(403, 'metrics are served to loopback only');
       throw new HttpError(401, 'unauthorized');
     }
-    const text = await options.metrics.registry.metrics();
+    const text = await (options.metricsText ?? (() => options.metrics.registry.metrics()))();
     return reply
       .header('cache-control', 'no-store')
       .type(options.metrics.registry.contentType)
