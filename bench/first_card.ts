@@ -11,7 +11,7 @@ import {
   launchBrowser,
   median,
   startBenchService,
-} from './bench_service.ts';
+} from './support/bench_service.ts';
 
 const pairs = Number(process.env.BENCH_PAIRS ?? 9);
 const staticPage = 'static-first-cards.html';

@@ -2,7 +2,7 @@
 // throttling): the app built for same-origin use, served by a fresh rates service with the bundled
 // data, five runs, medians of the figures. `npm run bench -- lighthouse`; CHROMIUM_PATH picks the browser.
 import lighthouse from 'lighthouse';
-import { buildAppOnce, launchBrowser, median, startBenchService } from './bench_service.ts';
+import { buildAppOnce, launchBrowser, median, startBenchService } from './support/bench_service.ts';
 
 const runs = 5;
 const accessibilityTarget = 95;

@@ -1,4 +1,5 @@
-// `npm run bench`: runs every benchmark file in this folder, one process each, in name order.
+// `npm run bench`: runs every benchmark file in this folder, one process each, in name order;
+// their shared helpers live in support/ and are not run.
 // `npm run bench -- converter` runs only the files whose names contain one of the words given.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';

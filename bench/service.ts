@@ -8,11 +8,11 @@ import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { makeStore } from './bank_history.ts';
-import { startNginx } from './nginx.ts';
-import { freePort, stopAndTime, waitForUrl } from './processes.ts';
-import { openStalledUploads, timedGet } from './stalled_uploads.ts';
-import { requireDebianCommand, runWrk, type WrkFigures } from './wrk.ts';
+import { makeStore } from './support/bank_history.ts';
+import { startNginx } from './support/nginx.ts';
+import { freePort, stopAndTime, waitForUrl } from './support/processes.ts';
+import { openStalledUploads, timedGet } from './support/stalled_uploads.ts';
+import { requireDebianCommand, runWrk, type WrkFigures } from './support/wrk.ts';
 
 const serviceDir = resolve(
   process.env.SERVICE_DIR ?? join(dirname(fileURLToPath(import.meta.url)), '..'),

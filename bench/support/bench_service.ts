@@ -6,9 +6,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
-import { importInto, makeBankSnapshot } from '../e2e/service.ts';
-import { chromiumArgs, prepareChromium } from '../scripts/chromium.ts';
-import { buildApp } from '../server/app.ts';
+import { importInto, makeBankSnapshot } from '../../e2e/service.ts';
+import { chromiumArgs, prepareChromium } from '../../scripts/chromium.ts';
+import { buildApp } from '../../server/app.ts';
 
 export type BenchService = { url: string; appDir: string; close(): Promise<void> };
 
