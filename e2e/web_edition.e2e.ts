@@ -132,6 +132,47 @@ test.describe('the first screen in the page', () => {
     await page.getByRole('tab', { name: 'Конвертер' }).tap();
     await expect(page.getByRole('group', { name: 'Клавиатура' })).toBeVisible();
   });
+
+  test('paints text as its largest element, from the first frame, before and after the ad shows', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const largest: { tag: string; className: string; size: number; time: number }[] = [];
+      Object.assign(window, { largestPaints: largest });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          const paint = entry as unknown as { element: Element | null; size: number };
+          largest.push({
+            tag: paint.element?.tagName ?? '',
+            className: paint.element?.className ?? '',
+            size: paint.size,
+            time: entry.startTime,
+          });
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await page.goto('/');
+    const media = page.locator('.native-ad__media').first();
+    await expect(media).toBeVisible();
+    await expect
+      .poll(() => media.evaluate((picture: HTMLImageElement) => picture.complete))
+      .toBe(true);
+    // Two frames after the picture is in, so its paint has been reported if it were the largest.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    const { paints, firstPaint } = await page.evaluate(() => ({
+      paints: (
+        window as unknown as { largestPaints: { tag: string; className: string; time: number }[] }
+      ).largestPaints,
+      firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    }));
+    const last = paints.at(-1);
+    expect(last?.tag).not.toBe('IMG');
+    expect(last?.className).not.toMatch(/native-ad/);
+    // Its paint is the served screen's own, not one that waited for the app.
+    expect(last?.time).toBe(firstPaint);
+  });
 });
 
 test.describe('installable', () => {

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { fontsForText, readFontFaces } from './font_faces.ts';
 
 /** The bank list's body exactly as `/v1/rates` gives it to a client of `origin` now. */
 export type FirstScreenList = (origin: string) => string;
@@ -43,6 +44,24 @@ function adPicturePreloads(ad: ServedAd | undefined): string {
     .join('');
 }
 
+/** Preloads for the fonts that the first screen's text is set in, addressed from `styleHref`. */
+function fontPreloads(files: readonly string[], styleHref: string): string {
+  const pageOrigin = 'http://page.invalid';
+  return files
+    .map((file) => new URL(file, new URL(styleHref, `${pageOrigin}/`)))
+    .map((url) => (url.origin === pageOrigin ? `${url.pathname}${url.search}` : url.href))
+    .map(
+      (file) =>
+        `<link rel="preload" as="font" type="font/woff2" crossorigin href="${escapeAttribute(file)}">`,
+    )
+    .join('');
+}
+
+/** The characters a page shows: its markup without the tags. */
+function shownText(markup: string): string {
+  return markup.replace(/<[^>]*>/g, '');
+}
+
 const stylesheetLink = /<link rel="stylesheet"[^>]*\shref="([^"]+)"[^>]*>/;
 const emptyRoot = '<div id="app"></div>';
 
@@ -65,13 +84,19 @@ export async function loadFirstScreen(
   const inlineStyle = readFileSync(join(root, link[1].replace(/^\//, '')), 'utf8');
   if (/<\/style/i.test(inlineStyle)) throw new Error(`${link[1]} would close its <style> early`);
   const page = template.replace(link[0], () => `<style>${inlineStyle}</style>`);
+  const fontFaces = readFontFaces(inlineStyle);
+  const styleHref = link[1];
 
-  let last: { body: string; markup: Promise<string> } | undefined;
+  type Rendered = { markup: string; preloads: string };
+  let last: { body: string; markup: Promise<Rendered> } | undefined;
   return {
     inlineStyle,
     async render(served) {
       if (last?.body !== served.body) {
-        const markup = renderer.renderFirstScreen(served);
+        const markup = renderer.renderFirstScreen(served).then((html) => ({
+          markup: html,
+          preloads: fontPreloads(fontsForText(fontFaces, shownText(html)), styleHref),
+        }));
         const entry = { body: served.body, markup };
         // A failed render is not kept: the next request tries again.
         markup.catch(() => {
@@ -79,9 +104,9 @@ export async function loadFirstScreen(
         });
         last = entry;
       }
-      const markup = await last.markup;
+      const { markup, preloads } = await last.markup;
       return page
-        .replace('</head>', () => `${adPicturePreloads(served.ad)}</head>`)
+        .replace('</head>', () => `${preloads}${adPicturePreloads(served.ad)}</head>`)
         .replace(
           emptyRoot,
           () => `<div id="app">${markup}</div>${renderer.servedListScript(served)}`,
