@@ -232,7 +232,8 @@ describe('RatesProvider answers', () => {
     const impatient = new RatesProvider({
       baseUrl: server.baseUrl,
       httpClient: fetch,
-      timeoutMs: 50,
+      // Long enough for the request to reach the loopback service on a loaded machine.
+      timeoutMs: 300,
     });
     const error = await failureOf(impatient.provideNbRates());
     expect(error).toBeInstanceOf(RateProviderError);

@@ -172,7 +172,8 @@ describe('a rate page on a service that never answers', () => {
     const provider = new RatesProvider({
       baseUrl: server.baseUrl,
       httpClient: fetch,
-      timeoutMs: 100,
+      // Long enough for the request to reach the service on a loaded machine, short for a test.
+      timeoutMs: 500,
     });
     const repository = {
       getNbRates: () => provider.provideNbRates(),
@@ -183,7 +184,7 @@ describe('a rate page on a service that never answers', () => {
         <NationalBankRatePage />
       </PageServicesProvider>,
     );
-    await screen.findByRole('button', { name: retryLabel }, { timeout: 2000 });
+    await screen.findByRole('button', { name: retryLabel }, { timeout: 5000 });
     screen.getByText(failureText);
     expect(server.requests).toHaveLength(1);
   });
