@@ -1,19 +1,11 @@
-import { STATUS_CODES } from 'node:http';
-import type { Socket } from 'node:net';
 import { join } from 'node:path';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { fixturesDir } from './bundled.ts';
 import { defaultLiveSettings, type LiveSettings } from './config.ts';
 import { ClientLimit } from './events/client_limit.ts';
 import { EventCounter } from './events/event_counter.ts';
 import { startSchedules } from './feed/schedules.ts';
 import { seedIfEmpty } from './import/seed.ts';
-import { limits } from './limits.ts';
 import { RateLists } from './lists/rate_lists.ts';
 import { clusterMetricsText, shareWithPrimary } from './operations/cluster_metrics.ts';
 import { createMetrics } from './operations/metrics.ts';
@@ -21,11 +13,10 @@ import { demoAdUnitId, houseAdJson, registerAdRoutes } from './routes/ads.ts';
 import { registerAppFiles } from './routes/app_files.ts';
 import { bankPushRoutes } from './routes/bank_push.ts';
 import { eventRoutes } from './routes/events.ts';
+import { buildFastify, registerHooks } from './routes/framework.ts';
 import { registerHealthRoute } from './routes/health.ts';
-import { HttpError, plainTextType } from './routes/http_error.ts';
 import { registerImageRoutes } from './routes/images.ts';
 import { registerOperationsRoutes } from './routes/operations.ts';
-import { checkedHost } from './routes/origin.ts';
 import { registerPrivacyRoute } from './routes/privacy.ts';
 import { registerRatesRoutes } from './routes/rates.ts';
 import { openDatabase, serviceBusyTimeoutMs } from './store/database.ts';
@@ -70,94 +61,6 @@ declare module 'fastify' {
 // Enough for every app open behind one shared address (a mobile carrier's NAT) in a minute.
 const eventsPerClientPerMinute = 60;
 const distinctClientsPerMinute = 100_000;
-
-/** A short text for a refused request: "missing type", "unknown type", "bad unit". */
-function validationText(error: FastifyError): string {
-  const [first] = error.validation ?? [];
-  const params = (first?.params ?? {}) as { missingProperty?: string };
-  if (first?.keyword === 'required' && params.missingProperty !== undefined) {
-    return `missing ${params.missingProperty}`;
-  }
-  const field = first?.instancePath.replace(/^\//, '') || error.validationContext || 'request';
-  return first?.keyword === 'enum' ? `unknown ${field}` : `bad ${field}`;
-}
-
-const statusText = (status: number) => (STATUS_CODES[status] ?? 'bad request').toLowerCase();
-
-/** Node's own refusals (malformed request, timeout, oversized headers) as short plain text. */
-function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || !socket.writable) {
-    socket.destroy();
-    return;
-  }
-  const status =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? 408
-      : error.code === 'HPE_HEADER_OVERFLOW'
-        ? 431
-        : 400;
-  const text = statusText(status);
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${plainTextType}\r\n` +
-      `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
-  );
-  // A client that does not read its answer does not keep the connection.
-  setTimeout(() => socket.destroy(), 1000).unref();
-}
-
-/** A URL that cannot be decoded: Fastify's own answer would echo it back. */
-function refuseBadUrl(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  reply.code(400).type(plainTextType).send('bad url');
-}
-
-function buildFastify(options: AppOptions): FastifyInstance {
-  return Fastify({
-    // Warnings and errors only: a line per request would be noise, and bodies are never logged.
-    logger: options.logger ? { level: 'warn' } : false,
-    requestTimeout: limits.requestTimeoutMs,
-    keepAliveTimeout: limits.keepAliveTimeoutMs,
-    connectionTimeout: limits.socketIdleMs,
-    http: {
-      headersTimeout: limits.headersTimeoutMs,
-      connectionsCheckingInterval: limits.deadlineCheckMs,
-      maxHeaderSize: limits.maxHeaderBytes,
-    },
-    clientErrorHandler: answerClientError,
-    frameworkErrors: refuseBadUrl,
-  });
-}
-
-function registerHooks(app: FastifyInstance): void {
-  // Callback style rather than async: one promise less on every request.
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith('/v1/')) {
-      // The rates, pictures and ads are public: any origin may read them.
-      reply.header('access-control-allow-origin', '*').header('x-content-type-options', 'nosniff');
-    }
-    try {
-      checkedHost(request);
-    } catch (error) {
-      done(error as HttpError);
-      return;
-    }
-    done();
-  });
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) return reply.code(400).type(plainTextType).send(validationText(error));
-    // An oversized body is refused like any other bad request body, with 400 rather than 413.
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.code(400).type(plainTextType).send('body too large');
-    }
-    if (error instanceof HttpError) {
-      return reply.code(error.statusCode).type(plainTextType).send(error.message);
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500)
-      return reply.code(status).type(plainTextType).send(statusText(status));
-    request.log.error({ err: error, url: request.url }, 'request failed');
-    return reply.code(500).type(plainTextType).send('internal error');
-  });
-}
 
 /** Builds the rates service on the store at `dbPath`; it does not listen. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {

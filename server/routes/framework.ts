@@ -1,0 +1,103 @@
+// The HTTP side every route shares: the server's limits, Node's and Fastify's own refusals as
+// short plain text, the headers of /v1/…, the Host check and the one error handler.
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { limits } from '../limits.ts';
+import { HttpError, plainTextType } from './http_error.ts';
+import { checkedHost } from './origin.ts';
+
+/** A short text for a refused request: "missing type", "unknown type", "bad unit". */
+function validationText(error: FastifyError): string {
+  const [first] = error.validation ?? [];
+  const params = (first?.params ?? {}) as { missingProperty?: string };
+  if (first?.keyword === 'required' && params.missingProperty !== undefined) {
+    return `missing ${params.missingProperty}`;
+  }
+  const field = first?.instancePath.replace(/^\//, '') || error.validationContext || 'request';
+  return first?.keyword === 'enum' ? `unknown ${field}` : `bad ${field}`;
+}
+
+const statusText = (status: number) => (STATUS_CODES[status] ?? 'bad request').toLowerCase();
+
+/** Node's own refusals (malformed request, timeout, oversized headers) as short plain text. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  const text = statusText(status);
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${plainTextType}\r\n` +
+      `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+  );
+  // A client that does not read its answer does not keep the connection.
+  setTimeout(() => socket.destroy(), 1000).unref();
+}
+
+/** A URL that cannot be decoded: Fastify's own answer would echo it back. */
+function refuseBadUrl(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.code(400).type(plainTextType).send('bad url');
+}
+
+/** A Fastify instance with the service's limits; `logger` turns on warnings and errors. */
+export function buildFastify(options: { logger?: boolean }): FastifyInstance {
+  return Fastify({
+    // Warnings and errors only: a line per request would be noise, and bodies are never logged.
+    logger: options.logger ? { level: 'warn' } : false,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.socketIdleMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: limits.deadlineCheckMs,
+      maxHeaderSize: limits.maxHeaderBytes,
+    },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: refuseBadUrl,
+  });
+}
+
+/** The hooks and the error handler every answer goes through. */
+export function registerHooks(app: FastifyInstance): void {
+  // Callback style rather than async: one promise less on every request.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/v1/')) {
+      // The rates, pictures and ads are public: any origin may read them.
+      reply.header('access-control-allow-origin', '*').header('x-content-type-options', 'nosniff');
+    }
+    try {
+      checkedHost(request);
+    } catch (error) {
+      done(error as HttpError);
+      return;
+    }
+    done();
+  });
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return reply.code(400).type(plainTextType).send(validationText(error));
+    // An oversized body is refused like any other bad request body, with 400 rather than 413.
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(400).type(plainTextType).send('body too large');
+    }
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).type(plainTextType).send(error.message);
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500)
+      return reply.code(status).type(plainTextType).send(statusText(status));
+    request.log.error({ err: error, url: request.url }, 'request failed');
+    return reply.code(500).type(plainTextType).send('internal error');
+  });
+}
