@@ -8,9 +8,10 @@ import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../scripts/free_port.ts';
 import { makeStore } from './support/bank_history.ts';
 import { startNginx } from './support/nginx.ts';
-import { freePort, stopAndTime, waitForUrl } from './support/processes.ts';
+import { stopAndTime, waitForUrl } from './support/processes.ts';
 import { openStalledUploads, timedGet } from './support/stalled_uploads.ts';
 import { requireDebianCommand, runWrk, type WrkFigures } from './support/wrk.ts';
 

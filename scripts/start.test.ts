@@ -1,23 +1,13 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { sendRaw } from '../server/socket_test_support.ts';
 import { makeTempDir } from '../server/test_support.ts';
+import { freePort } from './free_port.ts';
 
 const startPath = new URL('./start.ts', import.meta.url).pathname;
 const root = new URL('..', import.meta.url).pathname;
-
-async function freePort(): Promise<number> {
-  const server = createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const address = server.address();
-  server.close();
-  await once(server, 'close');
-  if (typeof address !== 'object' || address === null) throw new Error('no port');
-  return address.port;
-}
 
 /** `npm start -- --no-build` on a fresh store; resolves once the service answers. */
 async function start(

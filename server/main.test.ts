@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { freePort } from '../scripts/free_port.ts';
 import { sendRaw } from './socket_test_support.ts';
 import { makeTempDir, ratesPath } from './test_support.ts';
 
@@ -11,17 +12,6 @@ const mainPath = new URL('./main.ts', import.meta.url).pathname;
 // No test reaches the internet: the feed points at a loopback port where nothing listens (one
 // that fetch does not refuse as a well-known service port).
 const offlineFeed = { NBT_URL: 'http://127.0.0.1:49151/export?date={date}' };
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const address = server.address();
-  server.close();
-  await once(server, 'close');
-  if (typeof address !== 'object' || address === null) throw new Error('no port');
-  return address.port;
-}
 
 type Started = { child: ChildProcess; output: () => string; firstLine: string };
 

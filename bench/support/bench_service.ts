@@ -2,12 +2,12 @@
 // that serves it on a free loopback port, and a browser with a debugging port.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { importInto, makeBankSnapshot } from '../../e2e/service.ts';
 import { chromiumArgs, prepareChromium } from '../../scripts/chromium.ts';
+import { freePort } from '../../scripts/free_port.ts';
 import { buildApp } from '../../server/app.ts';
 
 export type BenchService = { url: string; appDir: string; close(): Promise<void> };
@@ -41,18 +41,6 @@ export async function startBenchService(appDir: string, bankCount?: number): Pro
       rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** The bundled Chromium, with a debugging port for tools that drive it themselves (Lighthouse). */

@@ -1,17 +1,6 @@
 // Small process helpers shared by the service benchmarks.
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { createServer } from 'node:net';
-
-export async function freePort(): Promise<number> {
-  const server = createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const address = server.address();
-  server.close();
-  await once(server, 'close');
-  if (typeof address !== 'object' || address === null) throw new Error('no free port');
-  return address.port;
-}
 
 /** Waits (at most 60 s) until `url` answers, failing at once when `child` exits first. */
 export async function waitForUrl(url: string, child: ChildProcess): Promise<void> {
