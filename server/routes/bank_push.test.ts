@@ -1,12 +1,11 @@
 import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it } from 'vitest';
-import { hashToken, newToken } from '../banks/tokens.ts';
+import { newToken } from '../banks/tokens.ts';
 import { parseBankSnapshot } from '../import/banks.ts';
 import { importBatch } from '../import/importer.ts';
-import { addBank } from '../store/banks.ts';
 import { openDatabase } from '../store/database.ts';
 import { makeBankSnapshot } from '../test_data.ts';
-import { buildTestApp, dumpRates, ratesPath } from '../test_support.ts';
+import { buildTestApp, dumpRates, ratesPath, registerTestBank } from '../test_support.ts';
 
 const rates = {
   usd_buy: '9.3000',
@@ -20,14 +19,8 @@ const rates = {
 /** A service with one registered bank, "orion", its token, and one imported bank. */
 async function serviceWithBank(now = () => new Date()) {
   const { app, dbPath } = await buildTestApp({ seed: false, now });
-  const token = newToken();
+  const token = registerTestBank(dbPath);
   const db = openDatabase(dbPath);
-  addBank(db, {
-    id: 'orion',
-    title: 'Орион Бонк',
-    logo: 'demo-iris.svg',
-    tokenHash: hashToken(token),
-  });
   // A bank that came in by a file import has no token.
   const imported = makeBankSnapshot(1, { id: 'imported', time: '2026-05-19T10:00:00Z' });
   importBatch(db, { bankSnapshots: [parseBankSnapshot(imported, 'x')] });

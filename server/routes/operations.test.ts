@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { hashToken, newToken } from '../banks/tokens.ts';
-import { addBank } from '../store/banks.ts';
+import { hashToken } from '../banks/tokens.ts';
 import { openDatabase } from '../store/database.ts';
 import { recordFeedPoll } from '../store/feed_polls.ts';
-import { buildTestApp } from '../test_support.ts';
+import { buildTestApp, registerTestBank } from '../test_support.ts';
 
 const now = new Date('2026-05-20T12:00:00Z');
 
@@ -12,8 +11,8 @@ describe('GET /v1/status', () => {
     const { app, dbPath } = await buildTestApp({ now: () => now });
     const db = openDatabase(dbPath);
     recordFeedPoll(db, 'nbt', { at: 1_779_270_000n, outcome: 'HTTP 500' });
-    addBank(db, { id: 'orion', title: 'Орион', logo: 'demo-iris.svg', tokenHash: hashToken('t') });
     db.close();
+    const token = registerTestBank(dbPath, 'orion', 'Орион');
     const response = await app.inject('/v1/status');
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
     const status = JSON.parse(response.body);
@@ -35,7 +34,8 @@ describe('GET /v1/status', () => {
       demo: true,
       age_seconds: expect.any(Number),
     });
-    expect(response.body).not.toContain(hashToken('t'));
+    expect(response.body).not.toContain(hashToken(token));
+    expect(response.body).not.toContain(token);
   });
 });
 
@@ -62,15 +62,7 @@ describe('GET /metrics', () => {
 
   it('counts requests by route and status, refusals by rule, and the age of each source', async () => {
     const { app, dbPath } = await buildTestApp({ now: () => now });
-    const token = newToken();
-    const db = openDatabase(dbPath);
-    addBank(db, {
-      id: 'orion',
-      title: 'Орион',
-      logo: 'demo-iris.svg',
-      tokenHash: hashToken(token),
-    });
-    db.close();
+    const token = registerTestBank(dbPath, 'orion', 'Орион');
     const push = (usdBuy: string) =>
       app.inject({
         method: 'PUT',
