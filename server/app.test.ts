@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { parseBankSnapshot } from './import/banks.ts';
 import { importBatch } from './import/importer.ts';
+import { removeDemoBanks } from './store/banks.ts';
 import { openDatabase } from './store/database.ts';
 import { makeBankSnapshot } from './test_data.ts';
 import { buildTestApp, makeTempDir, ratesPath } from './test_support.ts';
@@ -77,6 +78,16 @@ it.each([
   expect(response.statusCode).toBe(200);
   expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
   expect(response.body).toBe(body);
+});
+
+it('says on /v1/health when the demo banks are taken out while it runs', async () => {
+  const { app, dbPath } = await buildTestApp({});
+  const db = openDatabase(dbPath);
+  removeDemoBanks(db);
+  db.close();
+  await expect
+    .poll(async () => (await app.inject('/v1/health')).body)
+    .toBe('{"status":"ok","demo":false}');
 });
 
 it('seeds the National Bank days but no bank when RATES_DEMO is off', async () => {

@@ -119,7 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerRatesRoutes(app, lists, options.publicUrl);
     registerImageRoutes(app, { logos: logoDirs(options.dbPath), ads: join(fixturesDir, 'ads') });
     registerAdRoutes(app, options.publicUrl);
-    registerHealthRoute(app, lists, db);
+    registerHealthRoute(app, lists);
     if (options.inCluster) shareWithPrimary(metrics.registry);
     registerOperationsRoutes(app, {
       db,

@@ -2,11 +2,12 @@ import { DatabaseSync } from 'node:sqlite';
 import { bankRatesJson, nbRatesJson } from '../rates/rates_json.ts';
 import type { StoredBankRate, StoredNbRate } from '../rates/records.ts';
 import { readLatestBankRates } from '../store/bank_rates.ts';
+import { hasDemoBanks } from '../store/banks.ts';
 import { readLatestNbRates } from '../store/nbt_rates.ts';
 import { ListBody } from './list_body.ts';
 
 export type ListType = 'nbrate' | 'brate';
-type StoredRows = { nbrate: StoredNbRate[]; brate: StoredBankRate[] };
+type StoredRows = { nbrate: StoredNbRate[]; brate: StoredBankRate[]; demo: boolean };
 type OriginLists = Partial<Record<ListType, ListBody>>;
 
 export type RateListsOptions = {
@@ -51,6 +52,11 @@ export class RateLists {
   /** The failure of the last refresh, undefined while the store reads fine. */
   get failure(): unknown {
     return this.#failure;
+  }
+
+  /** Whether the invented demo banks are among the stored data. */
+  get demo(): boolean {
+    return this.#rows.demo;
   }
 
   /** The list for pictures served at `origin`. */
@@ -111,7 +117,11 @@ export class RateLists {
     // One transaction: both lists come from the same committed state of the store.
     this.#db.exec('BEGIN');
     try {
-      return { nbrate: readLatestNbRates(this.#db), brate: readLatestBankRates(this.#db) };
+      return {
+        nbrate: readLatestNbRates(this.#db),
+        brate: readLatestBankRates(this.#db),
+        demo: hasDemoBanks(this.#db),
+      };
     } finally {
       this.#db.exec('COMMIT');
     }
