@@ -4,11 +4,11 @@ import type { StoredBankRate, StoredNbRate } from '../rates/records.ts';
 import { readLatestBankRates } from '../store/bank_rates.ts';
 import { hasDemoBanks } from '../store/banks.ts';
 import { readLatestNbRates } from '../store/nbt_rates.ts';
-import { ListBody } from './list_body.ts';
+import { EncodedBody } from './encoded_body.ts';
 
 export type ListType = 'nbrate' | 'brate';
 type StoredRows = { nbrate: StoredNbRate[]; brate: StoredBankRate[]; demo: boolean };
-type OriginLists = Partial<Record<ListType, ListBody>>;
+type OriginLists = Partial<Record<ListType, EncodedBody>>;
 
 export type RateListsOptions = {
   /** How often the store is asked whether anything was committed (ms). */
@@ -60,7 +60,7 @@ export class RateLists {
   }
 
   /** The list for pictures served at `origin`. */
-  get(type: ListType, origin: string): ListBody {
+  get(type: ListType, origin: string): EncodedBody {
     let lists = this.#byOrigin.get(origin);
     if (lists === undefined) {
       lists = {};
@@ -127,9 +127,9 @@ export class RateLists {
     }
   }
 
-  #build(type: ListType, origin: string, rows: StoredRows): ListBody {
+  #build(type: ListType, origin: string, rows: StoredRows): EncodedBody {
     this.buildCount += 1;
-    return new ListBody(
+    return new EncodedBody(
       type === 'nbrate' ? nbRatesJson(rows.nbrate, origin) : bankRatesJson(rows.brate, origin),
     );
   }

@@ -2,7 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { compressText, preferredEncoding } from './encoding.ts';
+import { chooseEncoding } from '../lists/accept_encoding.ts';
 import {
   type FirstScreenAd,
   type FirstScreenList,
@@ -55,10 +55,10 @@ async function sendFirstScreen(
     body: options.firstScreenList(origin),
     ad: options.firstScreenAd?.(origin),
   });
-  const encoding = preferredEncoding(request.headers['accept-encoding']);
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
   reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding');
   if (encoding !== 'identity') reply.header('content-encoding', encoding);
-  return reply.type('text/html; charset=utf-8').send(compressText(html, encoding));
+  return reply.type('text/html; charset=utf-8').send(html.bytes(encoding));
 }
 
 /**

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { EncodedBody } from '../lists/encoded_body.ts';
 import { fontsForText, readFontFaces } from './font_faces.ts';
 
 /** The bank list's body exactly as `/v1/rates` gives it to a client of `origin` now. */
@@ -21,8 +22,11 @@ type Renderer = {
 export type FirstScreenPage = {
   /** The page's inline style sheet, for the content security policy. */
   readonly inlineStyle: string;
-  /** index.html with the style sheet inline, the first screen rendered, the list and the ad. */
-  render(served: ServedList): Promise<string>;
+  /**
+   * index.html with the style sheet inline, the first screen rendered, the list and the ad, in
+   * each coding. The same list and ad give the same page, so it is made once per change of data.
+   */
+  render(served: ServedList): Promise<EncodedBody>;
 };
 
 function escapeAttribute(text: string): string {
@@ -87,30 +91,31 @@ export async function loadFirstScreen(
   const fontFaces = readFontFaces(inlineStyle);
   const styleHref = link[1];
 
-  type Rendered = { markup: string; preloads: string };
-  let last: { body: string; markup: Promise<Rendered> } | undefined;
+  const pageFor = async (served: ServedList): Promise<EncodedBody> => {
+    const markup = await renderer.renderFirstScreen(served);
+    const preloads = fontPreloads(fontsForText(fontFaces, shownText(markup)), styleHref);
+    const html = page
+      .replace('</head>', () => `${preloads}${adPicturePreloads(served.ad)}</head>`)
+      .replace(
+        emptyRoot,
+        () => `<div id="app">${markup}</div>${renderer.servedListScript(served)}`,
+      );
+    return new EncodedBody(html);
+  };
+  let last: { key: string; page: Promise<EncodedBody> } | undefined;
   return {
     inlineStyle,
-    async render(served) {
-      if (last?.body !== served.body) {
-        const markup = renderer.renderFirstScreen(served).then((html) => ({
-          markup: html,
-          preloads: fontPreloads(fontsForText(fontFaces, shownText(html)), styleHref),
-        }));
-        const entry = { body: served.body, markup };
+    render(served) {
+      const key = JSON.stringify([served.body, served.ad]);
+      if (last?.key !== key) {
+        const entry = { key, page: pageFor(served) };
         // A failed render is not kept: the next request tries again.
-        markup.catch(() => {
+        entry.page.catch(() => {
           if (last === entry) last = undefined;
         });
         last = entry;
       }
-      const { markup, preloads } = await last.markup;
-      return page
-        .replace('</head>', () => `${preloads}${adPicturePreloads(served.ad)}</head>`)
-        .replace(
-          emptyRoot,
-          () => `<div id="app">${markup}</div>${renderer.servedListScript(served)}`,
-        );
+      return last.page;
     },
   };
 }

@@ -16,10 +16,10 @@ function compress(json: Buffer, encoding: 'br' | 'gzip'): Buffer {
 }
 
 /**
- * One list's bytes in each coding, each made at most once, with an entity tag per coding
- * (a strong tag must differ between codings of the same content, RFC 9110 §8.8.3).
+ * A body (a rate list, a served page) in each coding, each made at most once, with an entity tag
+ * per coding (a strong tag must differ between codings of the same content, RFC 9110 §8.8.3).
  */
-export class ListBody {
+export class EncodedBody {
   readonly #bytes = new Map<Encoding, Buffer>();
   readonly #etags: Record<Encoding, string>;
 
