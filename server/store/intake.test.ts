@@ -8,6 +8,7 @@ import { dumpRates, fixtureText, makeTestStore } from '../test_support.ts';
 import { readLatestBankRates } from './bank_rates.ts';
 import { storeIntake } from './intake.ts';
 import { readLatestNbRates, readNewestNbtDay, removeNbtDay } from './nbt_rates.ts';
+import { readRefusalCounts } from './refusals.ts';
 
 const now = new Date('2026-05-20T12:00:00+05:00');
 const realDay = (date: string) => parseNbtXml(fixtureText('nbt', `${date}.xml`), date);
@@ -159,6 +160,22 @@ describe('refusals leave the store unchanged', () => {
     expect((refusal as RefusedError).message).toContain(message);
     expect((refusal as RefusedError).rule).toBe(rule);
     expect(dumpRates(db)).toBe(before);
+  });
+
+  it.each([
+    ['an accepted snapshot', {}, undefined],
+    ['a refused snapshot', { usd_buy: '9.9000' }, 'buy_above_sale'],
+  ])('checks %s in a dry run and stores and counts nothing', (_case, overrides, rule) => {
+    const db = makeTestStore();
+    storeBanks(db, [bank('2026-05-20T10:00:00+05:00')]);
+    const before = dumpRates(db);
+    const records = bank('2026-05-20T11:00:00+05:00', overrides);
+    const run = () =>
+      storeIntake(db, { bankSnapshots: [{ records, source: 'push' }] }, { now, dryRun: true });
+    if (rule === undefined) expect(run().warnings).toEqual([]);
+    else expect(run).toThrow(expect.objectContaining({ rule }));
+    expect(dumpRates(db)).toBe(before);
+    expect(readRefusalCounts(db)).toEqual([]);
   });
 
   it('refuses a whole batch when its last item is refused', () => {

@@ -29,6 +29,8 @@ export type IntakeOptions = {
   demo?: boolean;
   /** When given, a bank snapshot must name a logo found in these folders. */
   logoDirs?: string[];
+  /** Run every check and roll back: nothing is stored and no refusal is counted. */
+  dryRun?: boolean;
 };
 export type IntakeResult = { warnings: string[]; repeatedDays: string[] };
 
@@ -77,11 +79,23 @@ export function storeIntake(
   intake: Intake,
   options: IntakeOptions,
 ): IntakeResult {
+  if (options.dryRun) return rolledBack(db, () => writeIntake(db, intake, options));
   try {
     return inTransaction(db, () => writeIntake(db, intake, options));
   } catch (error) {
     if (error instanceof RefusedError) countWithoutMasking(db, error.rule);
     throw error;
+  }
+}
+
+// The checks read what the writes before them left (a batch's own earlier items), so a dry run
+// writes too, inside a transaction that is always undone.
+function rolledBack<T>(db: DatabaseSync, work: () => T): T {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    return work();
+  } finally {
+    db.exec('ROLLBACK');
   }
 }
 
