@@ -5,17 +5,18 @@ import { defaultLiveSettings, type LiveSettings } from './config.ts';
 import { ClientLimit } from './events/client_limit.ts';
 import { EventCounter } from './events/event_counter.ts';
 import { startSchedules } from './feed/schedules.ts';
-import { seedIfEmpty } from './import/seed.ts';
+import { retimeDemoBanks, seedIfEmpty } from './import/seed.ts';
 import { RateLists } from './lists/rate_lists.ts';
 import { clusterMetricsText, shareWithPrimary } from './operations/cluster_metrics.ts';
 import { createMetrics } from './operations/metrics.ts';
 import { demoAdUnitId, houseAdJson, registerAdRoutes } from './routes/ads.ts';
 import { registerAppFiles } from './routes/app_files.ts';
-import { bankPushRoutes } from './routes/bank_push.ts';
+import { bankApiRoutes } from './routes/bank_api.ts';
 import { eventRoutes } from './routes/events.ts';
 import { buildFastify, registerHooks } from './routes/framework.ts';
 import { registerHealthRoute } from './routes/health.ts';
 import { registerImageRoutes } from './routes/images.ts';
+import { registerOpenApi } from './routes/openapi.ts';
 import { registerOperationsRoutes } from './routes/operations.ts';
 import { registerPrivacyRoute } from './routes/privacy.ts';
 import { registerRatesRoutes } from './routes/rates.ts';
@@ -70,7 +71,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // starting process (several workers start on one new store together).
   const setup = openDatabase(options.dbPath);
   try {
-    if (options.seed ?? true) seedIfEmpty(setup, { now: now(), demo: live.demo });
+    const seeding = { now: now(), demo: live.demo };
+    if ((options.seed ?? true) && !seedIfEmpty(setup, seeding)) retimeDemoBanks(setup, seeding);
   } finally {
     setup.close();
   }
@@ -83,9 +85,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   try {
     const app = buildFastify(options);
     if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
+    await registerOpenApi(app);
+    const staleSeconds = live.bankStaleHours * 3600;
     const lists = new RateLists(options.dbPath, {
       refreshMs: options.listRefreshMs ?? 250,
       maxOrigins: 4,
+      staleSeconds,
+      now,
       onRefreshError: (error) =>
         app.log.error(
           { err: error },
@@ -110,7 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await stopSchedules?.();
       closeAll();
     });
-    const metrics = createMetrics(db, now);
+    const metrics = createMetrics(db, now, staleSeconds);
     app.addHook('onResponse', async (request, reply) => {
       const route = request.routeOptions.url ?? 'unmatched';
       metrics.observeRequest(route, reply.statusCode, reply.elapsedTime / 1000);
@@ -125,12 +131,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       db,
       now,
       metrics,
+      staleSeconds,
       metricsToken: live.metricsToken,
       metricsText: options.inCluster ? clusterMetricsText : undefined,
     });
     registerPrivacyRoute(app);
     await app.register(eventRoutes, { counter, limit, now });
-    await app.register(bankPushRoutes, { db, now, onStored: () => lists.refresh() });
+    await app.register(bankApiRoutes, {
+      db,
+      now,
+      staleSeconds,
+      onStored: () => lists.refresh(),
+      onTokenRefused: (outcome) => metrics.countTokenRefusal(outcome),
+    });
     const firstScreen = options.firstScreen ?? true;
     await registerAppFiles(app, options.staticDir, {
       // The same bytes /v1/rates gives this client now, from the lists kept in memory.

@@ -5,7 +5,7 @@ import { readImport, storeImport } from './cli/import_command.ts';
 import { NotStoredError, runRemove } from './cli/remove_command.ts';
 import { bankLines, statusLines } from './cli/status_command.ts';
 import { UsageError, usage } from './cli/usage.ts';
-import { ConfigError, readDbPath } from './config.ts';
+import { ConfigError, readBankStaleHours, readDbPath } from './config.ts';
 import { ImportError } from './import/import_error.ts';
 import { RefusedError } from './rates/plausibility.ts';
 import { removeDemoBanks } from './store/banks.ts';
@@ -37,12 +37,13 @@ function run(args: string[]): string[] {
   const db = openDatabase(dbPath, { busyTimeoutMs: cliBusyTimeoutMs });
   try {
     const now = new Date();
-    if (command === 'status' && rest.length === 0) return statusLines(db, now);
+    const staleSeconds = readBankStaleHours(process.env) * 3600;
+    if (command === 'status' && rest.length === 0) return statusLines(db, now, staleSeconds);
     if (command === 'remove') return runRemove(db, rest);
-    if (command === 'bank') return runBank(db, dbPath, rest, now);
+    if (command === 'bank') return runBank(db, dbPath, rest, { now, staleSeconds });
     if (command === 'demo' && rest.length === 1 && rest[0] === 'remove') {
       const removed = inTransaction(db, () => removeDemoBanks(db));
-      return [`removed ${removed} demo bank(s)`, ...bankLines(db, now)];
+      return [`removed ${removed} demo bank(s)`, ...bankLines(db, now, staleSeconds)];
     }
     throw new UsageError();
   } finally {

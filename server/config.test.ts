@@ -37,6 +37,7 @@ describe('readConfig', () => {
     [{ RATES_DEMO: 'off' }, { live: { demo: false } }],
     [{ RATES_HISTORY_DAYS: '30' }, { live: { historyDays: 30 } }],
     [{ METRICS_TOKEN: 's3cret' }, { live: { metricsToken: 's3cret' } }],
+    [{ BANK_STALE_HOURS: '24' }, { live: { bankStaleHours: 24 } }],
     [{ WORKERS: '1' }, { workers: 1 }],
     [{ WORKERS: '64' }, { workers: 64 }],
     [{ MAX_CONNECTIONS: '500' }, { maxConnections: 500 }],
@@ -71,6 +72,10 @@ describe('readConfig', () => {
       'NBT_URL must be an http(s) address with {date} in it (got "https://x/today")',
     ],
     [{ RATES_DEMO: 'no' }, 'RATES_DEMO must be on or off (got "no")'],
+    [
+      { BANK_STALE_HOURS: '1.5' },
+      'BANK_STALE_HOURS must be an integer from 1 to 100000 (got "1.5")',
+    ],
     [
       { RATES_HISTORY_DAYS: '0' },
       'RATES_HISTORY_DAYS must be a whole number of days from 1 (got "0")',

@@ -17,6 +17,8 @@ export type LiveSettings = {
   demo: boolean;
   /** When set, /metrics answers clients beyond loopback that send it as a bearer token. */
   metricsToken: string | undefined;
+  /** A bank whose newest snapshot is older than this is left out of the lists. */
+  bankStaleHours: number;
 };
 
 export const defaultLiveSettings: LiveSettings = {
@@ -25,6 +27,8 @@ export const defaultLiveSettings: LiveSettings = {
   historyDays: 400,
   demo: true,
   metricsToken: undefined,
+  // A rate pushed on Friday morning still stands on Monday morning.
+  bankStaleHours: 96,
 };
 
 export type ServerConfig = {
@@ -137,6 +141,11 @@ function readSwitch(env: Environment, name: string, fallback: boolean): boolean 
   return text === 'on';
 }
 
+/** BANK_STALE_HOURS: read by the service and by the command line's status. */
+export function readBankStaleHours(env: Environment): number {
+  return readInteger(env, 'BANK_STALE_HOURS', defaultLiveSettings.bankStaleHours, 100_000);
+}
+
 export function readLiveSettings(env: Environment): LiveSettings {
   const metricsToken = setting(env, 'METRICS_TOKEN', '');
   return {
@@ -145,6 +154,7 @@ export function readLiveSettings(env: Environment): LiveSettings {
     historyDays: readHistoryDays(env),
     demo: readSwitch(env, 'RATES_DEMO', defaultLiveSettings.demo),
     metricsToken: metricsToken === '' ? undefined : metricsToken,
+    bankStaleHours: readBankStaleHours(env),
   };
 }
 

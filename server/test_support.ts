@@ -57,9 +57,9 @@ export function makeTestStore(): DatabaseSync {
 const cliPath = new URL('./cli.ts', import.meta.url).pathname;
 
 /** Runs `npm run rates -- …` (the real command line, on the project's Node) against `dbPath`. */
-export function runCli(args: string[], dbPath: string) {
+export function runCli(args: string[], dbPath: string, env: Record<string, string> = {}) {
   const result = spawnSync(process.execPath, [cliPath, ...args], {
-    env: { ...process.env, RATES_DB: dbPath },
+    env: { ...process.env, ...env, RATES_DB: dbPath },
     encoding: 'utf8',
   });
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };

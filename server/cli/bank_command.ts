@@ -35,10 +35,15 @@ function add(db: DatabaseSync, dbPath: string, args: string[]): string[] {
   return [`added the bank ${id} (${title}, logo ${logo}); its token, shown only now:`, token];
 }
 
-export function runBank(db: DatabaseSync, dbPath: string, args: string[], now: Date): string[] {
+export function runBank(
+  db: DatabaseSync,
+  dbPath: string,
+  args: string[],
+  clock: { now: Date; staleSeconds: number },
+): string[] {
   const [action, ...rest] = args;
   if (action === 'add') return add(db, dbPath, rest);
-  if (action === 'list' && rest.length === 0) return bankLines(db, now);
+  if (action === 'list' && rest.length === 0) return bankLines(db, clock.now, clock.staleSeconds);
   if (rest.length !== 1) throw new UsageError();
   const id = checkedId(rest[0]);
   if (action === 'token') {

@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import { fixturesDir } from '../bundled.ts';
+import { listBanks, removeDemoBanks } from '../store/banks.ts';
 import { hasNoRates, inTransaction } from '../store/database.ts';
 import { writeIntake } from '../store/intake.ts';
 import { readDemoBankSnapshots } from './demo.ts';
@@ -29,6 +30,30 @@ export function seedIfEmpty(db: DatabaseSync, options: SeedOptions): boolean {
     if (!hasNoRates(db)) return false;
     writeIntake(db, { nbtDays }, { now: options.now });
     const bankSnapshots = demoSnapshots.map((records) => ({ records, source: 'demo banks' }));
+    writeIntake(db, { bankSnapshots }, { now: options.now, demo: true });
+    return true;
+  });
+}
+
+/**
+ * Moves the invented demo banks' snapshots to just before `now` (those still in the store), so a
+ * demo never ages out of the lists as stale; true when there were any. Real banks are untouched.
+ */
+export function retimeDemoBanks(db: DatabaseSync, options: SeedOptions): boolean {
+  if (options.demo === false) return false;
+  const snapshots = readDemoBankSnapshots(options.from ?? fixturesDir, options.now);
+  return inTransaction(db, () => {
+    const kept = new Set(
+      listBanks(db)
+        .filter((bank) => bank.demo)
+        .map((bank) => bank.id),
+    );
+    if (kept.size === 0) return false;
+    removeDemoBanks(db);
+    const bankSnapshots = snapshots.map((records) => ({
+      records: records.filter((record) => kept.has(record.id)),
+      source: 'demo banks',
+    }));
     writeIntake(db, { bankSnapshots }, { now: options.now, demo: true });
     return true;
   });

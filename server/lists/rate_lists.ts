@@ -1,6 +1,7 @@
 import { DatabaseSync } from 'node:sqlite';
 import { bankRatesJson, nbRatesJson } from '../rates/rates_json.ts';
 import type { StoredBankRate, StoredNbRate } from '../rates/records.ts';
+import { freshOnly } from '../rates/stale.ts';
 import { readLatestBankRates } from '../store/bank_rates.ts';
 import { hasDemoBanks } from '../store/banks.ts';
 import { readLatestNbRates } from '../store/nbt_rates.ts';
@@ -17,12 +18,18 @@ export type RateListsOptions = {
   maxOrigins: number;
   /** Told of a failed refresh; the last good lists stay in service meanwhile. */
   onRefreshError: (error: unknown) => void;
+  /** A bank whose newest snapshot is older than this (seconds) is left out of the bank list. */
+  staleSeconds: number;
+  now: () => Date;
 };
+
+const idsOf = (banks: StoredBankRate[]) => banks.map((bank) => bank.id).join(' ');
 
 /**
  * The two rate lists, built once per change of the stored data and served from memory.
  * A connection of its own polls `PRAGMA data_version`, which moves whenever any other
- * connection (the import command, this service's writers, another worker) commits.
+ * connection (the import command, this service's writers, another worker) commits; a bank
+ * turning stale is noticed at the same pace.
  */
 export class RateLists {
   readonly #db: DatabaseSync;
@@ -30,6 +37,8 @@ export class RateLists {
   readonly #timer: NodeJS.Timeout;
   #version: bigint;
   #rows: StoredRows;
+  /** The banks the bank list shows: those not stale when the lists were last built. */
+  #listed: StoredBankRate[] = [];
   #byOrigin = new Map<string, OriginLists>();
   #failure: unknown;
   /** Lists built so far; a request answered from memory adds nothing. */
@@ -41,6 +50,7 @@ export class RateLists {
     try {
       this.#version = this.#dataVersion();
       this.#rows = this.#readRows();
+      this.#listed = this.#fresh(this.#rows);
     } catch (error) {
       this.#db.close();
       throw error;
@@ -74,7 +84,7 @@ export class RateLists {
     this.#byOrigin.set(origin, lists);
     let body = lists[type];
     if (body === undefined) {
-      body = this.#build(type, origin, this.#rows);
+      body = this.#build(type, origin, this.#rows, this.#listed);
       lists[type] = body;
     }
     return body;
@@ -84,18 +94,21 @@ export class RateLists {
   refresh(): void {
     try {
       const version = this.#dataVersion();
-      if (version === this.#version && this.#failure === undefined) return;
-      const rows = this.#readRows();
+      const unchanged = version === this.#version && this.#failure === undefined;
+      const rows = unchanged ? this.#rows : this.#readRows();
+      const listed = this.#fresh(rows);
+      if (unchanged && idsOf(listed) === idsOf(this.#listed)) return;
       const rebuilt = new Map<string, OriginLists>();
       for (const [origin, lists] of this.#byOrigin) {
         const fresh: OriginLists = {};
         for (const type of Object.keys(lists) as ListType[]) {
-          fresh[type] = this.#build(type, origin, rows);
+          fresh[type] = this.#build(type, origin, rows, listed);
         }
         rebuilt.set(origin, fresh);
       }
       this.#version = version;
       this.#rows = rows;
+      this.#listed = listed;
       this.#byOrigin = rebuilt;
       this.#failure = undefined;
     } catch (error) {
@@ -127,10 +140,14 @@ export class RateLists {
     }
   }
 
-  #build(type: ListType, origin: string, rows: StoredRows): EncodedBody {
+  #fresh(rows: StoredRows): StoredBankRate[] {
+    return freshOnly(rows.brate, this.#options.now(), this.#options.staleSeconds);
+  }
+
+  #build(type: ListType, origin: string, rows: StoredRows, banks: StoredBankRate[]): EncodedBody {
     this.buildCount += 1;
     return new EncodedBody(
-      type === 'nbrate' ? nbRatesJson(rows.nbrate, origin) : bankRatesJson(rows.brate, origin),
+      type === 'nbrate' ? nbRatesJson(rows.nbrate, origin) : bankRatesJson(banks, origin),
     );
   }
 }

@@ -3,6 +3,7 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { dushanbeOffsetSeconds, epochSeconds } from '../dates.ts';
+import { isStale } from '../rates/stale.ts';
 import { listBanks } from '../store/banks.ts';
 import { readNewestNbtDay } from '../store/nbt_rates.ts';
 import { readRefusalCounts } from '../store/refusals.ts';
@@ -11,9 +12,15 @@ export type ServiceMetrics = {
   registry: Registry;
   observeRequest(route: string, status: number, seconds: number): void;
   countPoll(outcome: string): void;
+  /** A bank route refused a token: `wrong`, or `limited` once an address sent too many. */
+  countTokenRefusal(outcome: 'wrong' | 'limited'): void;
 };
 
-export function createMetrics(db: DatabaseSync, now: () => Date): ServiceMetrics {
+export function createMetrics(
+  db: DatabaseSync,
+  now: () => Date,
+  staleSeconds: number,
+): ServiceMetrics {
   const registry = new Registry();
   const registers = [registry];
   const requests = new Counter({
@@ -73,8 +80,29 @@ export function createMetrics(db: DatabaseSync, now: () => Date): ServiceMetrics
       }
     },
   });
+  new Gauge({
+    name: 'rates_bank_stale',
+    help: 'Per bank, 1 while its newest snapshot is older than BANK_STALE_HOURS (left out of the lists)',
+    labelNames: ['bank'],
+    registers,
+    aggregator: 'max',
+    collect() {
+      this.reset();
+      for (const bank of listBanks(db)) {
+        if (bank.newestAt === null) continue;
+        this.set({ bank: bank.id }, isStale(bank.newestAt, now(), staleSeconds) ? 1 : 0);
+      }
+    },
+  });
+  const tokenRefusals = new Counter({
+    name: 'rates_bank_token_refusals_total',
+    help: 'Bank API requests refused for their token: wrong, or limited after too many wrong ones from one address',
+    labelNames: ['outcome'],
+    registers,
+  });
   return {
     registry,
+    countTokenRefusal: (outcome) => tokenRefusals.inc({ outcome }),
     observeRequest(route, status, seconds) {
       requests.inc({ route, status: String(status) });
       latency.observe({ route }, seconds);

@@ -21,14 +21,22 @@ const ruleTexts: Record<RefusalRule, string> = {
   unknown_logo: 'is not a stored logo (bank add copies one in)',
 };
 
-/** Data refused as implausible; the message names the source, the field, the value and the rule. */
+/** The rule in words, as it follows the name of the refused field. */
+export const ruleText = (rule: RefusalRule): string => ruleTexts[rule];
+
+/**
+ * Data refused as implausible; the message names the source, the field, the value and the rule
+ * (for the operator), `field` and `rule` alone are what a bank's client is told.
+ */
 export class RefusedError extends Error {
   readonly rule: RefusalRule;
+  readonly field: string;
 
   constructor(source: string, field: string, value: string, rule: RefusalRule) {
     super(`${source}: ${field} ${value} ${ruleTexts[rule]}`);
     this.name = 'RefusedError';
     this.rule = rule;
+    this.field = field;
   }
 }
 

@@ -3,6 +3,7 @@ import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chooseEncoding } from '../lists/accept_encoding.ts';
+import { bodyAnswer, refusalAnswer } from './answer_schemas.ts';
 import {
   type FirstScreenAd,
   type FirstScreenList,
@@ -124,7 +125,15 @@ export async function registerAppFiles(
     return reply.sendFile('index.html');
   };
   // Ahead of the files' wildcard, which would refuse the folder itself.
-  app.get('/', servePage);
+  const pageSchema = {
+    summary: 'The app',
+    tags: ['pages'],
+    response: {
+      200: bodyAnswer('The app, with its first screen', 'text/html; charset=utf-8'),
+      503: refusalAnswer('The app is not built'),
+    },
+  };
+  app.get('/', { schema: pageSchema }, servePage);
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') && isPagePath(request.url);

@@ -1,23 +1,22 @@
 // PUT /v1/banks/{id}/rates: a registered bank pushes its six rates with its bearer token.
 import type { DatabaseSync } from 'node:sqlite';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { tokenMatches } from '../banks/tokens.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { epochSeconds } from '../dates.ts';
-import { formatUnits } from '../rates/decimal.ts';
-import { RefusedError } from '../rates/plausibility.ts';
 import { isObject, readRateTexts } from '../rates/rate_texts.ts';
-import { type BankRecord, bankIdPattern, rateFields } from '../rates/records.ts';
+import { type BankRecord, rateFields } from '../rates/records.ts';
 import { countBankSnapshotsSince, readBank } from '../store/banks.ts';
 import { storeIntake } from '../store/intake.ts';
-import { HttpError } from './http_error.ts';
+import type { BankParams } from './bank_auth.ts';
+import { pushAnswerJson } from './bank_snapshot.ts';
+import { ProblemError } from './problem.ts';
 
 export const pushBodyLimit = 4096;
 export const pushesPerHour = 60;
 // A store locked by another process is tried again after these waits, off the event loop.
 const lockedRetryDelaysMs = [25, 50, 100, 200];
 
-type PushParams = { id: string };
+export type PushRequest = FastifyRequest<{ Params: BankParams; Querystring: { dry_run?: string } }>;
 
 function isLocked(error: unknown): boolean {
   return (
@@ -26,25 +25,28 @@ function isLocked(error: unknown): boolean {
   );
 }
 
-function readPushBody(body: unknown): BankRecord['rates'] {
-  if (!isObject(body)) throw new HttpError(400, 'body must be a JSON object of the six rates');
-  const unknown = Object.keys(body).find((key) => !(rateFields as readonly string[]).includes(key));
-  if (unknown !== undefined) throw new HttpError(400, `unknown field ${JSON.stringify(unknown)}`);
-  return readRateTexts(body, (detail) => new HttpError(400, detail));
+/** The query: nothing, or dry_run=true|false. */
+export function readDryRun(query: Record<string, unknown>): boolean {
+  const names = Object.keys(query);
+  const value = query.dry_run;
+  if (
+    names.some((name) => name !== 'dry_run') ||
+    (value !== undefined && value !== 'true' && value !== 'false')
+  ) {
+    throw new ProblemError('bad_query');
+  }
+  return value === 'true';
 }
 
-/** The snapshot as stored, in the import format without the rates' integer form. */
-function snapshotJson(record: BankRecord): string {
-  const rates = Object.fromEntries(
-    rateFields.map((field) => [field, formatUnits(record.rates[field])]),
+function readPushBody(body: unknown): BankRecord['rates'] {
+  if (!isObject(body)) throw new ProblemError('not_object');
+  // The unknown name is not repeated: it is what the client sent.
+  if (Object.keys(body).some((key) => !(rateFields as readonly string[]).includes(key))) {
+    throw new ProblemError('unknown_field');
+  }
+  return readRateTexts(body, (_detail, fault) =>
+    fault === undefined ? new ProblemError('not_object') : new ProblemError(fault.rule, fault),
   );
-  return JSON.stringify({
-    id: record.id,
-    title: record.title,
-    logo: record.logo,
-    time: new Date(Number(record.timestamp) * 1000).toISOString(),
-    ...rates,
-  });
 }
 
 export type PushOptions = {
@@ -54,58 +56,38 @@ export type PushOptions = {
   onStored?: () => void;
 };
 
-export async function bankPushRoutes(app: FastifyInstance, options: PushOptions): Promise<void> {
+export function pushHandler(options: PushOptions) {
   const { db, now } = options;
-
-  // Checked before the body is read: an unknown bank, a missing and a wrong token all get the
-  // same answer, so ids cannot be probed.
-  const authenticate = async (request: FastifyRequest<{ Params: PushParams }>) => {
-    const token = /^Bearer ([A-Za-z0-9._~+/=-]{1,512})$/.exec(
-      request.headers.authorization ?? '',
-    )?.[1];
-    const bank = bankIdPattern.test(request.params.id)
-      ? readBank(db, request.params.id)
-      : undefined;
-    if (token === undefined || !tokenMatches(token, bank?.tokenHash)) {
-      throw new HttpError(401, 'unauthorized');
+  return async (request: PushRequest, reply: FastifyReply) => {
+    const id = request.params.id;
+    const dryRun = readDryRun(request.query);
+    const bank = readBank(db, id);
+    if (bank === undefined) throw new ProblemError('unauthorized');
+    const received = now();
+    const nowSeconds = epochSeconds(received);
+    if (!dryRun && countBankSnapshotsSince(db, id, nowSeconds - 3600n) >= pushesPerHour) {
+      // The store counts stored snapshots, not requests: the whole window is the sure bound.
+      throw new ProblemError('hourly_limit', { headers: { 'retry-after': '3600' } });
+    }
+    const record: BankRecord = {
+      id,
+      title: bank.title,
+      logo: bank.logo,
+      timestamp: nowSeconds,
+      rates: readPushBody(request.body),
+    };
+    const intake = { bankSnapshots: [{ records: [record], source: 'push' }] };
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        storeIntake(db, intake, { now: received, dryRun });
+        if (!dryRun) options.onStored?.();
+        return reply.type('application/json; charset=utf-8').send(pushAnswerJson(record, dryRun));
+      } catch (error) {
+        const delay = lockedRetryDelaysMs[attempt];
+        if (!isLocked(error)) throw error;
+        if (delay === undefined) throw new ProblemError('store_busy');
+        await sleep(delay);
+      }
     }
   };
-
-  app.put<{ Params: PushParams }>(
-    '/v1/banks/:id/rates',
-    { bodyLimit: pushBodyLimit, onRequest: authenticate },
-    async (request, reply) => {
-      const id = request.params.id;
-      const bank = readBank(db, id);
-      if (bank === undefined) throw new HttpError(401, 'unauthorized');
-      const received = now();
-      const nowSeconds = epochSeconds(received);
-      if (countBankSnapshotsSince(db, id, nowSeconds - 3600n) >= pushesPerHour) {
-        throw new HttpError(429, `more than ${pushesPerHour} pushes in an hour`);
-      }
-      const record: BankRecord = {
-        id,
-        title: bank.title,
-        logo: bank.logo,
-        timestamp: nowSeconds,
-        rates: readPushBody(request.body),
-      };
-      const intake = { bankSnapshots: [{ records: [record], source: 'push' }] };
-      for (let attempt = 0; ; attempt += 1) {
-        try {
-          storeIntake(db, intake, { now: received });
-          options.onStored?.();
-          return reply.type('application/json; charset=utf-8').send(snapshotJson(record));
-        } catch (error) {
-          if (error instanceof RefusedError) {
-            throw new HttpError(409, error.message);
-          }
-          const delay = lockedRetryDelaysMs[attempt];
-          if (!isLocked(error)) throw error;
-          if (delay === undefined) throw new HttpError(503, 'the store is busy; try again');
-          await sleep(delay);
-        }
-      }
-    },
-  );
 }

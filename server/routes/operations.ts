@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashToken, tokenMatches } from '../banks/tokens.ts';
 import type { ServiceMetrics } from '../operations/metrics.ts';
 import { readStatus } from '../store/status.ts';
+import { bodyAnswer, jsonAnswer, refusalAnswer } from './answer_schemas.ts';
 import { HttpError } from './http_error.ts';
 
 function isLoopback(address: string | undefined): boolean {
@@ -16,6 +17,8 @@ export type OperationsOptions = {
   db: DatabaseSync;
   now: () => Date;
   metrics: ServiceMetrics;
+  /** Seconds after which a bank's newest snapshot is stale. */
+  staleSeconds: number;
   /** Lets clients beyond loopback read /metrics with this bearer token. */
   metricsToken: string | undefined;
   /** The figures /metrics shows; by default this process's own. */
@@ -33,7 +36,16 @@ export function registerOperationsRoutes(app: FastifyInstance, options: Operatio
     return token !== undefined && tokenHash !== undefined && tokenMatches(token, tokenHash);
   };
 
-  app.get('/metrics', async (request, reply) => {
+  const metricsSchema = {
+    summary: 'The figures in the Prometheus text format',
+    tags: ['service'],
+    response: {
+      200: bodyAnswer('The figures', 'text/plain; version=0.0.4; charset=utf-8'),
+      401: refusalAnswer('Beyond loopback without METRICS_TOKEN as a bearer token'),
+      403: refusalAnswer('Beyond loopback while no METRICS_TOKEN is set'),
+    },
+  };
+  app.get('/metrics', { schema: metricsSchema }, async (request, reply) => {
     if (!mayReadMetrics(request)) {
       if (tokenHash === undefined) throw new HttpError(403, 'metrics are served to loopback only');
       throw new HttpError(401, 'unauthorized');
@@ -45,10 +57,15 @@ export function registerOperationsRoutes(app: FastifyInstance, options: Operatio
       .send(text);
   });
 
-  app.get('/v1/status', (_request, reply) =>
+  const statusSchema = {
+    summary: 'How current each source is: the National Bank and every bank (age, stale)',
+    tags: ['service'],
+    response: { 200: jsonAnswer('The status', { type: 'object' }) },
+  };
+  app.get('/v1/status', { schema: statusSchema }, (_request, reply) =>
     reply
       .header('cache-control', 'no-store')
       .type('application/json; charset=utf-8')
-      .send(JSON.stringify(readStatus(options.db, options.now()))),
+      .send(JSON.stringify(readStatus(options.db, options.now(), options.staleSeconds))),
   );
 }

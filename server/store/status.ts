@@ -1,5 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { epochSeconds } from '../dates.ts';
+import { isStale } from '../rates/stale.ts';
 import { hasDemoBanks, listBanks } from './banks.ts';
 import { nbtFeed, readFeedPoll } from './feed_polls.ts';
 import { readNewestNbtDay } from './nbt_rates.ts';
@@ -10,11 +11,18 @@ export type ServiceStatus = {
     newest_day: string | null;
     last_poll: { at: string; outcome: string } | null;
   };
-  banks: { id: string; title: string; demo: boolean; age_seconds: number | null }[];
+  banks: {
+    id: string;
+    title: string;
+    demo: boolean;
+    age_seconds: number | null;
+    /** Left out of the lists: no snapshot newer than the stale age. */
+    stale: boolean;
+  }[];
   demo: boolean;
 };
 
-export function readStatus(db: DatabaseSync, now: Date): ServiceStatus {
+export function readStatus(db: DatabaseSync, now: Date, staleSeconds: number): ServiceStatus {
   const poll = readFeedPoll(db, nbtFeed);
   const nowSeconds = epochSeconds(now);
   return {
@@ -30,6 +38,7 @@ export function readStatus(db: DatabaseSync, now: Date): ServiceStatus {
       title: bank.title,
       demo: bank.demo,
       age_seconds: bank.newestAt === null ? null : Number(nowSeconds - bank.newestAt),
+      stale: bank.newestAt !== null && isStale(bank.newestAt, now, staleSeconds),
     })),
     demo: hasDemoBanks(db),
   };
