@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import preact from '@preact/preset-vite';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appOrigins } from './scripts/app_origins.ts';
 import { precompress } from './scripts/precompress.ts';
@@ -12,47 +12,59 @@ const grey50 = '#FAFAFA';
 
 const outDir = process.env.APP_OUT_DIR ?? 'dist';
 
+/** Plugins of the app's own build alone: the desk's build must not remake the service worker. */
+function appOnly(plugins: Plugin[]): Plugin[] {
+  return plugins.map((plugin) => ({
+    ...plugin,
+    applyToEnvironment: (environment) => environment.name === 'client',
+  }));
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     preact(),
     appOrigins(readBuildSettings(loadEnv(mode, process.cwd(), 'VITE_'))),
-    VitePWA({
-      // main.tsx registers it, on the web only: the native shells load the app from disk.
-      injectRegister: false,
-      // No skipWaiting: a new version waits until the running app is closed, then takes over.
-      registerType: 'prompt',
-      manifest: {
-        name: 'Курс Борамо',
-        short_name: 'Курс Борамо',
-        description:
-          'Курсы валют в Таджикистане: Национальный банк, коммерческие банки и конвертер',
-        lang: 'ru',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: white,
-        background_color: grey50,
-        icons: [
-          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          {
-            src: '/icons/maskable-512.png',
-            sizes: '512x512',
-            type: 'image/png',
-            purpose: 'maskable',
-          },
-        ],
-      },
-      strategies: 'injectManifest',
-      srcDir: 'src',
-      filename: 'sw.ts',
-      injectManifest: {
-        // The app's own code and pictures; the typeface's subsets are kept when first used, so
-        // the first visit does not fetch every subset.
-        globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
-      },
-    }),
+    ...appOnly(
+      VitePWA({
+        // main.tsx registers it, on the web only: the native shells load the app from disk.
+        injectRegister: false,
+        // No skipWaiting: a new version waits until the running app is closed, then takes over.
+        registerType: 'prompt',
+        manifest: {
+          name: 'Курс Борамо',
+          short_name: 'Курс Борамо',
+          description:
+            'Курсы валют в Таджикистане: Национальный банк, коммерческие банки и конвертер',
+          lang: 'ru',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: white,
+          background_color: grey50,
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            {
+              src: '/icons/maskable-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
+          ],
+        },
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        injectManifest: {
+          // The app's own code and pictures; the typeface's subsets are kept when first used, so
+          // the first visit does not fetch every subset.
+          globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
+          // The banks' desk is a page of its own; the app's offline copy has no use for it.
+          globIgnores: ['desk.html', `${hashedDir}/desk-*`],
+        },
+      }),
+    ),
     precompress(),
   ],
   build: {
@@ -64,6 +76,18 @@ export default defineConfig(({ mode }) => ({
   // `vite build` makes both: the app, then the renderer of its first screen for the service.
   builder: {},
   environments: {
+    // The banks' desk: a page of its own, built apart so that it shares no chunk with the app
+    // (the app's first load stays as it was) and carries no app code and no typeface.
+    desk: {
+      consumer: 'client',
+      build: {
+        outDir,
+        assetsDir: hashedDir,
+        emptyOutDir: false,
+        copyPublicDir: false,
+        rolldownOptions: { input: 'desk.html' },
+      },
+    },
     ssr: {
       build: {
         outDir: join(outDir, firstScreenDir),

@@ -14,6 +14,9 @@ import { plainTextType } from './http_error.ts';
 import { requestOrigin } from './origin.ts';
 import { pageHeaders, readAppOrigins } from './security_headers.ts';
 
+/** The banks' desk, a page of its own beside the app. */
+export const deskPath = '/desk';
+
 /** Where the build puts its content-hashed files (Vite's `build.assetsDir`). */
 export const hashedDir = 'hashed';
 
@@ -134,6 +137,19 @@ export async function registerAppFiles(
     },
   };
   app.get('/', { schema: pageSchema }, servePage);
+  app.get(
+    deskPath,
+    {
+      schema: {
+        ...pageSchema,
+        summary: "The banks' desk: a bank's staff check and publish its rates",
+      },
+    },
+    (_request, reply) =>
+      built
+        ? reply.header('cache-control', 'no-cache').sendFile('desk.html')
+        : reply.code(503).type(plainTextType).send('app not built: run npm run build'),
+  );
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') && isPagePath(request.url);
