@@ -7,6 +7,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app.ts';
+import { hashToken, newToken } from '../server/banks/tokens.ts';
 import { utcDay } from '../server/dates.ts';
 import {
   type BankSnapshot,
@@ -15,6 +16,7 @@ import {
 } from '../server/import/banks.ts';
 import { importBatch } from '../server/import/importer.ts';
 import { parseNbtXml } from '../server/import/nbt.ts';
+import { addBank } from '../server/store/banks.ts';
 import { openDatabase } from '../server/store/database.ts';
 import { readEventCount } from '../server/store/events.ts';
 
@@ -42,6 +44,8 @@ export type TestService = {
   eventCount(name: string): number;
   /** Imports more bank snapshots into the running service's store, as the command line does. */
   importBanks(...snapshots: BankSnapshot[]): void;
+  /** Registers a bank with a bundled logo, as `bank add` does; its token. */
+  registerBank(id: string, title: string): string;
   /** Stops the service; a second call (the fixture's own) does nothing. */
   close(): Promise<void>;
 };
@@ -92,6 +96,11 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
       url: `http://127.0.0.1:${address.port}/`,
       eventCount: (name) => readEventCount(readerDb, utcDay(new Date()), name),
       importBanks: (...snapshots) => importInto(dbPath, { banks: snapshots }),
+      registerBank: (id, title) => {
+        const token = newToken();
+        addBank(readerDb, { id, title, logo: 'demo-iris.svg', tokenHash: hashToken(token) });
+        return token;
+      },
       close: () => {
         closed ??= listening.close().then(() => {
           readerDb.close();

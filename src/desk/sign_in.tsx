@@ -47,7 +47,7 @@ export function SignIn({ onSignIn }: Props) {
         autoComplete="username"
         autoCapitalize="none"
         spellcheck={false}
-        pattern="[A-Za-z0-9-]{1,40}"
+        pattern="[A-Za-z0-9\-]{1,40}"
       />
       <label for="token">Токен</label>
       <input
