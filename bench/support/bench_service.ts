@@ -10,7 +10,12 @@ import { chromiumArgs, prepareChromium } from '../../scripts/chromium.ts';
 import { freePort } from '../../scripts/free_port.ts';
 import { buildApp } from '../../server/app.ts';
 
-export type BenchService = { url: string; appDir: string; close(): Promise<void> };
+export type BenchService = {
+  url: string;
+  appDir: string;
+  dbPath: string;
+  close(): Promise<void>;
+};
 
 /** Builds the app once into a temporary folder; the folder goes when `close` of the last service runs. */
 export function buildAppOnce(): { appDir: string; remove(): void } {
@@ -36,6 +41,7 @@ export async function startBenchService(appDir: string, bankCount?: number): Pro
   return {
     url: `http://127.0.0.1:${address.port}/`,
     appDir,
+    dbPath,
     close: async () => {
       await service.close();
       rmSync(dir, { recursive: true, force: true });
