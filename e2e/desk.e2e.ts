@@ -132,3 +132,25 @@ for (const viewport of viewports) {
     });
   });
 }
+
+test.describe('the desk offline', () => {
+  // The app's own requests fail while offline, as they are meant to.
+  test.use({ allowedConsoleErrors: [/ERR_INTERNET_DISCONNECTED/] });
+
+  test('is never stood in for by the app’s offline shell once the app is installed', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+      .toBe('activated');
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    await context.setOffline(true);
+    // Left to the network, which is gone: the browser's own error, not the app's page.
+    await expect(page.goto('/desk')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+  });
+});

@@ -58,6 +58,9 @@ describe('GET /metrics', () => {
       headers: authorization === undefined ? {} : { authorization },
     });
     expect(response.statusCode).toBe(status);
+    expect(response.headers['www-authenticate']).toBe(
+      status === 401 ? 'Bearer realm="metrics"' : undefined,
+    );
     if (status === 200) expect(response.body).toContain('# TYPE rates_http_requests_total counter');
     expect(response.body).not.toContain('s3cret-token');
   });

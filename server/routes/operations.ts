@@ -48,6 +48,7 @@ export function registerOperationsRoutes(app: FastifyInstance, options: Operatio
   app.get('/metrics', { schema: metricsSchema }, async (request, reply) => {
     if (!mayReadMetrics(request)) {
       if (tokenHash === undefined) throw new HttpError(403, 'metrics are served to loopback only');
+      reply.header('www-authenticate', 'Bearer realm="metrics"');
       throw new HttpError(401, 'unauthorized');
     }
     const text = await (options.metricsText ?? (() => options.metrics.registry.metrics()))();
