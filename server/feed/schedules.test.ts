@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
 import { importBatch } from '../import/importer.ts';
 import { parseNbtXml } from '../import/nbt.ts';
 import { openDatabase } from '../store/database.ts';
@@ -53,5 +54,26 @@ describe('startSchedules', () => {
     reader.close();
     expect(days.map((row) => row.day)).toEqual(['2026-05-20']);
     expect(JSON.parse((await app.inject(ratesPath('nbrate'))).body)).toHaveLength(2);
+  });
+
+  it.each([
+    ['re-times the demo banks once their newest snapshot is half the stale age old', 49],
+    ['leaves younger demo banks as they are', 47],
+  ])('%s', async (_case, hoursLater) => {
+    const dbPath = join(makeTempDir(), 'rates.db');
+    const seededAt = Date.parse('2026-05-20T07:00:00Z');
+    await (await buildApp({ dbPath, now: () => new Date(seededAt) })).close();
+    const later = new Date(seededAt + hoursLater * 3_600_000);
+    // Not seeding, so only the schedules' own round can move the demo banks.
+    const { app } = await buildTestApp({
+      dbPath,
+      seed: false,
+      schedules: true,
+      now: () => later,
+      live: { nbtPoll: { kind: 'off' } },
+    });
+    const status = JSON.parse((await app.inject('/v1/status')).body);
+    const abrikos = status.banks.find((bank: { id: string }) => bank.id === 'demo-abrikos');
+    expect(abrikos.age_seconds < 3600).toBe(hoursLater > 48);
   });
 });

@@ -3,6 +3,7 @@
 import type { DatabaseSync } from 'node:sqlite';
 import type { LiveSettings, PollSchedule } from '../config.ts';
 import { dushanbeOffsetSeconds } from '../dates.ts';
+import { retimeDemoBanks } from '../import/seed.ts';
 import { pruneHistory } from '../store/prune.ts';
 import { type PollOutcome, pollNbt } from './nbt_poll.ts';
 
@@ -33,7 +34,7 @@ function delayToNextPoll(schedule: PollSchedule, now: Date): number | undefined 
 
 export type ScheduleOptions = {
   db: DatabaseSync;
-  settings: Pick<LiveSettings, 'nbtUrl' | 'nbtPoll' | 'historyDays'>;
+  settings: Pick<LiveSettings, 'nbtUrl' | 'nbtPoll' | 'historyDays' | 'demo' | 'bankStaleHours'>;
   warn: (line: string) => void;
   /** An unexpected failure of a poll (a fault, not a bad answer); the schedule goes on. */
   onError: (error: unknown) => void;
@@ -53,6 +54,12 @@ export function startSchedules(options: ScheduleOptions): () => Promise<void> {
   const prune = () => {
     try {
       pruneHistory(options.db, now(), options.settings.historyDays);
+      // A service that runs for days keeps its demo banks in the lists too.
+      retimeDemoBanks(options.db, {
+        now: now(),
+        demo: options.settings.demo,
+        olderThanSeconds: (options.settings.bankStaleHours * 3600) / 2,
+      });
     } catch (error) {
       if ((error as { code?: unknown }).code !== 'ERR_SQLITE_ERROR') throw error;
       options.warn(`pruning failed, tried again later: ${(error as Error).message}`);

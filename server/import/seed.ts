@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import { fixturesDir } from '../bundled.ts';
+import { epochSeconds } from '../dates.ts';
 import { listBanks, removeDemoBanks } from '../store/banks.ts';
 import { hasNoRates, inTransaction } from '../store/database.ts';
 import { writeIntake } from '../store/intake.ts';
@@ -37,18 +38,26 @@ export function seedIfEmpty(db: DatabaseSync, options: SeedOptions): boolean {
 
 /**
  * Moves the invented demo banks' snapshots to just before `now` (those still in the store), so a
- * demo never ages out of the lists as stale; true when there were any. Real banks are untouched.
+ * demo never ages out of the lists as stale; true when it did. Real banks are untouched. With
+ * `olderThanSeconds`, only once the newest demo snapshot is older than that.
  */
-export function retimeDemoBanks(db: DatabaseSync, options: SeedOptions): boolean {
+export function retimeDemoBanks(
+  db: DatabaseSync,
+  options: SeedOptions & { olderThanSeconds?: number },
+): boolean {
   if (options.demo === false) return false;
   const snapshots = readDemoBankSnapshots(options.from ?? fixturesDir, options.now);
   return inTransaction(db, () => {
-    const kept = new Set(
-      listBanks(db)
-        .filter((bank) => bank.demo)
-        .map((bank) => bank.id),
-    );
-    if (kept.size === 0) return false;
+    const demoBanks = listBanks(db).filter((bank) => bank.demo);
+    if (demoBanks.length === 0) return false;
+    // A loop, not Math.max: times are bigints.
+    let newest = 0n;
+    for (const bank of demoBanks) if ((bank.newestAt ?? 0n) > newest) newest = bank.newestAt ?? 0n;
+    const age = epochSeconds(options.now) - newest;
+    if (options.olderThanSeconds !== undefined && age <= BigInt(options.olderThanSeconds)) {
+      return false;
+    }
+    const kept = new Set(demoBanks.map((bank) => bank.id));
     removeDemoBanks(db);
     const bankSnapshots = snapshots.map((records) => ({
       records: records.filter((record) => kept.has(record.id)),

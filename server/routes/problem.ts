@@ -28,7 +28,7 @@ export const requestRules = {
 } as const;
 export type RequestRule = keyof typeof requestRules;
 
-/** Where the rules are explained: a URN, since nothing is served at it. */
+/** A URN names the rule (docs/banks.md explains each); nothing is served at it to fetch. */
 const typeOf = (rule: string) => `urn:kurs-boramo:problem:${rule}`;
 
 export type Problem = {
@@ -47,7 +47,7 @@ export class ProblemError extends Error {
 
   constructor(
     rule: RequestRule,
-    options: { field?: string; detail?: string; headers?: Record<string, string> } = {},
+    options: { field?: string; headers?: Record<string, string> } = {},
   ) {
     const { status, title } = requestRules[rule];
     super(title);
@@ -56,7 +56,7 @@ export class ProblemError extends Error {
       type: typeOf(rule),
       title,
       status,
-      detail: options.detail ?? (options.field ? `${options.field}: ${title}` : title),
+      detail: options.field ? `${options.field}: ${title}` : title,
       ...(options.field === undefined ? {} : { field: options.field }),
       rule,
     };
