@@ -63,6 +63,8 @@ const probes: Probe[] = [
   ['server/rates/new_rule.ts', '../dates.ts', 'allowed'],
   ['server/dates.ts', './rates/records.ts', 'refused'],
   ['server/limits.ts', './config.ts', 'refused'],
+  ['server/config.ts', './store/database.ts', 'refused'],
+  ['server/config.ts', './limits.ts', 'allowed'],
   ['server/store/new_table.ts', '../import/nbt.ts', 'refused'],
   ['server/store/new_table.ts', '../routes/rates.ts', 'refused'],
   ['server/store/new_table.ts', '../rates/records.ts', 'allowed'],
