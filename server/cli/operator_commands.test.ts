@@ -220,6 +220,13 @@ describe('import checks', () => {
       'jump',
     ],
     [
+      'a day lacking more than 3 of the currencies of the day before',
+      [],
+      makeNbtXml('2026-05-21', [{ code: 'USD', value: '9.3300' }]),
+      /^error: .*2026-05-21\.xml: Date 2026-05-21 \(35 of 36 currencies missing\) is a partial day: more than 3 of the previous day's currencies are missing \(import with --force if it is right\); nothing was imported\n$/,
+      'partial_day',
+    ],
+    [
       'a day later than tomorrow in Dushanbe',
       ['--force'],
       makeNbtXml('2099-01-01', [{ code: 'USD', value: '9.3288' }]),
