@@ -50,11 +50,18 @@ export type AppOptions = {
   listRefreshMs?: number;
   /** How often buffered event counts are written (ms, default 1000). */
   eventFlushMs?: number;
+  /**
+   * Leave seeding and the schedules to `app.startWork()`, which the service calls once its port
+   * is bound: a start that cannot listen must not have written the store (default false).
+   */
+  deferWork?: boolean;
 };
 
 declare module 'fastify' {
   interface FastifyInstance {
     rateLists: RateLists;
+    /** Seeds an empty store (when asked to) and starts the schedules (when asked to); once. */
+    startWork: () => void;
   }
 }
 
@@ -66,14 +73,9 @@ const distinctClientsPerMinute = 100_000;
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const live = { ...defaultLiveSettings, ...options.live };
-  // Upgrading and seeding happen before any request, on a connection that may wait for another
-  // starting process (several workers start on one new store together).
-  const setup = openDatabase(options.dbPath);
-  try {
-    if (options.seed ?? true) seedIfEmpty(setup, { now: now(), demo: live.demo });
-  } finally {
-    setup.close();
-  }
+  // Upgrading happens before any request, on a connection that may wait for another starting
+  // process (several workers start on one new store together).
+  openDatabase(options.dbPath).close();
   // A short busy timeout: a write that meets another process's lock must not hold the event loop.
   const db = openDatabase(options.dbPath, { busyTimeoutMs: serviceBusyTimeoutMs });
   const closers: (() => void)[] = [() => db.close()];
@@ -142,7 +144,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         : undefined,
       publicUrl: options.publicUrl,
     });
-    if (options.schedules) {
+    let started = false;
+    app.decorate('startWork', () => {
+      if (started) return;
+      started = true;
+      if (options.seed ?? true) {
+        const setup = openDatabase(options.dbPath);
+        try {
+          seedIfEmpty(setup, { now: now(), demo: live.demo });
+        } finally {
+          setup.close();
+        }
+        lists.refresh();
+      }
+      if (!options.schedules) return;
       stopSchedules = startSchedules({
         db,
         settings: live,
@@ -154,7 +169,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           lists.refresh();
         },
       });
-    }
+    });
+    if (!options.deferWork) app.startWork();
     return app;
   } catch (error) {
     closeAll();
