@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fixturesDir } from './bundled.ts';
@@ -19,6 +20,7 @@ import { registerImageRoutes } from './routes/images.ts';
 import { registerOperationsRoutes } from './routes/operations.ts';
 import { registerPrivacyRoute } from './routes/privacy.ts';
 import { registerRatesRoutes } from './routes/rates.ts';
+import { listenOrigins, ServedOrigins } from './routes/served_origins.ts';
 import { openDatabase, serviceBusyTimeoutMs } from './store/database.ts';
 import { logoDirs } from './store/logos.ts';
 
@@ -68,6 +70,9 @@ declare module 'fastify' {
 // Enough for every app open behind one shared address (a mobile carrier's NAT) in a minute.
 const eventsPerClientPerMinute = 60;
 const distinctClientsPerMinute = 100_000;
+// Each origin costs a list build: a client rotating its Host gets no more than these.
+const newOriginsPerMinute = 4;
+const keptOrigins = 16;
 
 /** Builds the rates service on the store at `dbPath`; it does not listen. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -87,7 +92,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
     const lists = new RateLists(options.dbPath, {
       refreshMs: options.listRefreshMs ?? 250,
-      maxOrigins: 4,
+      // A safety net: the served origins below bound what is asked for.
+      maxOrigins: 64,
       onRefreshError: (error) =>
         app.log.error(
           { err: error },
@@ -107,6 +113,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       maxClients: distinctClientsPerMinute,
     });
     app.decorate('rateLists', lists);
+    const servedOrigins = new ServedOrigins({
+      newPerMinute: newOriginsPerMinute,
+      maxKept: keptOrigins,
+      now: () => now().getTime(),
+    });
+    app.decorate('servedOrigins', servedOrigins);
+    app.server.on('listening', () => {
+      servedOrigins.setOwn(listenOrigins(app.server.address() as AddressInfo));
+    });
     let stopSchedules: (() => Promise<void>) | undefined;
     app.addHook('onClose', async () => {
       await stopSchedules?.();

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from './http_error.ts';
+import type { ServedOrigins } from './served_origins.ts';
 
 const label = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
 // A host name or IPv4 address, or a bracketed IPv6 address, with an optional port.
@@ -35,11 +36,21 @@ export function checkedHost(request: FastifyRequest): string {
   return host;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Bounds the origins that get lists of their own (the app sets it). */
+    servedOrigins?: ServedOrigins;
+  }
+}
+
 /**
  * Where the pictures in the lists are served: `publicUrl` when the operator set one, else the
- * origin the client used (a phone on the LAN gets the laptop's address, not localhost).
+ * origin the client used (a phone on the LAN gets the laptop's address, not localhost), as far as
+ * the app's bound on origins allows.
  */
 export function requestOrigin(request: FastifyRequest, publicUrl: string | undefined): string {
   const host = checkedHost(request);
-  return publicUrl ?? `${request.protocol}://${host}`;
+  if (publicUrl !== undefined) return publicUrl;
+  const origin = `${request.protocol}://${host}`;
+  return request.server.servedOrigins?.choose(origin) ?? origin;
 }
