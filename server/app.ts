@@ -128,9 +128,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       closeAll();
     });
     const metrics = createMetrics(db, now);
-    app.addHook('onResponse', async (request, reply) => {
+    // Callback style rather than async: one promise less on every request.
+    app.addHook('onResponse', (request, reply, done) => {
       const route = request.routeOptions.url ?? 'unmatched';
       metrics.observeRequest(route, reply.statusCode, reply.elapsedTime / 1000);
+      done();
     });
     registerHooks(app);
     registerRatesRoutes(app, lists, options.publicUrl);

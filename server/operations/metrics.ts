@@ -73,11 +73,23 @@ export function createMetrics(db: DatabaseSync, now: () => Date): ServiceMetrics
       }
     },
   });
+  // Label lookups hash their values on every call; a route's children are looked up once.
+  type Children = {
+    count: ReturnType<typeof requests.labels>;
+    time: ReturnType<typeof latency.labels>;
+  };
+  const children = new Map<string, Children>();
   return {
     registry,
     observeRequest(route, status, seconds) {
-      requests.inc({ route, status: String(status) });
-      latency.observe({ route }, seconds);
+      const key = `${status} ${route}`;
+      let child = children.get(key);
+      if (child === undefined) {
+        child = { count: requests.labels(route, String(status)), time: latency.labels(route) };
+        children.set(key, child);
+      }
+      child.count.inc();
+      child.time.observe(seconds);
     },
     countPoll: (outcome) => polls.inc({ outcome }),
   };

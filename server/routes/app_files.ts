@@ -81,9 +81,11 @@ export async function registerAppFiles(
     inlineScripts: [],
     inlineStyles: firstScreen ? [firstScreen.inlineStyle] : [],
   });
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback style rather than async: one promise less on every request.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
     if (!isServicePath(request.url)) reply.headers(headers);
+    done();
   });
   if (built) {
     const hashedPrefix = `${root}${sep}${hashedDir}${sep}`;

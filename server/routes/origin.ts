@@ -19,10 +19,14 @@ function hostHeaderCount(request: FastifyRequest): number {
   return count;
 }
 
+// Nearly every request names the same host: its check is not repeated.
+let lastGoodHost: string | undefined;
+
 /** The request's one Host header, lower-cased, or a 400 when it is missing, doubled or malformed. */
 export function checkedHost(request: FastifyRequest): string {
   if (hostHeaderCount(request) !== 1) throw new HttpError(400, 'bad host');
   const host = (request.headers.host ?? '').toLowerCase();
+  if (host === lastGoodHost) return host;
   const match = host.length <= maxHostLength ? hostPattern.exec(host) : null;
   const ipv6 = match?.[2];
   const port = match?.[3];
@@ -33,6 +37,7 @@ export function checkedHost(request: FastifyRequest): string {
   ) {
     throw new HttpError(400, 'bad host');
   }
+  lastGoodHost = host;
   return host;
 }
 
