@@ -12,7 +12,7 @@ const listPath = '/v1/rates?country=tj&mobile=true&type=brate';
 const wrkOptions = { threads: 2, duration: '8s' };
 const connections = 64;
 
-/** A wrk script giving every request the Host that `hostExpression` (Lua) makes. */
+/** A wrk script giving every request the Host that `hostExpression` (Lua) makes; it takes brotli, as the app does. */
 function hostScript(dir: string, name: string, hostExpression: string): string {
   const path = join(dir, `${name}.lua`);
   writeFileSync(
@@ -20,7 +20,7 @@ function hostScript(dir: string, name: string, hostExpression: string): string {
     `local counter = 0
 request = function()
   counter = counter + 1
-  return wrk.format(nil, nil, { ["Host"] = ${hostExpression} })
+  return wrk.format(nil, nil, { ["Host"] = ${hostExpression}, ["Accept-Encoding"] = "gzip, br" })
 end
 `,
   );

@@ -190,6 +190,22 @@ describe('bank', () => {
     }
   });
 
+  it('runs the README’s bank add example as written, from the repository’s root', async () => {
+    const { dbPath } = await seededStore();
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    const example = readme
+      .split('\n')
+      .find((line) => line.startsWith('npm run rates -- bank add '))
+      ?.replace(/\s+#.*$/, '');
+    const words = [...(example ?? '').matchAll(/"([^"]*)"|(\S+)/g)].map(
+      (match) => match[1] ?? match[2] ?? '',
+    );
+    expect(words.slice(0, 4)).toEqual(['npm', 'run', 'rates', '--']);
+    const result = runCli(words.slice(4), dbPath);
+    expect([result.status, result.stderr]).toEqual([0, '']);
+    expect(result.stdout).toContain('added the bank orion (Орион Бонк, logo orion.svg)');
+  });
+
   it.each([
     ['a PNG named .svg', 'fake.svg', '\x89PNG\r\n\x1a\nrest', 'fake.svg is not an SVG picture'],
     ['text named .png', 'fake.png', '<svg></svg>', 'fake.png is not a PNG picture'],

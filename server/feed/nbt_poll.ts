@@ -14,6 +14,14 @@ export const maxGapDays = 14;
 /** ok, not_yet_published (normal, no warning), or a failure kind (a FeedError kind, `refused`, `store`). */
 export type PollOutcome = { kind: string; text: string };
 
+/** Every kind a poll's outcome may have. */
+export const pollOutcomeKinds: readonly string[] = [
+  'ok',
+  ...Object.values(feedFailures),
+  'refused',
+  'store',
+];
+
 export type PollOptions = {
   urlTemplate: string;
   now: Date;
