@@ -93,14 +93,24 @@ describe('GET /metrics', () => {
     expect(text).not.toContain(token);
   });
 
-  const pollOutcomes = ['ok', 'network', 'timeout', 'status', 'malformed', 'wrong_date'];
-  const laterOutcomes = ['redirect', 'not_yet_published', 'refused', 'store'];
-  const rules = ['future_day', 'future_time', 'buy_above_sale', 'jump', 'partial_day'];
-  it.each([
-    ...[...pollOutcomes, ...laterOutcomes].map((outcome) => [
-      `rates_nbt_polls_total{outcome="${outcome}"} 0`,
-    ]),
-    ...[...rules, 'unknown_logo'].map((rule) => [`rates_refused_total{rule="${rule}"} 0`]),
+  const outcomes = ['ok', 'not_yet_published', 'network', 'timeout', 'status', 'malformed'];
+  const moreOutcomes = ['wrong_date', 'redirect', 'refused', 'store'];
+  const rules = [
+    'future_day',
+    'future_time',
+    'buy_above_sale',
+    'jump',
+    'partial_day',
+    'unknown_logo',
+  ];
+  const zeroLines = [
+    ...[...outcomes, ...moreOutcomes].map(
+      (outcome) => `rates_nbt_polls_total{outcome="${outcome}"} 0`,
+    ),
+    ...rules.map((rule) => `rates_refused_total{rule="${rule}"} 0`),
+  ];
+  it.each<[string | RegExp]>([
+    ...zeroLines.map((line): [string] => [line]),
     ['rates_bank_data_age_seconds{bank="orion"} +Inf'],
     [/^process_cpu_user_seconds_total [0-9.e-]+$/m],
     [/^process_resident_memory_bytes [0-9]+$/m],
