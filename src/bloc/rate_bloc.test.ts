@@ -455,15 +455,25 @@ describe('RatesProvider and RatesBloc against the rates service', () => {
     expect((failure as Error).message).not.toBe('failed tp make HTTP call');
   });
 
+  // The bundled data the service seeds: 36 National Bank currencies in the bank's order, ten
+  // demo banks in title order.
   it.each([
-    { type: Type.nationalBank, loaded: 'NbRatesLoaded' },
-    { type: Type.bank, loaded: 'BRatesLoaded' },
+    {
+      type: Type.nationalBank,
+      loaded: 'NbRatesLoaded',
+      length: 36,
+      first: ['USD', 'EUR', 'CNY', 'CHF', 'RUB'],
+    },
+    {
+      type: Type.bank,
+      loaded: 'BRatesLoaded',
+      length: 10,
+      first: ['Демо Банк Абрикос', 'Демо Банк Барханы', 'Демо Банк Водопад', 'Демо Банк Гранат'],
+    },
   ])(
     "takes a $type machine from Loading to $loaded with the service's list",
-    async ({ type, loaded }) => {
+    async ({ type, loaded, length, first }) => {
       const provider = new RatesProvider({ baseUrl, httpClient: fetch });
-      const expected =
-        type === Type.bank ? await provider.provideBRates() : await provider.provideNbRates();
       const machine = new RatesBloc({
         type,
         repo: {
@@ -476,10 +486,10 @@ describe('RatesProvider and RatesBloc against the rates service', () => {
       await states.after(2);
       expect(states.names()).toEqual(['Loading', loaded]);
       const rates = (machine.state as NbRatesLoaded | BRatesLoaded).rates;
-      expect(rates).toHaveLength(expected.length);
+      expect(rates).toHaveLength(length);
       const titleOf = (rate: object) =>
         'bankTitle' in rate ? rate.bankTitle : (rate as { currencyId: string }).currencyId;
-      expect(rates.map(titleOf)).toEqual(expected.map(titleOf));
+      expect(rates.slice(0, first.length).map(titleOf)).toEqual(first);
     },
   );
 });
