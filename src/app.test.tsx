@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/preact';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { App } from './app.tsx';
@@ -33,7 +33,8 @@ describe('App', () => {
     const { analytics, shownAtSend } = recordingAnalytics();
     render(<App analytics={analytics} />);
     await waitFor(() => expect(shownAtSend).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Runs every render and effect still pending, where a second send would come from.
+    await act(async () => {});
     expect(shownAtSend).toEqual(['Курс в банках']);
   });
 
@@ -69,7 +70,8 @@ describe('App', () => {
     await waitFor(() => expect(repository.bankRequests).toHaveLength(1));
     expect(adNetwork.calls).toEqual([expect.stringMatching(/^register /)]);
     rerender(<App analytics={analytics} services={{ repository, adNetwork }} />);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Runs every render and effect still pending, where a new fetch would start.
+    await act(async () => {});
     expect(repository.bankRequests).toHaveLength(1);
     expect(adNetwork.calls).toHaveLength(1);
   });

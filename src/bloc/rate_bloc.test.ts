@@ -368,8 +368,8 @@ describe('RatesBloc against a real HTTP server', () => {
     machine.add(new Fetch());
     machine.add(new Fetch());
     await states.after(1);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(server.requests).toHaveLength(1);
+    // The first is held; a second sent alongside it would show in answeredBefore as [0, 0].
+    await expect.poll(() => server.requests.length).toBe(1);
     expect(states.names()).toEqual(['Loading']);
     release.resolve();
     await states.after(4);
@@ -388,15 +388,28 @@ describe('RatesBloc against a real HTTP server', () => {
   it('hands on nothing when the list arrives after close', async () => {
     const release = Promise.withResolvers<void>();
     server.answerWith({ status: 200, headers: jsonUtf8, body: '[]', hold: release.promise });
-    const machine = bloc(Type.bank);
+    const provider = new RatesProvider({ baseUrl: server.baseUrl, httpClient: fetch });
+    let listRead: ReturnType<RatesProvider['provideBRates']> | undefined;
+    const machine = new RatesBloc({
+      type: Type.bank,
+      repo: {
+        getNbRates: () => provider.provideNbRates(),
+        getBRates: () => {
+          listRead = provider.provideBRates();
+          return listRead;
+        },
+      },
+    });
     const states = statesOf(machine);
     machine.add(new Fetch());
     await states.after(1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.requests).toHaveLength(1);
+    await expect.poll(() => server.requests.length).toBe(1);
     machine.close();
     release.resolve();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The list has reached the machine once its read settles; what it does with it, it does
+    // in the microtasks that settle() lets run.
+    await listRead;
+    await settle();
     expect(server.answered()).toBe(1);
     expect(states.names()).toEqual(['Loading']);
     expect(machine.state).toBeInstanceOf(Loading);
