@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
 import { fixturesDir } from './bundled.ts';
 import { defaultLiveSettings, type LiveSettings } from './config.ts';
@@ -20,6 +21,7 @@ import { registerOperationsRoutes } from './routes/operations.ts';
 import { registerPrivacyRoute } from './routes/privacy.ts';
 import { registerRatesRoutes } from './routes/rates.ts';
 import { openDatabase, serviceBusyTimeoutMs } from './store/database.ts';
+import { storeFault } from './store/faults.ts';
 import { logoDirs } from './store/logos.ts';
 
 export type AppOptions = {
@@ -55,6 +57,8 @@ export type AppOptions = {
 declare module 'fastify' {
   interface FastifyInstance {
     rateLists: RateLists;
+    /** The store this service writes through. */
+    store: DatabaseSync;
   }
 }
 
@@ -105,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       maxClients: distinctClientsPerMinute,
     });
     app.decorate('rateLists', lists);
+    app.decorate('store', db);
     let stopSchedules: (() => Promise<void>) | undefined;
     app.addHook('onClose', async () => {
       await stopSchedules?.();
@@ -126,11 +131,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       now,
       metrics,
       metricsToken: live.metricsToken,
+      storeFailure: () => lists.failure,
       metricsText: options.inCluster ? clusterMetricsText : undefined,
     });
     registerPrivacyRoute(app);
-    await app.register(eventRoutes, { counter, limit, now });
-    await app.register(bankPushRoutes, { db, now, onStored: () => lists.refresh() });
+    await app.register(eventRoutes, {
+      counter,
+      limit,
+      now,
+      // A busy store only delays the buffered counts; any other failure would lose them.
+      storeFailure: () =>
+        lists.failure ??
+        (storeFault(counter.failure)?.kind === 'busy' ? undefined : counter.failure),
+    });
+    await app.register(bankPushRoutes, {
+      db,
+      now,
+      onStored: () => lists.refresh(),
+      bankRateBand: live.bankRateBand,
+    });
     const firstScreen = options.firstScreen ?? true;
     await registerAppFiles(app, options.staticDir, {
       // The same bytes /v1/rates gives this client now, from the lists kept in memory.
