@@ -17,7 +17,9 @@ import { eventRoutes } from './routes/events.ts';
 import { buildFastify, registerHooks } from './routes/framework.ts';
 import { registerHealthRoute } from './routes/health.ts';
 import { registerImageRoutes } from './routes/images.ts';
+import { registerNotFound } from './routes/not_found.ts';
 import { registerOperationsRoutes } from './routes/operations.ts';
+import { registerPageHeaderHook } from './routes/page_header_hook.ts';
 import { registerPrivacyRoute } from './routes/privacy.ts';
 import { registerRatesRoutes } from './routes/rates.ts';
 import { openDatabase, serviceBusyTimeoutMs } from './store/database.ts';
@@ -151,7 +153,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       bankRateBand: live.bankRateBand,
     });
     const firstScreen = options.firstScreen ?? true;
-    await registerAppFiles(app, options.staticDir, {
+    const appFiles = await registerAppFiles(app, options.staticDir, {
       // The same bytes /v1/rates gives this client now, from the lists kept in memory.
       firstScreenList: firstScreen
         ? (origin) => lists.get('brate', origin).bytes('identity').toString('utf8')
@@ -161,6 +163,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         : undefined,
       publicUrl: options.publicUrl,
     });
+    registerPageHeaderHook(app, appFiles.headers);
+    registerNotFound(app, appFiles.servePage);
     if (options.schedules) {
       stopSchedules = startSchedules({
         db,

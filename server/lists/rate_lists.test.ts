@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makeBankSnapshot } from '../../e2e/service.ts';
+import { makeBankSnapshot } from '../test_data.ts';
 import { buildTestApp, makeTempDir, ratesPath } from '../test_support.ts';
 
 const cliPath = new URL('../cli.ts', import.meta.url).pathname;

@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify';
+import { isServicePath } from './service_path.ts';
+
+/**
+ * The app's pages and files carry `headers` (the content security policy and its kin); the
+ * service's API answers are data, with headers of their own.
+ */
+export function registerPageHeaderHook(
+  app: FastifyInstance,
+  headers: Readonly<Record<string, string>>,
+): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isServicePath(request.url)) reply.headers(headers);
+  });
+}
