@@ -180,6 +180,8 @@ describe('a store that fails under the running service', () => {
     // SQLite's own limit on the file's pages gives the same SQLITE_FULL as a full disk.
     const pages = app.store.prepare('PRAGMA page_count').get()?.page_count;
     app.store.exec(`PRAGMA max_page_count = ${pages}`);
+    // Hundreds of single-row commits to fill the pages: no need to wait for the disk on each.
+    app.store.exec('PRAGMA synchronous = OFF');
     // Every table a push writes is filled to the last byte its pages hold.
     const fills = [
       "INSERT INTO bank_push (bank_id, at_ms) VALUES ('filler', ?)",
