@@ -8,6 +8,7 @@ import { ClientLimit } from './events/client_limit.ts';
 import { EventCounter } from './events/event_counter.ts';
 import { startSchedules } from './feed/schedules.ts';
 import { seedIfEmpty } from './import/seed.ts';
+import { defaultLimits, type Limits } from './limits.ts';
 import { RateLists } from './lists/rate_lists.ts';
 import { clusterMetricsText, shareWithPrimary } from './operations/cluster_metrics.ts';
 import { createMetrics } from './operations/metrics.ts';
@@ -52,6 +53,8 @@ export type AppOptions = {
   inCluster?: boolean;
   /** Connections this process holds at once; more are closed as they arrive. */
   maxConnections?: number;
+  /** What one client can hold of the process (timeouts, header size); the defaults for the rest. */
+  limits?: Partial<Limits>;
   /** How often the lists look for a change in the store (ms, default 250). */
   listRefreshMs?: number;
   /** How often buffered event counts are written (ms, default 1000). */
@@ -94,7 +97,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     for (const close of closers.reverse()) close();
   };
   try {
-    const app = buildFastify(options);
+    const app = buildFastify({
+      logger: options.logger,
+      limits: { ...defaultLimits, ...options.limits },
+    });
     if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
     const lists = new RateLists(options.dbPath, {
       refreshMs: options.listRefreshMs ?? 250,

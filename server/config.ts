@@ -1,6 +1,7 @@
 import { statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
+import { defaultLimits, type Limits } from './limits.ts';
 import { parseDecimalUnits } from './rates/decimal.ts';
 import { defaultBankRateBand } from './rates/plausibility.ts';
 
@@ -41,6 +42,7 @@ export type ServerConfig = {
   workers: number;
   publicUrl: string | undefined;
   maxConnections: number;
+  limits: Limits;
 };
 export type Environment = Record<string, string | undefined>;
 
@@ -209,5 +211,14 @@ export function readConfig(env: Environment): ServerConfig {
     workers: readInteger(env, 'WORKERS', Math.min(availableParallelism(), 8), 64),
     publicUrl: readPublicUrl(env),
     maxConnections: readInteger(env, 'MAX_CONNECTIONS', 10_000, 1_000_000),
+    limits: {
+      ...defaultLimits,
+      shutdownGraceMs: readInteger(
+        env,
+        'SHUTDOWN_GRACE_MS',
+        defaultLimits.shutdownGraceMs,
+        600_000,
+      ),
+    },
   };
 }
