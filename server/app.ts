@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
 import { fixturesDir } from './bundled.ts';
 import { defaultLiveSettings, type LiveSettings } from './config.ts';
@@ -25,6 +26,7 @@ import { registerPrivacyRoute } from './routes/privacy.ts';
 import { registerRatesRoutes } from './routes/rates.ts';
 import { listenOrigins, ServedOrigins } from './routes/served_origins.ts';
 import { openDatabase, serviceBusyTimeoutMs } from './store/database.ts';
+import { storeFault } from './store/faults.ts';
 import { logoDirs } from './store/logos.ts';
 
 export type AppOptions = {
@@ -69,6 +71,8 @@ declare module 'fastify' {
     rateLists: RateLists;
     /** Seeds an empty store (when asked to) and starts the schedules (when asked to); once. */
     startWork: () => void;
+    /** The store this service writes through. */
+    store: DatabaseSync;
   }
 }
 
@@ -130,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.server.on('listening', () => {
       servedOrigins.setOwn(listenOrigins(app.server.address() as AddressInfo));
     });
+    app.decorate('store', db);
     let stopSchedules: (() => Promise<void>) | undefined;
     app.addHook('onClose', async () => {
       await stopSchedules?.();
@@ -153,11 +158,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       now,
       metrics,
       metricsToken: live.metricsToken,
+      storeFailure: () => lists.failure,
       metricsText: options.inCluster ? clusterMetricsText : undefined,
     });
     registerPrivacyRoute(app);
-    await app.register(eventRoutes, { counter, limit, now });
-    await app.register(bankPushRoutes, { db, now, onStored: () => lists.refresh() });
+    await app.register(eventRoutes, {
+      counter,
+      limit,
+      now,
+      // A busy store only delays the buffered counts; any other failure would lose them.
+      storeFailure: () =>
+        lists.failure ??
+        (storeFault(counter.failure)?.kind === 'busy' ? undefined : counter.failure),
+    });
+    await app.register(bankPushRoutes, {
+      db,
+      now,
+      onStored: () => lists.refresh(),
+      bankRateBand: live.bankRateBand,
+    });
     const firstScreen = options.firstScreen ?? true;
     const appFiles = await registerAppFiles(app, options.staticDir, {
       // The same bytes /v1/rates gives this client now, from the lists kept in memory.

@@ -42,6 +42,8 @@ describe('readConfig', () => {
     [{ WORKERS: '1' }, { workers: 1 }],
     [{ WORKERS: '64' }, { workers: 64 }],
     [{ MAX_CONNECTIONS: '500' }, { maxConnections: 500 }],
+    [{}, { live: { bankRateBand: 12_500n } }],
+    [{ BANK_RATE_BAND: '1.5' }, { live: { bankRateBand: 15_000n } }],
     [{ SHUTDOWN_GRACE_MS: '250' }, { limits: { ...defaultLimits, shutdownGraceMs: 250 } }],
     [{ PUBLIC_URL: 'https://rates.example.tj/' }, { publicUrl: 'https://rates.example.tj' }],
     [{ PUBLIC_URL: 'http://10.0.2.2:8008' }, { publicUrl: 'http://10.0.2.2:8008' }],
@@ -74,6 +76,10 @@ describe('readConfig', () => {
       'NBT_URL must be an http(s) address with {date} in it (got "https://x/today")',
     ],
     [{ RATES_DEMO: 'no' }, 'RATES_DEMO must be on or off (got "no")'],
+    ...['1', '0.9', '10.5', 'wide', '1,25'].map((band): [Record<string, string>, string] => [
+      { BANK_RATE_BAND: band },
+      `BANK_RATE_BAND must be a decimal above 1 and at most 10, like 1.25 (got "${band}")`,
+    ]),
     [
       { RATES_HISTORY_DAYS: '0' },
       'RATES_HISTORY_DAYS must be a whole number of days from 1 (got "0")',

@@ -104,8 +104,9 @@ describe('server/main.ts', () => {
       snapshotCounts.push(db.prepare('SELECT count(*) AS count FROM bank_snapshot').get()?.count);
       db.close();
     }
-    // A second seeding would add ten more snapshots at newer times.
-    expect(snapshotCounts).toEqual([20, 20]);
+    // A second seeding would add more snapshots at newer times. Of the two demo snapshots of ten
+    // banks, demo-iris's second repeats its first and is recorded as seen: 19 rows.
+    expect(snapshotCounts).toEqual([19, 19]);
   });
 
   it('starts without the National Bank, serves what is stored and warns once for the failed poll', async () => {
@@ -181,8 +182,8 @@ describe('server/main.ts', () => {
     const banks = await fetch(`http://127.0.0.1:${port}${ratesPath('brate')}`);
     expect(((await banks.json()) as unknown[]).length).toBe(10);
     const db = new DatabaseSync(dbPath);
-    // One seeding: two demo snapshots of ten banks.
-    expect(db.prepare('SELECT count(*) AS count FROM bank_snapshot').get()?.count).toBe(20);
+    // One seeding: two demo snapshots of ten banks, demo-iris's second a repeat seen only.
+    expect(db.prepare('SELECT count(*) AS count FROM bank_snapshot').get()?.count).toBe(19);
     db.close();
     const exited = once(child, 'exit');
     child.kill('SIGTERM');
