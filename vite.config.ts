@@ -4,7 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appOrigins } from './scripts/app_origins.ts';
 import { precompress } from './scripts/precompress.ts';
-import { firstScreenDir, hashedDir } from './server/routes/app_files.ts';
+import { deskPage, firstScreenDir, hashedDir } from './shared/build_layout.ts';
 import { readBuildSettings } from './src/build_settings.ts';
 
 const white = '#FFFFFF';
@@ -61,7 +61,7 @@ export default defineConfig(({ mode }) => ({
           // the first visit does not fetch every subset.
           globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
           // The banks' desk is a page of its own; the app's offline copy has no use for it.
-          globIgnores: ['desk.html', `${hashedDir}/desk-*`],
+          globIgnores: [deskPage, `${hashedDir}/desk-*`],
         },
       }),
     ),
@@ -85,7 +85,7 @@ export default defineConfig(({ mode }) => ({
         assetsDir: hashedDir,
         emptyOutDir: false,
         copyPublicDir: false,
-        rolldownOptions: { input: 'desk.html' },
+        rolldownOptions: { input: deskPage },
       },
     },
     ssr: {

@@ -3,9 +3,6 @@
 // p95). `npm run bench -- desk`; CHROMIUM_PATH picks the browser.
 import { performance } from 'node:perf_hooks';
 import lighthouse from 'lighthouse';
-import { hashToken, newToken } from '../server/banks/tokens.ts';
-import { addBank } from '../server/store/banks.ts';
-import { openDatabase } from '../server/store/database.ts';
 import { buildAppOnce, launchBrowser, median, startBenchService } from './support/bench_service.ts';
 
 const lighthouseRuns = 3;
@@ -38,22 +35,6 @@ async function lighthouseOnce(url: string, port: number) {
   };
 }
 
-function registerBank(dbPath: string): string {
-  const token = newToken();
-  const db = openDatabase(dbPath);
-  try {
-    addBank(db, {
-      id: 'orion',
-      title: 'Орион Бонк',
-      logo: 'demo-iris.svg',
-      tokenHash: hashToken(token),
-    });
-  } finally {
-    db.close();
-  }
-  return token;
-}
-
 async function listedUsdBuy(url: string): Promise<number | undefined> {
   const response = await fetch(new URL('v1/rates?country=tj&mobile=true&type=brate', url));
   const list = (await response.json()) as { bank_title: string; usd_buy: number }[];
@@ -69,7 +50,7 @@ try {
   for (let run = 0; run < lighthouseRuns; run++) {
     scores.push(await lighthouseOnce(new URL('desk', service.url).href, debuggingPort));
   }
-  const token = registerBank(service.dbPath);
+  const token = service.registerBank('orion', 'Орион Бонк');
   const page = await (
     await browser.newContext({ viewport: { width: 390, height: 844 } })
   ).newPage();

@@ -1,8 +1,7 @@
 // The banks' desk in real Chromium against the real service: sign in, see, check, publish.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
-import type { TestService } from './service.ts';
+import { expect, type TestService, test } from './fixtures.ts';
 
 const stored = {
   usd_buy: '9.3000',

@@ -8,10 +8,9 @@ import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { type AppOptions, buildApp } from './app.ts';
-import { hashToken, newToken } from './banks/tokens.ts';
 import { fixturesDir } from './bundled.ts';
-import { addBank } from './store/banks.ts';
 import { openDatabase } from './store/database.ts';
+import { registerBank } from './test_store.ts';
 
 export function makeTempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'rates-test-'));
@@ -61,18 +60,13 @@ export function runCli(args: string[], dbPath: string, env: Record<string, strin
   const result = spawnSync(process.execPath, [cliPath, ...args], {
     env: { ...process.env, ...env, RATES_DB: dbPath },
     encoding: 'utf8',
+    // A command that never returns (as a mkdir under /proc once did) fails instead of hanging.
+    timeout: 30_000,
   });
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
 }
 
 /** Registers a bank with a bundled logo on the store at `dbPath`, as `bank add` does; its token. */
 export function registerTestBank(dbPath: string, id = 'orion', title = 'Орион Бонк'): string {
-  const token = newToken();
-  const db = openDatabase(dbPath);
-  try {
-    addBank(db, { id, title, logo: 'demo-iris.svg', tokenHash: hashToken(token) });
-  } finally {
-    db.close();
-  }
-  return token;
+  return registerBank(dbPath, id, title);
 }

@@ -5,15 +5,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
-import { importInto, makeBankSnapshot } from '../../e2e/service.ts';
 import { chromiumArgs, prepareChromium } from '../../scripts/chromium.ts';
 import { freePort } from '../../scripts/free_port.ts';
 import { buildApp } from '../../server/app.ts';
+import { makeBankSnapshot } from '../../server/test_data.ts';
+import { importInto, registerBank } from '../../server/test_store.ts';
 
 export type BenchService = {
   url: string;
   appDir: string;
-  dbPath: string;
+  /** Registers a bank with a bundled logo, as `bank add` does; its token. */
+  registerBank(id: string, title: string): string;
   close(): Promise<void>;
 };
 
@@ -41,7 +43,7 @@ export async function startBenchService(appDir: string, bankCount?: number): Pro
   return {
     url: `http://127.0.0.1:${address.port}/`,
     appDir,
-    dbPath,
+    registerBank: (id, title) => registerBank(dbPath, id, title),
     close: async () => {
       await service.close();
       rmSync(dir, { recursive: true, force: true });

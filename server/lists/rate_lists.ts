@@ -4,6 +4,7 @@ import type { StoredBankRate, StoredNbRate } from '../rates/records.ts';
 import { freshOnly } from '../rates/stale.ts';
 import { readLatestBankRates } from '../store/bank_rates.ts';
 import { hasDemoBanks } from '../store/banks.ts';
+import { FileGuard } from '../store/file_guard.ts';
 import { readLatestNbRates } from '../store/nbt_rates.ts';
 import { EncodedBody } from './encoded_body.ts';
 
@@ -35,6 +36,7 @@ export class RateLists {
   readonly #db: DatabaseSync;
   readonly #options: RateListsOptions;
   readonly #timer: NodeJS.Timeout;
+  readonly #guard: FileGuard;
   #version: bigint;
   #rows: StoredRows;
   /** The banks the bank list shows: those not stale when the lists were last built. */
@@ -47,6 +49,7 @@ export class RateLists {
   constructor(dbPath: string, options: RateListsOptions) {
     this.#options = options;
     this.#db = new DatabaseSync(dbPath, { readOnly: true, readBigInts: true, timeout: 100 });
+    this.#guard = new FileGuard(dbPath);
     try {
       this.#version = this.#dataVersion();
       this.#rows = this.#readRows();
@@ -90,9 +93,14 @@ export class RateLists {
     return body;
   }
 
-  /** Rebuilds every kept list when the store changed; one read transaction, swapped whole. */
+  /**
+   * Rebuilds every kept list when the store changed; one read transaction, swapped whole. A store
+   * file removed or replaced under the service is a failure: what this connection still reads is
+   * gone at the next start.
+   */
   refresh(): void {
     try {
+      this.#guard.checkSameFile();
       const version = this.#dataVersion();
       const unchanged = version === this.#version && this.#failure === undefined;
       const rows = unchanged ? this.#rows : this.#readRows();

@@ -2,6 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { deskPage, hashedDir } from '../../shared/build_layout.ts';
 import { chooseEncoding } from '../lists/accept_encoding.ts';
 import { bodyAnswer, refusalAnswer } from './answer_schemas.ts';
 import {
@@ -13,16 +14,10 @@ import {
 import { plainTextType } from './http_error.ts';
 import { requestOrigin } from './origin.ts';
 import { pageHeaders, readAppOrigins } from './security_headers.ts';
+import { isServicePath } from './service_path.ts';
 
 /** The banks' desk, a page of its own beside the app. */
 export const deskPath = '/desk';
-
-/** Where the build puts its content-hashed files (Vite's `build.assetsDir`). */
-export const hashedDir = 'hashed';
-
-/** Where the build puts the renderer of the first screen; a dot folder, so it is never served. */
-export const firstScreenDir = '.first-screen';
-const firstScreenRenderer = `${firstScreenDir}/entry_server.js`;
 
 export type AppFilesOptions = {
   /** The list the served first screen shows; without it `/` is the plain index.html. */
@@ -35,16 +30,6 @@ export type AppFilesOptions = {
 
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
-}
-
-/** True for a path that names a page rather than a file (no extension), so index.html answers it. */
-function isPagePath(url: string): boolean {
-  const path = url.split('?')[0] ?? '';
-  return !/\.[A-Za-z0-9]+$/.test(path);
-}
-
-function isServicePath(url: string): boolean {
-  return url === '/v1' || url.startsWith('/v1/') || url.startsWith('/v1?');
 }
 
 /** The page with the first screen in it, compressed as the client accepts; made per request. */
@@ -65,6 +50,13 @@ async function sendFirstScreen(
   return reply.type('text/html; charset=utf-8').send(html.bytes(encoding));
 }
 
+export type AppFiles = {
+  /** The headers every page and file of this build carries. */
+  headers: Record<string, string>;
+  /** Answers with the app's page: the first screen in it when it can, else index.html. */
+  servePage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
+};
+
 /**
  * The built app under `/`, with the brotli and gzip forms the build made beside each text file.
  * Content-hashed files may be kept for a year; everything else (index.html, the service worker,
@@ -75,19 +67,14 @@ export async function registerAppFiles(
   app: FastifyInstance,
   staticDir: string | undefined,
   options: AppFilesOptions = {},
-) {
+): Promise<AppFiles> {
   const root = staticDir === undefined ? undefined : resolve(staticDir);
   const built = root !== undefined && isDirectory(root);
-  const firstScreen =
-    built && options.firstScreenList ? await loadFirstScreen(root, firstScreenRenderer) : undefined;
+  const firstScreen = built && options.firstScreenList ? await loadFirstScreen(root) : undefined;
   const headers = pageHeaders({
     origins: built ? readAppOrigins(root) : [],
     inlineScripts: [],
     inlineStyles: firstScreen ? [firstScreen.inlineStyle] : [],
-  });
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    if (!isServicePath(request.url)) reply.headers(headers);
   });
   if (built) {
     const hashedPrefix = `${root}${sep}${hashedDir}${sep}`;
@@ -147,15 +134,8 @@ export async function registerAppFiles(
     },
     (_request, reply) =>
       built
-        ? reply.header('cache-control', 'no-cache').sendFile('desk.html')
+        ? reply.header('cache-control', 'no-cache').sendFile(deskPage)
         : reply.code(503).type(plainTextType).send('app not built: run npm run build'),
   );
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') && isPagePath(request.url);
-    if (isServicePath(request.url) || !isPage) {
-      return reply.code(404).type(plainTextType).send('not found');
-    }
-    return servePage(request, reply);
-  });
+  return { headers, servePage };
 }

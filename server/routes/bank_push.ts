@@ -5,32 +5,44 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { epochSeconds } from '../dates.ts';
 import { isObject, readRateTexts } from '../rates/rate_texts.ts';
 import { type BankRecord, rateFields } from '../rates/records.ts';
-import { countBankSnapshotsSince, readBank } from '../store/banks.ts';
+import { readBank } from '../store/banks.ts';
+import { storeFault } from '../store/faults.ts';
 import { storeIntake } from '../store/intake.ts';
+import { admitBankPush } from '../store/push_counts.ts';
 import type { BankParams } from './bank_auth.ts';
 import { pushAnswerJson } from './bank_snapshot.ts';
 import { ProblemError } from './problem.ts';
 
 export const pushBodyLimit = 4096;
 export const pushesPerHour = 60;
+const hourMs = 3_600_000n;
 // A store locked by another process is tried again after these waits, off the event loop.
 const lockedRetryDelaysMs = [25, 50, 100, 200];
 
 export type PushRequest = FastifyRequest<{ Params: BankParams; Querystring: { dry_run?: string } }>;
 
-function isLocked(error: unknown): boolean {
-  return (
-    (error as { code?: unknown }).code === 'ERR_SQLITE_ERROR' &&
-    /locked|busy/i.test((error as Error).message)
-  );
+/**
+ * Runs a write, trying again while another process holds the store; any other store failure goes
+ * to the error handler (507 for no room, else 503), so nothing claims success.
+ */
+async function writeWhenFree<T>(write: () => T): Promise<T> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return write();
+    } catch (error) {
+      if (storeFault(error)?.kind !== 'busy') throw error;
+      const delay = lockedRetryDelaysMs[attempt];
+      if (delay === undefined) throw new ProblemError('store_busy');
+      await sleep(delay);
+    }
+  }
 }
 
 /** The query: nothing, or dry_run=true|false. */
 export function readDryRun(query: Record<string, unknown>): boolean {
-  const names = Object.keys(query);
   const value = query.dry_run;
   if (
-    names.some((name) => name !== 'dry_run') ||
+    Object.keys(query).some((name) => name !== 'dry_run') ||
     (value !== undefined && value !== 'true' && value !== 'false')
   ) {
     throw new ProblemError('bad_query');
@@ -54,6 +66,8 @@ export type PushOptions = {
   now: () => Date;
   /** Told after a snapshot is stored, so the served lists show it at once. */
   onStored?: () => void;
+  /** The band around the National Bank's rate, in ten-thousandths. */
+  bankRateBand?: bigint;
 };
 
 export function pushHandler(options: PushOptions) {
@@ -64,30 +78,33 @@ export function pushHandler(options: PushOptions) {
     const bank = readBank(db, id);
     if (bank === undefined) throw new ProblemError('unauthorized');
     const received = now();
-    const nowSeconds = epochSeconds(received);
-    if (!dryRun && countBankSnapshotsSince(db, id, nowSeconds - 3600n) >= pushesPerHour) {
-      // The store counts stored snapshots, not requests: the whole window is the sure bound.
-      throw new ProblemError('hourly_limit', { headers: { 'retry-after': '3600' } });
+    const rates = readPushBody(request.body);
+    // A dry run stores nothing, so it is not counted toward the hourly limit either.
+    if (!dryRun) {
+      const admission = await writeWhenFree(() =>
+        admitBankPush(db, id, BigInt(received.getTime()), pushesPerHour, hourMs),
+      );
+      if (!admission.allowed) {
+        throw new ProblemError('hourly_limit', {
+          headers: { 'retry-after': String(admission.retryAfterSeconds) },
+        });
+      }
     }
     const record: BankRecord = {
       id,
       title: bank.title,
       logo: bank.logo,
-      timestamp: nowSeconds,
-      rates: readPushBody(request.body),
+      timestamp: epochSeconds(received),
+      rates,
     };
     const intake = { bankSnapshots: [{ records: [record], source: 'push' }] };
-    for (let attempt = 0; ; attempt += 1) {
-      try {
-        storeIntake(db, intake, { now: received, dryRun });
-        if (!dryRun) options.onStored?.();
-        return reply.type('application/json; charset=utf-8').send(pushAnswerJson(record, dryRun));
-      } catch (error) {
-        const delay = lockedRetryDelaysMs[attempt];
-        if (!isLocked(error)) throw error;
-        if (delay === undefined) throw new ProblemError('store_busy');
-        await sleep(delay);
-      }
-    }
+    const result = await writeWhenFree(() =>
+      storeIntake(db, intake, { now: received, bankRateBand: options.bankRateBand, dryRun }),
+    );
+    if (!dryRun) options.onStored?.();
+    const repeat = result.repeatedSnapshots.length > 0;
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(pushAnswerJson(record, { dryRun, repeat }));
   };
 }

@@ -75,8 +75,13 @@ const storedSnapshot = {
 
 const pushAnswer = {
   ...snapshot,
+  required: [...snapshot.required, 'repeat'],
   properties: {
     ...snapshot.properties,
+    repeat: {
+      type: 'boolean',
+      description: "true: the rates equal the bank's newest snapshot, recorded as seen",
+    },
     dry_run: { type: 'boolean', description: 'Present and true when nothing was stored' },
   },
 } as const;
@@ -118,13 +123,13 @@ const commonProblems = {
   429: problemAnswer('Too many pushes in an hour, or too many wrong tokens from this address', {
     'Retry-After': seconds,
   }),
-  503: problemAnswer('The store is busy; try again'),
+  503: problemAnswer('The store is busy (try again) or unavailable; nothing was stored'),
 };
 
 export const pushSchema = {
   summary: "Store a bank's six rates",
   description:
-    'The rates are checked (buy not above sale, no jump by more than a factor of 2 from the previous value) and stored at the time of receipt. At most 60 pushes an hour. With dry_run=true nothing is stored.',
+    "The rates are checked (buy not above sale, within BANK_RATE_BAND of the National Bank's rate, no jump by more than a factor of 2 from the previous value) and stored at the time of receipt. At most 60 pushes an hour. With dry_run=true nothing is stored.",
   tags: ['banks'],
   security: bearer,
   params: bankParams,
@@ -136,6 +141,7 @@ export const pushSchema = {
     409: problemAnswer('A plausibility rule refused a value; field and rule say which'),
     413: problemAnswer('The body is larger than 4 KB'),
     415: problemAnswer('The body must be application/json'),
+    507: problemAnswer('The store is full; nothing was stored'),
     ...commonProblems,
   },
 } as const;

@@ -12,9 +12,19 @@ function snapshotFields(record: BankRecord) {
   };
 }
 
-/** What a push stored, or in a dry run would have stored. */
-export function pushAnswerJson(record: BankRecord, dryRun: boolean): string {
-  return JSON.stringify({ ...snapshotFields(record), ...(dryRun ? { dry_run: true } : {}) });
+/**
+ * What a push stored, or in a dry run would have stored; `repeat` says the rates equal the bank's
+ * newest ones, so they are recorded as seen, not as a new snapshot.
+ */
+export function pushAnswerJson(
+  record: BankRecord,
+  outcome: { dryRun: boolean; repeat: boolean },
+): string {
+  return JSON.stringify({
+    ...snapshotFields(record),
+    repeat: outcome.repeat,
+    ...(outcome.dryRun ? { dry_run: true } : {}),
+  });
 }
 
 /** The newest stored snapshot with each rate's change, as the lists give it. */

@@ -73,7 +73,7 @@ describe('GET /v1/openapi.json', () => {
     expect(push.security).toEqual([{ bankToken: [] }]);
     expect(push.requestBody.content['application/json'].schema.required).toHaveLength(6);
     expect(Object.keys(push.responses).sort()).toEqual(
-      ['200', '400', '401', '409', '413', '415', '429', '503'].sort(),
+      ['200', '400', '401', '409', '413', '415', '429', '503', '507'].sort(),
     );
     expect(push.responses['429'].headers['Retry-After']).toBeDefined();
     expect(push.responses['401'].headers['WWW-Authenticate']).toBeDefined();

@@ -3,6 +3,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { RefusedError, ruleText } from '../rates/plausibility.ts';
+import { type StoreFaultKind, storeFault } from '../store/faults.ts';
 import { HttpError } from './http_error.ts';
 
 export const problemType = 'application/problem+json; charset=utf-8';
@@ -25,6 +26,8 @@ export const requestRules = {
   hourly_limit: { status: 429, title: 'More than 60 pushes in an hour' },
   failed_tokens: { status: 429, title: 'Too many wrong tokens from this address' },
   store_busy: { status: 503, title: 'The store is busy; try again' },
+  store_unavailable: { status: 503, title: 'The store is unavailable; nothing was stored' },
+  store_full: { status: 507, title: 'The store is full; nothing was stored' },
 } as const;
 export type RequestRule = keyof typeof requestRules;
 
@@ -90,9 +93,24 @@ const fastifyRules: Record<string, RequestRule> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'bad_json',
 };
 
-function problemOf(error: FastifyError): ProblemError | Problem | undefined {
+const faultRules: Record<StoreFaultKind, RequestRule> = {
+  busy: 'store_busy',
+  full: 'store_full',
+  unavailable: 'store_unavailable',
+};
+
+function problemOf(
+  error: FastifyError,
+  request: FastifyRequest,
+): ProblemError | Problem | undefined {
   if (error instanceof ProblemError) return error;
   if (error instanceof RefusedError) return refusalProblem(error);
+  const fault = storeFault(error);
+  if (fault !== undefined) {
+    // SQLite's own error goes to the log; the client learns only that nothing was done.
+    request.log.error({ err: error, url: request.url }, 'the store failed');
+    return new ProblemError(faultRules[fault.kind]);
+  }
   const rule = fastifyRules[error.code];
   // Fastify's JSON parser reports a syntax error as a plain SyntaxError with status 400.
   if (rule !== undefined || error instanceof SyntaxError) {
@@ -105,7 +123,7 @@ function problemOf(error: FastifyError): ProblemError | Problem | undefined {
 
 /** The error handler of the bank API's routes. */
 export function sendProblem(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const found = problemOf(error);
+  const found = problemOf(error, request);
   if (found === undefined) request.log.error({ err: error, url: request.url }, 'request failed');
   const problem =
     found === undefined ? plainProblem(500) : 'problem' in found ? found.problem : found;
