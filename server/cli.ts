@@ -69,10 +69,9 @@ try {
     exitWith(error.message === 'wrong arguments' ? usage : `${error.message}\n${usage}`, 2);
   }
   if (error instanceof RefusedError) {
-    const hint =
-      error.rule === 'jump' || error.rule === 'official_band'
-        ? ' (import with --force if it is right)'
-        : '';
+    const forcible =
+      error.rule === 'jump' || error.rule === 'partial_day' || error.rule === 'official_band';
+    const hint = forcible ? ' (import with --force if it is right)' : '';
     exitWith(`error: ${error.message}${hint}; nothing was imported`, 1);
   }
   if (

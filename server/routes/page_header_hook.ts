@@ -9,7 +9,9 @@ export function registerPageHeaderHook(
   app: FastifyInstance,
   headers: Readonly<Record<string, string>>,
 ): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback style rather than async: one promise less on every request.
+  app.addHook('onRequest', (request, reply, done) => {
     if (!isServicePath(request.url)) reply.headers(headers);
+    done();
   });
 }
