@@ -101,7 +101,7 @@ test.describe('start', () => {
     await expect.poll(() => service.eventCount('app_open')).toBe(1);
     // A second event would follow within milliseconds; give it ample time to show up.
     await page.waitForTimeout(1000);
-    expect(service.eventCount('app_open')).toBe(1);
+    expect(await service.eventCount('app_open')).toBe(1);
   });
 
   test('places the title at the leading edge and the information button at the trailing one', async ({
