@@ -48,9 +48,7 @@ describe('the store across starts', () => {
     const db = new DatabaseSync(dbPath);
     db.exec('PRAGMA user_version = 99');
     await db.close();
-    await expect(buildApp({ dbPath })).rejects.toThrow(
-      `${dbPath} was written by a newer version`,
-    );
+    await expect(buildApp({ dbPath })).rejects.toThrow(`${dbPath} was written by a newer version`);
   });
 });
 

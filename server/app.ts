@@ -7,6 +7,7 @@ import { ClientLimit } from './events/client_limit.ts';
 import { EventCounter } from './events/event_counter.ts';
 import { startSchedules } from './feed/schedules.ts';
 import { seedIfEmpty } from './import/seed.ts';
+import { defaultLimits, type Limits } from './limits.ts';
 import { RateLists } from './lists/rate_lists.ts';
 import { clusterMetricsText, shareWithPrimary } from './operations/cluster_metrics.ts';
 import { createMetrics } from './operations/metrics.ts';
@@ -24,7 +25,7 @@ import { registerPrivacyRoute } from './routes/privacy.ts';
 import { registerRatesRoutes } from './routes/rates.ts';
 import { listenOrigins, ServedOrigins } from './routes/served_origins.ts';
 import { serviceBusyTimeoutMs } from './store/database.ts';
-import { storeFault } from './store/faults.ts';
+import { isStoreFailure, storeFault } from './store/faults.ts';
 import { openStore } from './store/open_store.ts';
 import type { Store } from './store/store.ts';
 
@@ -54,6 +55,8 @@ export type AppOptions = {
   inCluster?: boolean;
   /** Connections this process holds at once; more are closed as they arrive. */
   maxConnections?: number;
+  /** What one client can hold of the process (timeouts, header size); the defaults for the rest. */
+  limits?: Partial<Limits>;
   /** How often the lists look for a change in the store (ms, default 250). */
   listRefreshMs?: number;
   /** How often buffered event counts are written (ms, default 1000). */
@@ -82,6 +85,11 @@ const distinctClientsPerMinute = 100_000;
 const newOriginsPerMinute = 4;
 const keptOrigins = 16;
 
+/** A store that cannot be reached or used at start is a setting to fix (2), like a bad variable. */
+export function startFailureCode(error: unknown): number {
+  return isStoreFailure(error) ? 2 : 1;
+}
+
 /** Builds the rates service on the store at `dbPath`; it does not listen. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
@@ -97,7 +105,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     for (const close of closers.reverse()) await close();
   };
   try {
-    const app = buildFastify(options);
+    const app = buildFastify({
+      logger: options.logger,
+      limits: { ...defaultLimits, ...options.limits },
+    });
     if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
     const lists = await RateLists.open(store, {
       refreshMs: options.listRefreshMs ?? 250,

@@ -5,14 +5,19 @@ import { readImport, storeImport } from './cli/import_command.ts';
 import { NotStoredError, runRemove } from './cli/remove_command.ts';
 import { bankLines, statusLines } from './cli/status_command.ts';
 import { UsageError, usage } from './cli/usage.ts';
-import { ConfigError, readBankRateBand, readDatabaseUrl, readDbPath } from './config.ts';
+import {
+  ConfigError,
+  readBankRateBand,
+  readDatabaseUrl,
+  readDbPath,
+  shownDatabaseUrl,
+} from './config.ts';
 import { ImportError } from './import/import_error.ts';
 import { RefusedError } from './rates/plausibility.ts';
 import { removeDemoBanks } from './store/banks.ts';
 import { isStoreFailure, StorePathError } from './store/faults.ts';
 import { LogoError } from './store/logos.ts';
 import { openStore } from './store/open_store.ts';
-import { shownDatabaseUrl } from './store/postgres_store.ts';
 import type { Store } from './store/store.ts';
 
 function exitWith(message: string, code: number): never {
@@ -77,8 +82,7 @@ try {
     exitWith(error.message === 'wrong arguments' ? usage : `${error.message}\n${usage}`, 2);
   }
   if (error instanceof RefusedError) {
-    const forcible =
-      error.rule === 'jump' || error.rule === 'partial_day' || error.rule === 'official_band';
+    const forcible = ['jump', 'partial_day', 'official_band'].includes(error.rule);
     const hint = forcible ? ' (import with --force if it is right)' : '';
     exitWith(`error: ${error.message}${hint}; nothing was imported`, 1);
   }

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, defaultLiveSettings, readConfig } from './config.ts';
+import { defaultLimits } from './limits.ts';
 import { makeTempDir } from './test_support.ts';
 
 describe('readConfig', () => {
@@ -14,6 +15,7 @@ describe('readConfig', () => {
       workers: Math.min(availableParallelism(), 8),
       publicUrl: undefined,
       maxConnections: 10_000,
+      limits: defaultLimits,
     });
   });
 
@@ -42,6 +44,7 @@ describe('readConfig', () => {
     [{ MAX_CONNECTIONS: '500' }, { maxConnections: 500 }],
     [{}, { live: { bankRateBand: 12_500n } }],
     [{ BANK_RATE_BAND: '1.5' }, { live: { bankRateBand: 15_000n } }],
+    [{ SHUTDOWN_GRACE_MS: '250' }, { limits: { ...defaultLimits, shutdownGraceMs: 250 } }],
     [{ PUBLIC_URL: 'https://rates.example.tj/' }, { publicUrl: 'https://rates.example.tj' }],
     [{ PUBLIC_URL: 'http://10.0.2.2:8008' }, { publicUrl: 'http://10.0.2.2:8008' }],
     [{ PUBLIC_URL: 'https://cdn.example.tj/kurs/' }, { publicUrl: 'https://cdn.example.tj/kurs' }],
@@ -86,6 +89,10 @@ describe('readConfig', () => {
     [
       { MAX_CONNECTIONS: '1e4' },
       'MAX_CONNECTIONS must be an integer from 1 to 1000000 (got "1e4")',
+    ],
+    [
+      { SHUTDOWN_GRACE_MS: '600001' },
+      'SHUTDOWN_GRACE_MS must be an integer from 1 to 600000 (got "600001")',
     ],
     ...['ftp://x.tj', 'https://x.tj/?a=1', 'https://x.tj/#top', 'https://u:p@x.tj', 'x.tj'].map(
       (url): [Record<string, string>, string] => [

@@ -1,6 +1,7 @@
 import { statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
+import { defaultLimits, type Limits } from './limits.ts';
 import { parseDecimalUnits } from './rates/decimal.ts';
 import { defaultBankRateBand } from './rates/plausibility.ts';
 
@@ -43,6 +44,7 @@ export type ServerConfig = {
   workers: number;
   publicUrl: string | undefined;
   maxConnections: number;
+  limits: Limits;
 };
 export type Environment = Record<string, string | undefined>;
 
@@ -90,6 +92,13 @@ export function readDatabaseUrl(env: Environment): string | undefined {
     throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
   return text;
+}
+
+/** The address without its password, for messages. */
+export function shownDatabaseUrl(url: string): string {
+  const shown = new URL(url);
+  if (shown.password !== '') shown.password = '***';
+  return shown.toString();
 }
 
 /** RATES_DB: the SQLite file; its directory is made when the store is opened. */
@@ -224,5 +233,14 @@ export function readConfig(env: Environment): ServerConfig {
     workers: readInteger(env, 'WORKERS', Math.min(availableParallelism(), 8), 64),
     publicUrl: readPublicUrl(env),
     maxConnections: readInteger(env, 'MAX_CONNECTIONS', 10_000, 1_000_000),
+    limits: {
+      ...defaultLimits,
+      shutdownGraceMs: readInteger(
+        env,
+        'SHUTDOWN_GRACE_MS',
+        defaultLimits.shutdownGraceMs,
+        600_000,
+      ),
+    },
   };
 }

@@ -130,20 +130,25 @@ describe('server/main.ts', () => {
     child.kill('SIGTERM');
     expect((await once(child, 'exit'))[0]).toBe(0);
   });
-  it('on SIGTERM with an upload stalled mid-body, still ends by itself and exits 0', async () => {
+  it('on SIGTERM with an upload stalled mid-body, gives it the grace, then ends and exits 0', async () => {
     const port = await freePort();
+    const shutdownGraceMs = 300;
     const { child } = await startMain({
       PORT: String(port),
       RATES_DB: join(makeTempDir(), 'rates.db'),
+      SHUTDOWN_GRACE_MS: String(shutdownGraceMs),
     });
     const upload = sendRaw(
       port,
       'POST /v1/events HTTP/1.1\r\nHost: a.test\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"na',
     );
+    // Loopback delivers in well under 100 ms; the service then holds a request, not an idle socket.
     await new Promise((resolve) => setTimeout(resolve, 100));
     const exited = once(child, 'exit');
+    const signalled = performance.now();
     child.kill('SIGTERM');
     expect(await exited).toEqual([0, null]);
+    expect(performance.now() - signalled).toBeGreaterThanOrEqual(shutdownGraceMs);
     await upload.answer;
     expect(upload.socket.destroyed).toBe(true);
   }, 15_000);

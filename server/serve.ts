@@ -1,9 +1,6 @@
 // One service process: build, listen, and on SIGTERM/SIGINT a bounded graceful shutdown.
-import { buildApp } from './app.ts';
-import type { ServerConfig } from './config.ts';
-import { limits } from './limits.ts';
-import { isStoreFailure } from './store/faults.ts';
-import { shownDatabaseUrl } from './store/postgres_store.ts';
+import { buildApp, startFailureCode } from './app.ts';
+import { type ServerConfig, shownDatabaseUrl } from './config.ts';
 
 const listenBacklog = 4096;
 
@@ -32,12 +29,12 @@ export async function serve(config: ServerConfig, role: ProcessRole): Promise<vo
       schedules: role.schedules,
       publicUrl: config.publicUrl,
       maxConnections: config.maxConnections,
+      limits: config.limits,
       inCluster: role.inCluster,
       deferWork: true,
     });
   } catch (error) {
-    // A store that cannot be reached or used is a setting to fix, like a bad variable.
-    const code = isStoreFailure(error) ? 2 : 1;
+    const code = startFailureCode(error);
     fail(`cannot start with the store ${storeName(config)}: ${(error as Error).message}`, code);
   }
   try {
@@ -66,7 +63,7 @@ export async function serve(config: ServerConfig, role: ProcessRole): Promise<vo
     }
     closing = true;
     // Requests in flight get the grace period; whatever is still open then is cut.
-    setTimeout(() => app.server.closeAllConnections(), limits.shutdownGraceMs).unref();
+    setTimeout(() => app.server.closeAllConnections(), config.limits.shutdownGraceMs).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

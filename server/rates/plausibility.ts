@@ -9,8 +9,8 @@ export const refusalRules = {
   futureTime: 'future_time',
   buyAboveSale: 'buy_above_sale',
   jump: 'jump',
-  officialBand: 'official_band',
   partialDay: 'partial_day',
+  officialBand: 'official_band',
   unknownLogo: 'unknown_logo',
 } as const;
 export type RefusalRule = (typeof refusalRules)[keyof typeof refusalRules];
@@ -23,8 +23,8 @@ const ruleTexts: Record<RefusalRule, string> = {
   future_time: 'is more than 5 minutes ahead of the service clock',
   buy_above_sale: 'is a buy rate above the sale rate',
   jump: 'differs from the previous value by more than a factor of 2',
-  official_band: "is outside the band allowed around the National Bank's rate (BANK_RATE_BAND)",
   partial_day: `is a partial day: more than ${maxMissingCurrencies} of the previous day's currencies are missing`,
+  official_band: "is outside the band allowed around the National Bank's rate (BANK_RATE_BAND)",
   unknown_logo: 'is not a stored logo (bank add copies one in)',
 };
 

@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { limits } from '../limits.ts';
+import type { Limits } from '../limits.ts';
 import { storeFault } from '../store/faults.ts';
 import { HttpError, plainTextType } from './http_error.ts';
 import { checkedHost } from './origin.ts';
@@ -54,7 +54,8 @@ function refuseBadUrl(_error: FastifyError, _request: FastifyRequest, reply: Fas
 }
 
 /** A Fastify instance with the service's limits; `logger` turns on warnings and errors. */
-export function buildFastify(options: { logger?: boolean }): FastifyInstance {
+export function buildFastify(options: { logger?: boolean; limits: Limits }): FastifyInstance {
+  const { limits } = options;
   return Fastify({
     // Warnings and errors only: a line per request would be noise, and bodies are never logged.
     logger: options.logger ? { level: 'warn' } : false,

@@ -56,11 +56,10 @@ function sessionOf(client: Queryable): SqlSession {
   };
 }
 
-/** The address without its password, for messages. */
-export function shownDatabaseUrl(url: string): string {
-  const shown = new URL(url);
-  if (shown.password !== '') shown.password = '***';
-  return shown.toString();
+/** Where the database is, without the user or the password. */
+function place(url: string): string {
+  const { host, pathname } = new URL(url);
+  return `${host}${pathname}`;
 }
 
 export class PostgresStore implements Store {
@@ -76,7 +75,7 @@ export class PostgresStore implements Store {
   #closed = false;
 
   private constructor(url: string, options: PostgresOptions) {
-    this.description = `the PostgreSQL store ${shownDatabaseUrl(url)}`;
+    this.description = `the PostgreSQL store ${place(url)}`;
     this.#options = {
       connectTimeoutMs: options.connectTimeoutMs ?? 5000,
       leadRetryMs: options.leadRetryMs ?? 5000,
