@@ -84,6 +84,8 @@ export class PostgresStore implements Store {
     this.#config = {
       connectionString: url,
       connectionTimeoutMillis: this.#options.connectTimeoutMs,
+      // Names each service's connections in pg_stat_activity (which process holds the lead).
+      application_name: `rates ${process.pid}`,
       // BIGINT columns and counts come back as bigints, exactly, as node:sqlite gives them.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
