@@ -4,6 +4,7 @@ import { runBank } from './cli/bank_command.ts';
 import { readImport, storeImport } from './cli/import_command.ts';
 import { NotStoredError, runRemove } from './cli/remove_command.ts';
 import { bankLines, statusLines } from './cli/status_command.ts';
+import { runStoreCopy } from './cli/store_command.ts';
 import { UsageError, usage } from './cli/usage.ts';
 import {
   ConfigError,
@@ -15,6 +16,7 @@ import {
 import { ImportError } from './import/import_error.ts';
 import { RefusedError } from './rates/plausibility.ts';
 import { removeDemoBanks } from './store/banks.ts';
+import { TargetNotEmptyError } from './store/copy_store.ts';
 import { isStoreFailure, StorePathError } from './store/faults.ts';
 import { LogoError } from './store/logos.ts';
 import { openStore } from './store/open_store.ts';
@@ -28,9 +30,14 @@ function exitWith(message: string, code: number): never {
 // The command line may wait for the running service's writes; the service itself waits briefly.
 const cliBusyTimeoutMs = 5000;
 
-async function withStore<T>(mustExist: boolean, work: (store: Store, where: string) => Promise<T>) {
+async function withStore<T>(
+  mustExist: boolean,
+  work: (store: Store, where: string) => Promise<T>,
+  // `store copy` always reads the SQLite file, whatever DATABASE_URL says.
+  { sqliteOnly = false } = {},
+) {
   const dbPath = readDbPath(process.env);
-  const databaseUrl = readDatabaseUrl(process.env);
+  const databaseUrl = sqliteOnly ? undefined : readDatabaseUrl(process.env);
   const where = databaseUrl === undefined ? dbPath : shownDatabaseUrl(databaseUrl);
   const store = await openStore(
     { dbPath, databaseUrl },
@@ -50,6 +57,9 @@ async function run(args: string[]): Promise<string[]> {
     const read = readImport(rest);
     const band = readBankRateBand(process.env);
     return withStore(false, (store, where) => storeImport(store, where, read, band));
+  }
+  if (command === 'store') {
+    return withStore(true, (store) => runStoreCopy(store, rest), { sqliteOnly: true });
   }
   if (!['status', 'remove', 'bank', 'demo'].includes(command ?? '')) throw new UsageError();
   // Only an import or a new bank makes a store; every other command needs one with data in it.
@@ -94,6 +104,7 @@ try {
   ) {
     exitWith(`error: ${error.message}`, 1);
   }
+  if (error instanceof TargetNotEmptyError) exitWith(`error: ${error.message}`, 1);
   if (error instanceof StorePathError) exitWith(`error: ${error.message}`, 2);
   // node:sqlite's own failures, such as a locked or unreadable file.
   if (isStoreFailure(error)) {

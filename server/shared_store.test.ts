@@ -1,5 +1,6 @@
 // Several services on one PostgreSQL database, as the README's recipe runs them: one bank
 // registry, one push count, one list everywhere within a second, one process polling.
+import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer } from 'node:http';
 import type { FastifyInstance } from 'fastify';
@@ -8,7 +9,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { freePort } from '../scripts/free_port.ts';
 import { buildApp } from './app.ts';
 import { hashToken, newToken } from './banks/tokens.ts';
-import { startMain } from './main_test_support.ts';
+import { mainPath, offlineFeed, startMain } from './main_test_support.ts';
 import { addBank } from './store/banks.ts';
 import { openStore } from './store/open_store.ts';
 import { PostgresStore } from './store/postgres_store.ts';
@@ -209,3 +210,27 @@ it.each([
   },
   60_000,
 );
+
+it('stops with one line and exit 2 when the database cannot be reached at start', async () => {
+  const port = await freePort();
+  const child = spawn(process.execPath, [mainPath], {
+    env: {
+      ...process.env,
+      ...offlineFeed,
+      WORKERS: '1',
+      PORT: String(await freePort()),
+      DATABASE_URL: `postgres://rates:secret@127.0.0.1:${port}/rates`,
+    },
+  });
+  let stderr = '';
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+    stderr += chunk;
+  });
+  const [code] = await once(child, 'exit');
+  expect(code).toBe(2);
+  expect(stderr.trim().split('\n')).toHaveLength(1);
+  expect(stderr).toContain(
+    `rates service: cannot start with the store postgres://rates:***@127.0.0.1:${port}/rates:`,
+  );
+  expect(stderr).not.toContain('secret');
+}, 20_000);

@@ -1,7 +1,7 @@
 // Bank logos: the operator's (kept by the store: files beside a SQLite store, rows in PostgreSQL,
 // so every machine reads them) and the bundled demo ones. They are read when asked for, so a bank
 // added while the service runs shows at once.
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fixturesDir } from '../bundled.ts';
 import { logoNamePattern } from '../rates/records.ts';
@@ -47,6 +47,14 @@ export function folderLogoStore(dbPath: string): LogoStore {
       mkdirSync(folder, { recursive: true });
       writeFileSync(join(folder, name), bytes, { flag: 'wx' });
       return true;
+    },
+    async names() {
+      try {
+        return readdirSync(folder).filter((name) => logoNamePattern.test(name));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw error;
+      }
     },
   };
 }

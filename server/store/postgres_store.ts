@@ -116,6 +116,8 @@ export class PostgresStore implements Store {
           const row = await db.get('SELECT bytes FROM logo WHERE name = ?', [name]);
           return Buffer.from(row?.bytes as Uint8Array).equals(bytes);
         }),
+      names: async () =>
+        (await this.all('SELECT name FROM logo ORDER BY name')).map((row) => String(row.name)),
     };
   }
 

@@ -20,6 +20,8 @@ export interface LogoStore {
   read(name: string): Promise<Buffer | undefined>;
   /** Keeps a picture under its name; false when another picture has that name already. */
   save(name: string, bytes: Buffer): Promise<boolean>;
+  /** The names of the logos the store itself keeps (not the bundled ones). */
+  names(): Promise<string[]>;
 }
 
 export interface Store extends SqlSession {
