@@ -50,7 +50,7 @@ try {
   for (let run = 0; run < lighthouseRuns; run++) {
     scores.push(await lighthouseOnce(new URL('desk', service.url).href, debuggingPort));
   }
-  const token = service.registerBank('orion', 'Орион Бонк');
+  const token = await service.registerBank('orion', 'Орион Бонк');
   const page = await (
     await browser.newContext({ viewport: { width: 390, height: 844 } })
   ).newPage();

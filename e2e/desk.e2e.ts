@@ -14,7 +14,7 @@ const stored = {
 
 /** A bank "orion" with a token and one stored snapshot, pushed through the API. */
 async function bankWithRates(service: TestService): Promise<string> {
-  const token = service.registerBank('orion', 'Орион Бонк');
+  const token = await service.registerBank('orion', 'Орион Бонк');
   const response = await fetch(new URL('v1/banks/orion/rates', service.url), {
     method: 'PUT',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },

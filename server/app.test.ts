@@ -5,7 +5,7 @@ import { buildApp } from './app.ts';
 import { parseBankSnapshot } from './import/banks.ts';
 import { importBatch } from './import/importer.ts';
 import { removeDemoBanks } from './store/banks.ts';
-import { openDatabase } from './store/database.ts';
+import { SqliteStore } from './store/sqlite_store.ts';
 import { makeBankSnapshot } from './test_data.ts';
 import { buildTestApp, makeTempDir, ratesPath } from './test_support.ts';
 
@@ -27,9 +27,9 @@ describe('the store across starts', () => {
     expect(JSON.parse(first.nb)).toHaveLength(36);
     expect(JSON.parse(first.banks)).toHaveLength(10);
 
-    const db = openDatabase(dbPath);
-    importBatch(db, { bankSnapshots: [parseBankSnapshot(makeBankSnapshot(1), 'extra')] });
-    db.close();
+    const db = await SqliteStore.open(dbPath);
+    await importBatch(db, { bankSnapshots: [parseBankSnapshot(makeBankSnapshot(1), 'extra')] });
+    await db.close();
 
     const second = await listsOf(dbPath);
     expect(second.nb).toBe(first.nb);
@@ -42,10 +42,10 @@ describe('the store across starts', () => {
     const dbPath = join(makeTempDir(), 'rates.db');
     const seededAt = new Date('2026-05-20T07:00:00Z');
     await (await buildApp({ dbPath, now: () => seededAt })).close();
-    const db = openDatabase(dbPath);
+    const db = await SqliteStore.open(dbPath);
     const real = makeBankSnapshot(1, { time: '2026-05-20T06:00:00Z' });
-    importBatch(db, { bankSnapshots: [parseBankSnapshot(real, 'real')] });
-    db.close();
+    await importBatch(db, { bankSnapshots: [parseBankSnapshot(real, 'real')] });
+    await db.close();
     const restartedAt = new Date(seededAt.getTime() + 30 * 86_400_000);
     const app = await buildApp({ dbPath, now: () => restartedAt });
     try {
@@ -73,7 +73,7 @@ describe('the store across starts', () => {
     const dbPath = join(makeTempDir(), 'rates.db');
     const db = new DatabaseSync(dbPath);
     db.exec('PRAGMA user_version = 99');
-    db.close();
+    await db.close();
     await expect(buildApp({ dbPath })).rejects.toThrow(`${dbPath} was written by a newer version`);
   });
 });
@@ -85,7 +85,7 @@ describe('a store that breaks while the service runs', () => {
     const before = await app.inject(ratesPath('nbrate'));
     const db = new DatabaseSync(dbPath);
     db.exec('DROP TABLE nbt_rate');
-    db.close();
+    await db.close();
     await expect.poll(async () => (await app.inject('/v1/health')).statusCode).toBe(503);
     const health = await app.inject('/v1/health');
     expect(JSON.parse(health.body)).toEqual({
@@ -111,9 +111,9 @@ it.each([
 
 it('says on /v1/health when the demo banks are taken out while it runs', async () => {
   const { app, dbPath } = await buildTestApp({});
-  const db = openDatabase(dbPath);
-  removeDemoBanks(db);
-  db.close();
+  const db = await SqliteStore.open(dbPath);
+  await removeDemoBanks(db);
+  await db.close();
   await expect
     .poll(async () => (await app.inject('/v1/health')).body)
     .toBe('{"status":"ok","demo":false}');

@@ -15,7 +15,7 @@ export type BenchService = {
   url: string;
   appDir: string;
   /** Registers a bank with a bundled logo, as `bank add` does; its token. */
-  registerBank(id: string, title: string): string;
+  registerBank(id: string, title: string): Promise<string>;
   close(): Promise<void>;
 };
 
@@ -35,7 +35,7 @@ export function buildAppOnce(): { appDir: string; remove(): void } {
 export async function startBenchService(appDir: string, bankCount?: number): Promise<BenchService> {
   const dir = mkdtempSync(join(tmpdir(), 'rates-bench-db-'));
   const dbPath = join(dir, 'rates.db');
-  if (bankCount !== undefined) importInto(dbPath, { banks: [makeBankSnapshot(bankCount)] });
+  if (bankCount !== undefined) await importInto(dbPath, { banks: [makeBankSnapshot(bankCount)] });
   const service = await buildApp({ dbPath, staticDir: appDir, seed: bankCount === undefined });
   await service.listen({ host: '127.0.0.1', port: 0 });
   const address = service.server.address();

@@ -1,8 +1,8 @@
-import type { DatabaseSync } from 'node:sqlite';
 import { epochSeconds } from '../dates.ts';
 import { isStale } from '../rates/stale.ts';
 import { listBanks } from '../store/banks.ts';
 import { readStatus } from '../store/status.ts';
+import type { SqlSession } from '../store/store.ts';
 
 function age(seconds: number): string {
   if (seconds < 3600) return `${Math.floor(seconds / 60)} min`;
@@ -11,15 +11,19 @@ function age(seconds: number): string {
 }
 
 /** The operator's view of the store, as lines of text. */
-export function statusLines(db: DatabaseSync, now: Date, staleSeconds: number): string[] {
-  const status = readStatus(db, now, staleSeconds);
+export async function statusLines(
+  db: SqlSession,
+  now: Date,
+  staleSeconds: number,
+): Promise<string[]> {
+  const status = await readStatus(db, now, staleSeconds);
   const poll = status.nbt.last_poll;
   return [
     `National Bank: newest day ${status.nbt.newest_day ?? 'none'}`,
     `last poll: ${poll === null ? 'never' : `${poll.at} ${poll.outcome}`}`,
     `demo data: ${status.demo ? 'on' : 'off'}`,
     `banks (${status.banks.length}):`,
-    ...bankLines(db, now, staleSeconds),
+    ...(await bankLines(db, now, staleSeconds)),
   ];
 }
 
@@ -27,9 +31,13 @@ export function statusLines(db: DatabaseSync, now: Date, staleSeconds: number): 
  * One line per bank: id, age and time of its newest snapshot, title, whether it is demo data and
  * whether it is stale (left out of the lists).
  */
-export function bankLines(db: DatabaseSync, now: Date, staleSeconds: number): string[] {
+export async function bankLines(
+  db: SqlSession,
+  now: Date,
+  staleSeconds: number,
+): Promise<string[]> {
   const nowSeconds = epochSeconds(now);
-  return listBanks(db).map((bank) => {
+  return (await listBanks(db)).map((bank) => {
     const newest =
       bank.newestAt === null
         ? 'no data'

@@ -1,11 +1,11 @@
 // The service's own timers: the National Bank polls and the pruning of old history. One process
 // runs them (the service passes `schedules`), so several workers never poll together.
-import type { DatabaseSync } from 'node:sqlite';
 import type { LiveSettings, PollSchedule } from '../config.ts';
 import { dushanbeOffsetSeconds } from '../dates.ts';
 import { retimeDemoBanks } from '../import/seed.ts';
 import { isStoreFailure } from '../store/faults.ts';
 import { pruneHistory } from '../store/prune.ts';
+import type { Store } from '../store/store.ts';
 import { type PollOutcome, pollNbt } from './nbt_poll.ts';
 
 const minute = 60_000;
@@ -34,7 +34,7 @@ function delayToNextPoll(schedule: PollSchedule, now: Date): number | undefined 
 }
 
 export type ScheduleOptions = {
-  db: DatabaseSync;
+  store: Store;
   settings: Pick<LiveSettings, 'nbtUrl' | 'nbtPoll' | 'historyDays' | 'demo' | 'bankStaleHours'>;
   warn: (line: string) => void;
   /** An unexpected failure of a poll (a fault, not a bad answer); the schedule goes on. */
@@ -52,24 +52,29 @@ export function startSchedules(options: ScheduleOptions): () => Promise<void> {
   let pollTimer: NodeJS.Timeout | undefined;
   let running: Promise<void> = Promise.resolve();
 
+  let pruning: Promise<void> = Promise.resolve();
   const prune = () => {
-    try {
-      pruneHistory(options.db, now(), options.settings.historyDays);
+    const keepDemoRecent = () =>
       // A service that runs for days keeps its demo banks in the lists too.
-      retimeDemoBanks(options.db, {
+      retimeDemoBanks(options.store, {
         now: now(),
         demo: options.settings.demo,
         olderThanSeconds: (options.settings.bankStaleHours * 3600) / 2,
       });
-    } catch (error) {
-      if (!isStoreFailure(error)) throw error;
-      options.warn(`pruning failed, tried again later: ${(error as Error).message}`);
-    }
+    pruning = pruneHistory(options.store, now(), options.settings.historyDays)
+      .then(keepDemoRecent)
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          if (!isStoreFailure(error)) return options.onError(error);
+          options.warn(`pruning failed, tried again later: ${(error as Error).message}`);
+        },
+      );
   };
 
   const poll = async (startUp: boolean) => {
     try {
-      const outcome = await pollNbt(options.db, {
+      const outcome = await pollNbt(options.store, {
         urlTemplate: options.settings.nbtUrl,
         now: now(),
         startUp,
@@ -98,7 +103,8 @@ export function startSchedules(options: ScheduleOptions): () => Promise<void> {
     stopped = true;
     clearTimeout(pollTimer);
     clearInterval(pruneTimer);
-    // A poll in flight ends within its timeout; the store must outlive it.
+    // A poll in flight ends within its timeout; the store must outlive it and the pruning.
     await running;
+    await pruning;
   };
 }

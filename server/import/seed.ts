@@ -1,11 +1,11 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DatabaseSync } from 'node:sqlite';
 import { fixturesDir } from '../bundled.ts';
 import { epochSeconds } from '../dates.ts';
 import { listBanks, removeDemoBanks } from '../store/banks.ts';
-import { hasNoRates, inTransaction } from '../store/database.ts';
 import { writeIntake } from '../store/intake.ts';
+import { hasNoRates } from '../store/status.ts';
+import type { Store } from '../store/store.ts';
 import { readDemoBankSnapshots } from './demo.ts';
 import { readNbtFile } from './nbt.ts';
 
@@ -17,8 +17,8 @@ export type SeedOptions = {
 };
 
 /** Fills an empty store with the bundled National Bank days and the demo banks; true when it did. */
-export function seedIfEmpty(db: DatabaseSync, options: SeedOptions): boolean {
-  if (!hasNoRates(db)) return false;
+export async function seedIfEmpty(store: Store, options: SeedOptions): Promise<boolean> {
+  if (!(await hasNoRates(store))) return false;
   const from = options.from ?? fixturesDir;
   const nbtDir = join(from, 'nbt');
   const nbtDays = readdirSync(nbtDir)
@@ -27,11 +27,11 @@ export function seedIfEmpty(db: DatabaseSync, options: SeedOptions): boolean {
     .map((name) => ({ day: readNbtFile(join(nbtDir, name)), source: name }));
   const demoSnapshots = options.demo === false ? [] : readDemoBankSnapshots(from, options.now);
   // Checked again inside the transaction: two processes may start on one new store together.
-  return inTransaction(db, () => {
-    if (!hasNoRates(db)) return false;
-    writeIntake(db, { nbtDays }, { now: options.now });
+  return store.transaction(async (db) => {
+    if (!(await hasNoRates(db))) return false;
+    await writeIntake(db, { nbtDays }, { now: options.now });
     const bankSnapshots = demoSnapshots.map((records) => ({ records, source: 'demo banks' }));
-    writeIntake(db, { bankSnapshots }, { now: options.now, demo: true });
+    await writeIntake(db, { bankSnapshots }, { now: options.now, demo: true });
     return true;
   });
 }
@@ -41,14 +41,14 @@ export function seedIfEmpty(db: DatabaseSync, options: SeedOptions): boolean {
  * demo never ages out of the lists as stale; true when it did. Real banks are untouched. With
  * `olderThanSeconds`, only once the newest demo snapshot is older than that.
  */
-export function retimeDemoBanks(
-  db: DatabaseSync,
+export async function retimeDemoBanks(
+  store: Store,
   options: SeedOptions & { olderThanSeconds?: number },
-): boolean {
+): Promise<boolean> {
   if (options.demo === false) return false;
   const snapshots = readDemoBankSnapshots(options.from ?? fixturesDir, options.now);
-  return inTransaction(db, () => {
-    const demoBanks = listBanks(db).filter((bank) => bank.demo);
+  return store.transaction(async (db) => {
+    const demoBanks = (await listBanks(db)).filter((bank) => bank.demo);
     if (demoBanks.length === 0) return false;
     // A loop, not Math.max: times are bigints.
     let newest = 0n;
@@ -58,12 +58,12 @@ export function retimeDemoBanks(
       return false;
     }
     const kept = new Set(demoBanks.map((bank) => bank.id));
-    removeDemoBanks(db);
+    await removeDemoBanks(db);
     const bankSnapshots = snapshots.map((records) => ({
       records: records.filter((record) => kept.has(record.id)),
       source: 'demo banks',
     }));
-    writeIntake(db, { bankSnapshots }, { now: options.now, demo: true });
+    await writeIntake(db, { bankSnapshots }, { now: options.now, demo: true });
     return true;
   });
 }

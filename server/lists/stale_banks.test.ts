@@ -21,7 +21,7 @@ async function serviceWithPushedBank(staleHours?: number) {
     now: () => clock,
     live: staleHours === undefined ? {} : { bankStaleHours: staleHours },
   });
-  const token = registerTestBank(dbPath);
+  const token = await registerTestBank(dbPath);
   const push = () =>
     app.inject({
       method: 'PUT',
@@ -33,7 +33,7 @@ async function serviceWithPushedBank(staleHours?: number) {
   const listedAt = async (time: number) => {
     clock = new Date(time);
     // The lists notice a bank turning stale on their next look at the store.
-    app.rateLists.refresh();
+    await app.rateLists.refresh();
     const list = JSON.parse((await app.inject(ratesPath('brate'))).body) as unknown[];
     return list.length === 1;
   };

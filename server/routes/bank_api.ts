@@ -1,5 +1,4 @@
 // The bank API under /v1/banks/{id}/rates: push, read back, and errors as problem details.
-import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
 import { ClientLimit } from '../events/client_limit.ts';
 import { isStale } from '../rates/stale.ts';
@@ -11,7 +10,6 @@ import { storedSnapshotJson } from './bank_snapshot.ts';
 import { ProblemError, sendProblem } from './problem.ts';
 
 export type BankApiOptions = PushOptions & {
-  db: DatabaseSync;
   /** Seconds after which a bank's newest snapshot is stale. */
   staleSeconds: number;
   /** Wrong tokens one client address may send in a minute. */
@@ -27,7 +25,7 @@ export async function bankApiRoutes(app: FastifyInstance, options: BankApiOption
   // Only JSON is read: anything else is 415, not a text that fails as "not an object".
   app.removeContentTypeParser('text/plain');
   const authenticate = bankAuthentication({
-    db: options.db,
+    store: options.store,
     failedTokens: new ClientLimit({
       perWindow: options.failedTokensPerMinute ?? 20,
       windowMs: 60_000,
@@ -53,8 +51,9 @@ export async function bankApiRoutes(app: FastifyInstance, options: BankApiOption
   app.get<{ Params: BankParams }>(
     ratesPath,
     { onRequest: authenticate, schema: readSchema, validatorCompiler: () => () => true },
-    (request, reply) => {
-      const stored = readLatestBankRates(options.db).find((bank) => bank.id === request.params.id);
+    async (request, reply) => {
+      const latest = await readLatestBankRates(options.store);
+      const stored = latest.find((bank) => bank.id === request.params.id);
       if (stored === undefined) throw new ProblemError('no_snapshot');
       const stale = isStale(stored.timestamp, options.now(), options.staleSeconds);
       return reply

@@ -1,19 +1,19 @@
 // Who may use a bank's routes: the bearer of its token. An unknown bank, a missing and a wrong
 // token get the same answer, so ids cannot be probed; wrong tokens are limited per address, so a
 // token cannot be guessed by trying.
-import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyRequest } from 'fastify';
 import { tokenMatches } from '../banks/tokens.ts';
 import type { ClientLimit } from '../events/client_limit.ts';
 import { bankIdPattern } from '../rates/records.ts';
 import { readBank } from '../store/banks.ts';
+import type { Store } from '../store/store.ts';
 import { ProblemError } from './problem.ts';
 
 export type BankParams = { id: string };
 export type TokenOutcome = 'wrong' | 'limited';
 
 export type BankAuthOptions = {
-  db: DatabaseSync;
+  store: Store;
   /** Wrong tokens per client address and window. */
   failedTokens: ClientLimit;
   onRefused: (outcome: TokenOutcome) => void;
@@ -35,7 +35,7 @@ export function bankAuthentication(options: BankAuthOptions) {
       request.headers.authorization ?? '',
     )?.[1];
     const bank = bankIdPattern.test(request.params.id)
-      ? readBank(options.db, request.params.id)
+      ? await readBank(options.store, request.params.id)
       : undefined;
     if (token === undefined || !tokenMatches(token, bank?.tokenHash)) {
       options.failedTokens.allow(request.ip);

@@ -93,7 +93,7 @@ describe('the bank API refuses with problem details that name field and rule, ne
     ['a DELETE', { method: 'DELETE', body: '' }, 405, 'method_not_allowed', undefined],
   ])('refuses %s', async (_case, request, status, rule, field) => {
     const { app, dbPath } = await buildTestApp({ seed: false });
-    const token = registerTestBank(dbPath);
+    const token = await registerTestBank(dbPath);
     const response = await app.inject({
       method: request.method ?? 'PUT',
       url: `/v1/banks/orion/rates${request.query ?? ''}`,
@@ -123,7 +123,7 @@ describe('the bank API refuses with problem details that name field and rule, ne
 
   it('says "too long" of an overlong rate rather than "must be a decimal"', async () => {
     const { app, dbPath } = await buildTestApp({ seed: false });
-    const token = registerTestBank(dbPath);
+    const token = await registerTestBank(dbPath);
     const response = await app.inject({
       method: 'PUT',
       url: '/v1/banks/orion/rates',
@@ -137,7 +137,7 @@ describe('the bank API refuses with problem details that name field and rule, ne
 
   it('limits wrong tokens per address: the 21st try in a minute is 429, even with the right token', async () => {
     const { app, dbPath } = await buildTestApp({ seed: false });
-    const token = registerTestBank(dbPath);
+    const token = await registerTestBank(dbPath);
     const read = (bearer: string, remoteAddress = '192.0.2.7') =>
       app.inject({
         url: '/v1/banks/orion/rates',

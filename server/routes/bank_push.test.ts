@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { newToken } from '../banks/tokens.ts';
 import { parseBankSnapshot } from '../import/banks.ts';
 import { importBatch } from '../import/importer.ts';
-import { openDatabase } from '../store/database.ts';
+import { SqliteStore } from '../store/sqlite_store.ts';
 import { makeBankSnapshot } from '../test_data.ts';
 import { buildTestApp, dumpRates, ratesPath, registerTestBank } from '../test_support.ts';
 
@@ -19,12 +19,12 @@ const rates = {
 /** A service with one registered bank, "orion", its token, and one imported bank. */
 async function serviceWithBank(now = () => new Date()) {
   const { app, dbPath } = await buildTestApp({ seed: false, now });
-  const token = registerTestBank(dbPath);
-  const db = openDatabase(dbPath);
+  const token = await registerTestBank(dbPath);
+  const db = await SqliteStore.open(dbPath);
   // A bank that came in by a file import has no token.
   const imported = makeBankSnapshot(1, { id: 'imported', time: '2026-05-19T10:00:00Z' });
-  importBatch(db, { bankSnapshots: [parseBankSnapshot(imported, 'x')] });
-  db.close();
+  await importBatch(db, { bankSnapshots: [parseBankSnapshot(imported, 'x')] });
+  await db.close();
   const push = (body: unknown, headers: Record<string, string> = {}, id = 'orion', query = '') =>
     app.inject({
       method: 'PUT',
@@ -37,12 +37,12 @@ async function serviceWithBank(now = () => new Date()) {
       url: '/v1/banks/orion/rates',
       headers: { authorization: `Bearer ${token}`, ...headers },
     });
-  const dump = () => {
-    const reader = openDatabase(dbPath);
+  const dump = async () => {
+    const reader = await SqliteStore.open(dbPath);
     try {
-      return dumpRates(reader);
+      return await dumpRates(reader);
     } finally {
-      reader.close();
+      await reader.close();
     }
   };
   return { app, dbPath, token, push, read, dump };
@@ -89,7 +89,7 @@ describe('PUT /v1/banks/{id}/rates', () => {
     'answers %s with the same 401 and a Bearer challenge, storing nothing',
     async (_case, headers, id) => {
       const { push, dump } = await serviceWithBank();
-      const before = dump();
+      const before = await dump();
       const response = await push(rates, headers, id);
       expect(problemOf(response)).toEqual({
         statusCode: 401,
@@ -101,7 +101,7 @@ describe('PUT /v1/banks/{id}/rates', () => {
         rule: 'unauthorized',
       });
       expect(response.headers['www-authenticate']).toMatch(/^Bearer realm="banks"/);
-      expect(dump()).toBe(before);
+      expect(await dump()).toBe(before);
     },
   );
 
@@ -115,11 +115,11 @@ describe('PUT /v1/banks/{id}/rates', () => {
       const { push, dump } = await serviceWithBank(() => clock);
       expect((await push(rates)).statusCode).toBe(200);
       clock = new Date('2026-05-20T07:10:00Z');
-      const before = dump();
+      const before = await dump();
       const response = await push({ ...rates, ...change });
       expect(problemOf(response)).toMatchObject({ status: 409, field, rule });
       expect(response.body).not.toContain(Object.values(change)[0]);
-      expect(dump()).toBe(before);
+      expect(await dump()).toBe(before);
     },
   );
 
@@ -128,7 +128,7 @@ describe('PUT /v1/banks/{id}/rates', () => {
     const { push, dump } = await serviceWithBank(() => clock);
     expect((await push(rates)).statusCode).toBe(200);
     clock = new Date('2026-05-20T07:10:00Z');
-    const before = dump();
+    const before = await dump();
     const accepted = await push({ ...rates, usd_buy: '9.3100' }, {}, 'orion', '?dry_run=true');
     expect(accepted.statusCode).toBe(200);
     expect(JSON.parse(accepted.body)).toMatchObject({
@@ -138,7 +138,7 @@ describe('PUT /v1/banks/{id}/rates', () => {
     });
     const refused = await push({ ...rates, usd_buy: '9.9000' }, {}, 'orion', '?dry_run=true');
     expect(problemOf(refused)).toMatchObject({ status: 409, rule: 'buy_above_sale' });
-    expect(dump()).toBe(before);
+    expect(await dump()).toBe(before);
     const stored = await push(rates, {}, 'orion', '?dry_run=false');
     expect([stored.statusCode, JSON.parse(stored.body).dry_run]).toEqual([200, undefined]);
   });
@@ -164,12 +164,12 @@ describe('PUT /v1/banks/{id}/rates', () => {
     const { push, dbPath, dump } = await serviceWithBank();
     const holder = new DatabaseSync(dbPath);
     holder.exec('BEGIN IMMEDIATE');
-    const before = dump();
+    const before = await dump();
     const locked = await push(rates);
     holder.exec('ROLLBACK');
     holder.close();
     expect(problemOf(locked)).toMatchObject({ status: 503, rule: 'store_busy' });
-    expect(dump()).toBe(before);
+    expect(await dump()).toBe(before);
     expect((await push(rates)).statusCode).toBe(200);
   });
 });

@@ -1,5 +1,4 @@
 // PUT /v1/banks/{id}/rates: a registered bank pushes its six rates with its bearer token.
-import type { DatabaseSync } from 'node:sqlite';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { epochSeconds } from '../dates.ts';
@@ -9,6 +8,7 @@ import { readBank } from '../store/banks.ts';
 import { storeFault } from '../store/faults.ts';
 import { storeIntake } from '../store/intake.ts';
 import { admitBankPush } from '../store/push_counts.ts';
+import type { Store } from '../store/store.ts';
 import type { BankParams } from './bank_auth.ts';
 import { pushAnswerJson } from './bank_snapshot.ts';
 import { ProblemError } from './problem.ts';
@@ -25,10 +25,10 @@ export type PushRequest = FastifyRequest<{ Params: BankParams; Querystring: { dr
  * Runs a write, trying again while another process holds the store; any other store failure goes
  * to the error handler (507 for no room, else 503), so nothing claims success.
  */
-async function writeWhenFree<T>(write: () => T): Promise<T> {
+async function writeWhenFree<T>(write: () => Promise<T>): Promise<T> {
   for (let attempt = 0; ; attempt += 1) {
     try {
-      return write();
+      return await write();
     } catch (error) {
       if (storeFault(error)?.kind !== 'busy') throw error;
       const delay = lockedRetryDelaysMs[attempt];
@@ -62,27 +62,27 @@ function readPushBody(body: unknown): BankRecord['rates'] {
 }
 
 export type PushOptions = {
-  db: DatabaseSync;
+  store: Store;
   now: () => Date;
   /** Told after a snapshot is stored, so the served lists show it at once. */
-  onStored?: () => void;
+  onStored?: () => Promise<void>;
   /** The band around the National Bank's rate, in ten-thousandths. */
   bankRateBand?: bigint;
 };
 
 export function pushHandler(options: PushOptions) {
-  const { db, now } = options;
+  const { store, now } = options;
   return async (request: PushRequest, reply: FastifyReply) => {
     const id = request.params.id;
     const dryRun = readDryRun(request.query);
-    const bank = readBank(db, id);
+    const bank = await readBank(store, id);
     if (bank === undefined) throw new ProblemError('unauthorized');
     const received = now();
     const rates = readPushBody(request.body);
     // A dry run stores nothing, so it is not counted toward the hourly limit either.
     if (!dryRun) {
       const admission = await writeWhenFree(() =>
-        admitBankPush(db, id, BigInt(received.getTime()), pushesPerHour, hourMs),
+        admitBankPush(store, id, BigInt(received.getTime()), pushesPerHour, hourMs),
       );
       if (!admission.allowed) {
         throw new ProblemError('hourly_limit', {
@@ -99,9 +99,9 @@ export function pushHandler(options: PushOptions) {
     };
     const intake = { bankSnapshots: [{ records: [record], source: 'push' }] };
     const result = await writeWhenFree(() =>
-      storeIntake(db, intake, { now: received, bankRateBand: options.bankRateBand, dryRun }),
+      storeIntake(store, intake, { now: received, bankRateBand: options.bankRateBand, dryRun }),
     );
-    if (!dryRun) options.onStored?.();
+    if (!dryRun) await options.onStored?.();
     const repeat = result.repeatedSnapshots.length > 0;
     return reply
       .type('application/json; charset=utf-8')

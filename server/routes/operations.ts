@@ -1,11 +1,11 @@
 // The operator's endpoints: GET /v1/status (JSON) and GET /metrics (Prometheus text).
 import { isIP } from 'node:net';
-import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashToken, tokenMatches } from '../banks/tokens.ts';
 import type { ServiceMetrics } from '../operations/metrics.ts';
 import { storeFault } from '../store/faults.ts';
 import { readStatus } from '../store/status.ts';
+import type { Store } from '../store/store.ts';
 import { bodyAnswer, jsonAnswer, refusalAnswer } from './answer_schemas.ts';
 import { HttpError } from './http_error.ts';
 
@@ -15,7 +15,7 @@ function isLoopback(address: string | undefined): boolean {
 }
 
 export type OperationsOptions = {
-  db: DatabaseSync;
+  store: Store;
   now: () => Date;
   metrics: ServiceMetrics;
   /** Seconds after which a bank's newest snapshot is stale. */
@@ -69,7 +69,7 @@ export function registerOperationsRoutes(app: FastifyInstance, options: Operatio
       503: refusalAnswer('The store cannot be read'),
     },
   };
-  app.get('/v1/status', { schema: statusSchema }, (_request, reply) => {
+  app.get('/v1/status', { schema: statusSchema }, async (_request, reply) => {
     const failure = options.storeFailure();
     if (failure !== undefined) {
       throw new HttpError(503, storeFault(failure)?.reason ?? 'the store cannot be read');
@@ -77,6 +77,6 @@ export function registerOperationsRoutes(app: FastifyInstance, options: Operatio
     return reply
       .header('cache-control', 'no-store')
       .type('application/json; charset=utf-8')
-      .send(JSON.stringify(readStatus(options.db, options.now(), options.staleSeconds)));
+      .send(JSON.stringify(await readStatus(options.store, options.now(), options.staleSeconds)));
   });
 }
