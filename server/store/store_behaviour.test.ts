@@ -199,6 +199,26 @@ const cases: [string, (store: Store) => Promise<void>][] = [
     },
   ],
   [
+    'checks a dry run as a push and keeps and counts nothing of it',
+    async (store) => {
+      await importBatch(store, { nbtDays: [realDay('2026-05-19')] });
+      await storeIntake(store, push('2026-05-20T10:00:00+05:00'), { now });
+      const before = await dumpRates(store);
+      const accepted = await storeIntake(store, push('2026-05-20T11:00:00+05:00'), {
+        now,
+        dryRun: true,
+      });
+      expect(accepted.warnings).toEqual([]);
+      const refused = storeIntake(store, push('2026-05-20T11:00:00+05:00', { usd_buy: '9.9' }), {
+        now,
+        dryRun: true,
+      });
+      await expect(refused).rejects.toThrow(RefusedError);
+      expect(await dumpRates(store)).toBe(before);
+      expect(await readRefusalCounts(store)).toEqual([]);
+    },
+  ],
+  [
     'gives both lists from one committed state',
     async (store) => {
       await importBatch(store, { nbtDays: [realDay('2026-05-19')] });
