@@ -77,15 +77,17 @@ export class PostgresStore implements Store {
         const row = await this.get('SELECT bytes FROM logo WHERE name = ?', [name]);
         return row === undefined ? readBundledLogo(name) : Buffer.from(row.bytes as Uint8Array);
       },
-      save: (name, bytes) =>
-        this.transaction(async (db) => {
+      save: (name, bytes, tx) => {
+        const keep = async (db: SqlSession) => {
           await db.run(
             'INSERT INTO logo (name, bytes) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
             [name, bytes],
           );
           const row = await db.get('SELECT bytes FROM logo WHERE name = ?', [name]);
           return Buffer.from(row?.bytes as Uint8Array).equals(bytes);
-        }),
+        };
+        return tx === undefined ? this.transaction(keep) : keep(tx);
+      },
       names: async () =>
         (await this.all('SELECT name FROM logo ORDER BY name')).map((row) => String(row.name)),
     };
