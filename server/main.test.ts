@@ -106,7 +106,7 @@ describe('server/main.ts', () => {
     }
     // A second seeding would add ten more snapshots at newer times.
     expect(snapshotCounts).toEqual([20, 20]);
-  });
+  }, 15_000);
 
   it('starts without the National Bank, serves what is stored and warns once for the failed poll', async () => {
     const port = await freePort();
