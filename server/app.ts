@@ -153,6 +153,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           metrics.countPoll(outcome.kind);
           lists.refresh();
         },
+        onBackfilled: () => lists.refresh(),
       });
     }
     return app;

@@ -4,6 +4,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import type { LiveSettings, PollSchedule } from '../config.ts';
 import { dushanbeOffsetSeconds } from '../dates.ts';
 import { pruneHistory } from '../store/prune.ts';
+import { runBackfill } from './nbt_backfill.ts';
 import { type PollOutcome, pollNbt } from './nbt_poll.ts';
 
 const minute = 60_000;
@@ -40,6 +41,8 @@ export type ScheduleOptions = {
   now?: () => Date;
   /** Told after every poll (for the metrics). */
   onPoll?: (outcome: PollOutcome) => void;
+  /** Told after each day the backfill stored (for the lists). */
+  onBackfilled?: () => void;
   timeoutMs?: number;
 };
 
@@ -82,15 +85,41 @@ export function startSchedules(options: ScheduleOptions): () => Promise<void> {
     }, delay);
   };
 
+  const stopBackfill = new AbortController();
+  let backfill: Promise<void> = Promise.resolve();
+  // After the start-up poll, which fills the newest days itself, so no day is asked for twice.
+  const startBackfill = () => {
+    if (stopped) return;
+    backfill = runBackfill(
+      options.db,
+      {
+        urlTemplate: options.settings.nbtUrl,
+        historyDays: options.settings.historyDays,
+        warn: options.warn,
+        now,
+        timeoutMs: options.timeoutMs,
+        onStored: options.onBackfilled,
+      },
+      stopBackfill.signal,
+    ).catch(options.onError);
+  };
+
   prune();
   const pruneTimer = setInterval(prune, pruneEveryMs);
-  if (options.settings.nbtPoll.kind !== 'off') running = poll(true).finally(scheduleNext);
+  if (options.settings.nbtPoll.kind !== 'off') {
+    running = poll(true).finally(() => {
+      scheduleNext();
+      startBackfill();
+    });
+  }
 
   return async () => {
     stopped = true;
     clearTimeout(pollTimer);
     clearInterval(pruneTimer);
-    // A poll in flight ends within its timeout; the store must outlive it.
+    stopBackfill.abort();
+    // A request in flight ends within its timeout; the store must outlive it.
     await running;
+    await backfill;
   };
 }
