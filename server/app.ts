@@ -5,6 +5,7 @@ import { defaultLiveSettings, type LiveSettings } from './config.ts';
 import { ClientLimit } from './events/client_limit.ts';
 import { EventCounter } from './events/event_counter.ts';
 import { startSchedules } from './feed/schedules.ts';
+import { HistoryBodies } from './history/history_bodies.ts';
 import { seedIfEmpty } from './import/seed.ts';
 import { RateLists } from './lists/rate_lists.ts';
 import { clusterMetricsText, shareWithPrimary } from './operations/cluster_metrics.ts';
@@ -15,6 +16,7 @@ import { bankPushRoutes } from './routes/bank_push.ts';
 import { eventRoutes } from './routes/events.ts';
 import { buildFastify, registerHooks } from './routes/framework.ts';
 import { registerHealthRoute } from './routes/health.ts';
+import { registerHistoryRoute } from './routes/history.ts';
 import { registerImageRoutes } from './routes/images.ts';
 import { registerOperationsRoutes } from './routes/operations.ts';
 import { registerPrivacyRoute } from './routes/privacy.ts';
@@ -55,6 +57,7 @@ export type AppOptions = {
 declare module 'fastify' {
   interface FastifyInstance {
     rateLists: RateLists;
+    histories: HistoryBodies;
   }
 }
 
@@ -104,7 +107,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       windowMs: 60_000,
       maxClients: distinctClientsPerMinute,
     });
+    const histories = new HistoryBodies(options.dbPath, lists);
+    closers.push(() => histories.close());
     app.decorate('rateLists', lists);
+    app.decorate('histories', histories);
     let stopSchedules: (() => Promise<void>) | undefined;
     app.addHook('onClose', async () => {
       await stopSchedules?.();
@@ -117,6 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
     registerHooks(app);
     registerRatesRoutes(app, lists, options.publicUrl);
+    registerHistoryRoute(app, histories, { historyDays: live.historyDays, now });
     registerImageRoutes(app, { logos: logoDirs(options.dbPath), ads: join(fixturesDir, 'ads') });
     registerAdRoutes(app, options.publicUrl);
     registerHealthRoute(app, lists);

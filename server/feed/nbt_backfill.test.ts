@@ -168,7 +168,9 @@ describe('runBackfill', () => {
     });
     jumping.listen(0, '127.0.0.1');
     await once(jumping, 'listening');
-    onTestFinished(() => jumping.close());
+    onTestFinished(() => {
+      jumping.close();
+    });
     const { port } = jumping.address() as { port: number };
     const warnings: string[] = [];
     const stop = new AbortController();
