@@ -7,6 +7,15 @@ export type HistorySubject =
   | { readonly type: 'nbrate'; readonly currency: string; readonly title: string }
   | { readonly type: 'brate'; readonly bank: string; readonly title: string };
 
+/** The query of /history for a subject's last `days` days. */
+export function historyQuery(subject: HistorySubject, days: number): string {
+  const named =
+    subject.type === 'nbrate'
+      ? `currency=${encodeURIComponent(subject.currency)}`
+      : `bank=${encodeURIComponent(subject.bank)}`;
+  return `type=${subject.type}&${named}&days=${days}`;
+}
+
 /** The currencies a bank's history has lines for, in the cards' order. */
 export const bankCurrencies = ['USD', 'EUR', 'RUB'] as const;
 export type BankCurrency = (typeof bankCurrencies)[number];
