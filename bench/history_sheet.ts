@@ -100,6 +100,23 @@ async function closeSheet(page: Page) {
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 }
 
+/** The gaps between frames over `ms` with nothing touched: what the harness itself gives. */
+async function idleFrameTimes(page: Page, ms = 1000): Promise<number[]> {
+  return page.evaluate(
+    (duration) =>
+      new Promise<number[]>((resolve) => {
+        const frames: number[] = [];
+        const tick = (time: number) => {
+          frames.push(time);
+          if (time - (frames[0] ?? time) < duration) requestAnimationFrame(tick);
+          else resolve(frames.slice(1).map((frame, index) => frame - (frames[index] ?? frame)));
+        };
+        requestAnimationFrame(tick);
+      }),
+    ms,
+  );
+}
+
 /** The gaps between frames while a finger moves across the whole chart in `steps` moves. */
 async function dragFrameTimes(page: Page, cdp: CDPSession, steps = 120): Promise<number[]> {
   const area = await page.locator('.u-over').boundingBox();
@@ -193,12 +210,17 @@ try {
     await timeOpening(page);
     await page.getByText('365 дней').tap();
     await page.waitForFunction(() => document.querySelectorAll('tbody tr').length > 300);
+    const idle = await idleFrameTimes(page);
+    console.log(
+      `frames with nothing touched: p95 ${percentile(idle, 0.95).toFixed(1)} ms, median ${median(idle).toFixed(1)} ms`,
+    );
     const gaps = await dragFrameTimes(page, cdp);
     const p95 = percentile(gaps, 0.95);
     const dragMet = p95 <= goals.frameP95Ms;
     if (!dragMet) missed++;
     console.log(
-      `dragging along 365 days: ${gaps.length} frames, p95 ${p95.toFixed(1)} ms, max ${Math.max(...gaps).toFixed(1)} ms ` +
+      `dragging along 365 days: ${gaps.length} frames, p95 ${p95.toFixed(1)} ms, max ${Math.max(...gaps).toFixed(1)} ms, ` +
+        `${gaps.filter((gap) => gap > goals.frameP95Ms + 1).length} late ` +
         `(goal p95 ≤ ${goals.frameP95Ms} ms: ${verdict(dragMet)})`,
     );
   } finally {

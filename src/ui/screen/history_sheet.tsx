@@ -1,5 +1,5 @@
 import './history_sheet.css';
-import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { HistoryBloc, HistoryLoaded, type HistorySource } from '../../bloc/history_bloc.ts';
 import { Fetch } from '../../bloc/rate_event.ts';
 import { Failed } from '../../bloc/rate_state.ts';
@@ -133,16 +133,33 @@ function HistoryView({ title, series, days }: HistoryViewProps) {
   );
 }
 
-/** The chart and the line above it that names the day under the finger (else the newest). */
+/**
+ * The chart and the line above it that names the day under the finger (else the newest). The
+ * line is written straight into its element, not rendered: it changes on every frame of a drag,
+ * and a render per frame costs more than a slow phone's frame has (measured by the benchmark).
+ */
 function ChartWithReadout({ series }: { series: HistorySeries }) {
-  const [picked, setPicked] = useState<number | undefined>(undefined);
-  const index = picked ?? series.days.length - 1;
+  const readout = useRef<HTMLParagraphElement>(null);
+  // Written once per series, so a frame of a drag only swaps a text.
+  const texts = useMemo(() => series.days.map((_, index) => pointText(series, index)), [series]);
+  const show = useCallback(
+    (index: number) => {
+      if (readout.current) readout.current.textContent = texts[index] ?? '';
+    },
+    [texts],
+  );
+  useLayoutEffect(() => show(series.days.length - 1), [show, series]);
   return (
     <>
-      <p class="history-sheet__readout" aria-hidden="true" data-testid="history-readout">
-        {pointText(series, index)}
-      </p>
-      <HistoryChart series={series} onPick={setPicked} />
+      <div class="history-sheet__readout-row">
+        <p
+          ref={readout}
+          class="history-sheet__readout"
+          aria-hidden="true"
+          data-testid="history-readout"
+        />
+      </div>
+      <HistoryChart series={series} onPick={show} />
     </>
   );
 }

@@ -74,10 +74,22 @@ export function HistoryChart({ series, onPick }: HistoryChartProps) {
       if (index !== null && index !== undefined) pick.current(index);
     };
     const chart = new uPlot(chartOptions(series, element.clientWidth, onCursor), data, element);
+    // One cursor move per frame, at the finger's latest place: moves can come faster than
+    // frames. The chart's place is read once per touch, so no move forces a layout.
+    let area: DOMRect | undefined;
+    let place: { x: number; y: number } | undefined;
+    let frame = 0;
+    const moveCursor = () => {
+      frame = 0;
+      if (place && area) chart.setCursor({ left: place.x - area.left, top: place.y - area.top });
+    };
     const follow = (event: PointerEvent) => {
       if (event.pointerType === 'mouse') return;
-      const area = chart.over.getBoundingClientRect();
-      chart.setCursor({ left: event.clientX - area.left, top: event.clientY - area.top });
+      if (event.type === 'pointerdown' || area === undefined) {
+        area = chart.over.getBoundingClientRect();
+      }
+      place = { x: event.clientX, y: event.clientY };
+      frame ||= requestAnimationFrame(moveCursor);
     };
     chart.over.addEventListener('pointerdown', follow);
     chart.over.addEventListener('pointermove', follow);
@@ -87,6 +99,7 @@ export function HistoryChart({ series, onPick }: HistoryChartProps) {
     });
     resize.observe(element);
     return () => {
+      cancelAnimationFrame(frame);
       resize.disconnect();
       chart.destroy();
     };
