@@ -1,7 +1,7 @@
 // Journeys through the two rate tabs against the real rates service and real Chromium.
 import type { Page, Route } from '@playwright/test';
+import { makeBankSnapshot, makeNbtXml, type NbtCurrency } from '../server/test_data.ts';
 import { countRequests, expect, isRatesRequest, type RatesType, test } from './fixtures.ts';
-import { makeBankSnapshot, makeNbtXml, type NbtCurrency } from './service.ts';
 
 const bankTab = 'Курс в банках';
 const nbtTab = 'Курс от НБТ';

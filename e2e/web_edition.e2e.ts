@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
+import { makeBankSnapshot } from '../server/test_data.ts';
 import { expect, test } from './fixtures.ts';
-import { makeBankSnapshot } from './service.ts';
 
 const bankTab = 'Курс в банках';
 const failureText = 'Не получилось получить данные ...';

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fixturesDir } from './bundled.ts';
@@ -18,9 +19,12 @@ import { buildFastify, registerHooks } from './routes/framework.ts';
 import { registerHealthRoute } from './routes/health.ts';
 import { registerHistoryRoute } from './routes/history.ts';
 import { registerImageRoutes } from './routes/images.ts';
+import { registerNotFound } from './routes/not_found.ts';
 import { registerOperationsRoutes } from './routes/operations.ts';
+import { registerPageHeaderHook } from './routes/page_header_hook.ts';
 import { registerPrivacyRoute } from './routes/privacy.ts';
 import { registerRatesRoutes } from './routes/rates.ts';
+import { listenOrigins, ServedOrigins } from './routes/served_origins.ts';
 import { openDatabase, serviceBusyTimeoutMs } from './store/database.ts';
 import { logoDirs } from './store/logos.ts';
 
@@ -52,31 +56,36 @@ export type AppOptions = {
   listRefreshMs?: number;
   /** How often buffered event counts are written (ms, default 1000). */
   eventFlushMs?: number;
+  /**
+   * Leave seeding and the schedules to `app.startWork()`, which the service calls once its port
+   * is bound: a start that cannot listen must not have written the store (default false).
+   */
+  deferWork?: boolean;
 };
 
 declare module 'fastify' {
   interface FastifyInstance {
     rateLists: RateLists;
     histories: HistoryBodies;
+    /** Seeds an empty store (when asked to) and starts the schedules (when asked to); once. */
+    startWork: () => void;
   }
 }
 
 // Enough for every app open behind one shared address (a mobile carrier's NAT) in a minute.
 const eventsPerClientPerMinute = 60;
 const distinctClientsPerMinute = 100_000;
+// Each origin costs a list build: a client rotating its Host gets no more than these.
+const newOriginsPerMinute = 4;
+const keptOrigins = 16;
 
 /** Builds the rates service on the store at `dbPath`; it does not listen. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const live = { ...defaultLiveSettings, ...options.live };
-  // Upgrading and seeding happen before any request, on a connection that may wait for another
-  // starting process (several workers start on one new store together).
-  const setup = openDatabase(options.dbPath);
-  try {
-    if (options.seed ?? true) seedIfEmpty(setup, { now: now(), demo: live.demo });
-  } finally {
-    setup.close();
-  }
+  // Upgrading happens before any request, on a connection that may wait for another starting
+  // process (several workers start on one new store together).
+  openDatabase(options.dbPath).close();
   // A short busy timeout: a write that meets another process's lock must not hold the event loop.
   const db = openDatabase(options.dbPath, { busyTimeoutMs: serviceBusyTimeoutMs });
   const closers: (() => void)[] = [() => db.close()];
@@ -88,7 +97,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
     const lists = new RateLists(options.dbPath, {
       refreshMs: options.listRefreshMs ?? 250,
-      maxOrigins: 4,
+      // A safety net: the served origins below bound what is asked for.
+      maxOrigins: 64,
       onRefreshError: (error) =>
         app.log.error(
           { err: error },
@@ -111,15 +121,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     closers.push(() => histories.close());
     app.decorate('rateLists', lists);
     app.decorate('histories', histories);
+    const servedOrigins = new ServedOrigins({
+      newPerMinute: newOriginsPerMinute,
+      maxKept: keptOrigins,
+      now: () => now().getTime(),
+    });
+    app.decorate('servedOrigins', servedOrigins);
+    app.server.on('listening', () => {
+      servedOrigins.setOwn(listenOrigins(app.server.address() as AddressInfo));
+    });
     let stopSchedules: (() => Promise<void>) | undefined;
     app.addHook('onClose', async () => {
       await stopSchedules?.();
       closeAll();
     });
     const metrics = createMetrics(db, now);
-    app.addHook('onResponse', async (request, reply) => {
+    // Callback style rather than async: one promise less on every request.
+    app.addHook('onResponse', (request, reply, done) => {
       const route = request.routeOptions.url ?? 'unmatched';
       metrics.observeRequest(route, reply.statusCode, reply.elapsedTime / 1000);
+      done();
     });
     registerHooks(app);
     registerRatesRoutes(app, lists, options.publicUrl);
@@ -139,7 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(eventRoutes, { counter, limit, now });
     await app.register(bankPushRoutes, { db, now, onStored: () => lists.refresh() });
     const firstScreen = options.firstScreen ?? true;
-    await registerAppFiles(app, options.staticDir, {
+    const appFiles = await registerAppFiles(app, options.staticDir, {
       // The same bytes /v1/rates gives this client now, from the lists kept in memory.
       firstScreenList: firstScreen
         ? (origin) => lists.get('brate', origin).bytes('identity').toString('utf8')
@@ -149,7 +170,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         : undefined,
       publicUrl: options.publicUrl,
     });
-    if (options.schedules) {
+    registerPageHeaderHook(app, appFiles.headers);
+    registerNotFound(app, appFiles.servePage);
+    let started = false;
+    app.decorate('startWork', () => {
+      if (started) return;
+      started = true;
+      if (options.seed ?? true) {
+        const setup = openDatabase(options.dbPath);
+        try {
+          seedIfEmpty(setup, { now: now(), demo: live.demo });
+        } finally {
+          setup.close();
+        }
+        lists.refresh();
+      }
+      if (!options.schedules) return;
       stopSchedules = startSchedules({
         db,
         settings: live,
@@ -162,7 +198,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         },
         onBackfilled: () => lists.refresh(),
       });
-    }
+    });
+    if (!options.deferWork) app.startWork();
     return app;
   } catch (error) {
     closeAll();

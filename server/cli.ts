@@ -65,7 +65,8 @@ try {
     exitWith(error.message === 'wrong arguments' ? usage : `${error.message}\n${usage}`, 2);
   }
   if (error instanceof RefusedError) {
-    const hint = error.rule === 'jump' ? ' (import with --force if it is right)' : '';
+    const forcible = error.rule === 'jump' || error.rule === 'partial_day';
+    const hint = forcible ? ' (import with --force if it is right)' : '';
     exitWith(`error: ${error.message}${hint}; nothing was imported`, 1);
   }
   if (

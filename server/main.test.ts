@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { createServer } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
+import { type AddressInfo, createServer } from 'node:net';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -211,27 +212,42 @@ describe('server/main.ts', () => {
     expect(Number(newestDayAge)).toBeLessThan(Date.now() / 1000 - dayStart + 60);
   }, 20_000);
 
-  it('exits 1 with a clear line when the port is taken', async () => {
+  it('exits 1 with a clear line when the port is taken, having neither seeded nor polled', async () => {
     const blocker = createServer();
     blocker.listen(0, '127.0.0.1');
     await once(blocker, 'listening');
+    const asked: string[] = [];
+    const feed = createHttpServer((request, response) => {
+      asked.push(request.url ?? '');
+      response.writeHead(404).end();
+    });
+    feed.listen(0, '127.0.0.1');
+    await once(feed, 'listening');
     onTestFinished(() => {
       blocker.close();
+      feed.close();
     });
-    const address = blocker.address();
-    const port = typeof address === 'object' && address !== null ? address.port : 0;
-    const result = spawnSync(process.execPath, [mainPath], {
+    const port = (blocker.address() as AddressInfo).port;
+    const dbPath = join(makeTempDir(), 'rates.db');
+    const child = spawn(process.execPath, [mainPath], {
       env: {
         ...process.env,
-        ...offlineFeed,
+        NBT_URL: `http://127.0.0.1:${(feed.address() as AddressInfo).port}/export?date={date}`,
+        WORKERS: '1',
         PORT: String(port),
-        RATES_DB: join(makeTempDir(), 'rates.db'),
+        RATES_DB: dbPath,
       },
-      encoding: 'utf8',
     });
-    expect(result.status).toBe(1);
-    expect(result.stderr).toContain(
-      `rates service: cannot listen on 127.0.0.1:${port} (EADDRINUSE)`,
-    );
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+      stderr += chunk;
+    });
+    const [code] = await once(child, 'exit');
+    expect(code).toBe(1);
+    expect(stderr).toContain(`rates service: cannot listen on 127.0.0.1:${port} (EADDRINUSE)`);
+    const db = new DatabaseSync(dbPath);
+    const stored = db.prepare('SELECT count(*) AS count FROM nbt_rate').get()?.count;
+    db.close();
+    expect([stored, asked]).toEqual([0, []]);
   });
 });

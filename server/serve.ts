@@ -30,6 +30,7 @@ export async function serve(config: ServerConfig, role: ProcessRole): Promise<vo
       publicUrl: config.publicUrl,
       maxConnections: config.maxConnections,
       inCluster: role.inCluster,
+      deferWork: true,
     });
   } catch (error) {
     fail(`cannot start with the store ${config.dbPath}: ${(error as Error).message}`, 1);
@@ -42,6 +43,12 @@ export async function serve(config: ServerConfig, role: ProcessRole): Promise<vo
     await app.close();
     const code = (error as NodeJS.ErrnoException).code;
     fail(`cannot listen on ${config.host}:${config.port} (${code ?? error})`, 1);
+  }
+  try {
+    app.startWork();
+  } catch (error) {
+    await app.close();
+    fail(`cannot start with the store ${config.dbPath}: ${(error as Error).message}`, 1);
   }
   if (!role.inCluster) console.log(listeningLine(config, app.server.address(), 1));
 

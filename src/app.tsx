@@ -1,6 +1,6 @@
 import './app.css';
 import { useEffect, useState } from 'preact/hooks';
-import { appTitle } from './app_names.ts';
+import { appTitle } from '../shared/app_names.ts';
 import { type Analytics, sharedAnalytics } from './platform/analytics.ts';
 import {
   type PageServices,

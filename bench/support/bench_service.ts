@@ -5,10 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
-import { importInto, makeBankSnapshot, type ServiceOptions } from '../../e2e/service.ts';
 import { chromiumArgs, prepareChromium } from '../../scripts/chromium.ts';
 import { freePort } from '../../scripts/free_port.ts';
 import { buildApp } from '../../server/app.ts';
+import { makeBankSnapshot } from '../../server/test_data.ts';
+import { importInto, type TestData } from '../../server/test_store.ts';
 
 export type BenchService = { url: string; appDir: string; close(): Promise<void> };
 
@@ -30,7 +31,7 @@ export function buildAppOnce(): { appDir: string; remove(): void } {
  */
 export async function startBenchService(
   appDir: string,
-  data?: number | Pick<ServiceOptions, 'banks' | 'nbt'>,
+  data?: number | TestData,
 ): Promise<BenchService> {
   const dir = mkdtempSync(join(tmpdir(), 'rates-bench-db-'));
   const dbPath = join(dir, 'rates.db');

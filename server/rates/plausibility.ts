@@ -9,15 +9,20 @@ export const refusalRules = {
   futureTime: 'future_time',
   buyAboveSale: 'buy_above_sale',
   jump: 'jump',
+  partialDay: 'partial_day',
   unknownLogo: 'unknown_logo',
 } as const;
 export type RefusalRule = (typeof refusalRules)[keyof typeof refusalRules];
+
+/** A day may lose this many of the previous day's currencies (reported) before it is refused. */
+export const maxMissingCurrencies = 3;
 
 const ruleTexts: Record<RefusalRule, string> = {
   future_day: 'is later than tomorrow in Dushanbe',
   future_time: 'is more than 5 minutes ahead of the service clock',
   buy_above_sale: 'is a buy rate above the sale rate',
   jump: 'differs from the previous value by more than a factor of 2',
+  partial_day: `is a partial day: more than ${maxMissingCurrencies} of the previous day's currencies are missing`,
   unknown_logo: 'is not a stored logo (bank add copies one in)',
 };
 
@@ -72,9 +77,14 @@ export function checkNbtDay(
     }
   }
   const codes = new Set(day.rates.map((rate) => rate.code));
-  return [...previousRates.keys()]
-    .filter((code) => !codes.has(code))
-    .map((code) => `${options.source}: ${code} was in ${previous?.date} and is missing`);
+  const missing = [...previousRates.keys()].filter((code) => !codes.has(code));
+  if (missing.length > maxMissingCurrencies && !options.force) {
+    const value = `${day.date} (${missing.length} of ${previousRates.size} currencies missing)`;
+    throw new RefusedError(options.source, 'Date', value, refusalRules.partialDay);
+  }
+  return missing.map(
+    (code) => `${options.source}: ${code} was in ${previous?.date} and is missing`,
+  );
 }
 
 /** True when a day repeats the previous one value for value (weekends and holidays do). */

@@ -1,5 +1,5 @@
 // The HTTP side every route shares: the server's limits, Node's and Fastify's own refusals as
-// short plain text, the headers of /v1/…, the Host check and the one error handler.
+// short plain text, the headers of every answer, the Host check and the one error handler.
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, {
@@ -11,6 +11,7 @@ import Fastify, {
 import { limits } from '../limits.ts';
 import { HttpError, plainTextType } from './http_error.ts';
 import { checkedHost } from './origin.ts';
+import { isServicePath } from './service_path.ts';
 
 /** A short text for a refused request: "missing type", "unknown type", "bad unit". */
 function validationText(error: FastifyError): string {
@@ -73,10 +74,10 @@ export function buildFastify(options: { logger?: boolean }): FastifyInstance {
 export function registerHooks(app: FastifyInstance): void {
   // Callback style rather than async: one promise less on every request.
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith('/v1/')) {
-      // The rates, pictures and ads are public: any origin may read them.
-      reply.header('access-control-allow-origin', '*').header('x-content-type-options', 'nosniff');
-    }
+    // Every answer, refusals included, is read as the type it names.
+    reply.header('x-content-type-options', 'nosniff');
+    // The rates, pictures and ads are public: any origin may read them.
+    if (isServicePath(request.url)) reply.header('access-control-allow-origin', '*');
     try {
       checkedHost(request);
     } catch (error) {

@@ -396,9 +396,12 @@ describe('caching and CORS', () => {
     const { app, dbPath } = await buildTestApp();
     const before = await app.inject(ratesPath('nbrate'));
     const db = openDatabase(dbPath);
-    importBatch(db, {
-      nbtDays: [parseNbtXml(makeNbtXml('2026-05-21', [{ code: 'USD', value: '9.3300' }]), 'x')],
-    });
+    // A one-currency day is a partial day: imported as the operator's --force would.
+    importBatch(
+      db,
+      { nbtDays: [parseNbtXml(makeNbtXml('2026-05-21', [{ code: 'USD', value: '9.3300' }]), 'x')] },
+      { force: true },
+    );
     db.close();
     const ask = () =>
       app.inject({
