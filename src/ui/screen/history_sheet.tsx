@@ -140,11 +140,14 @@ function HistoryView({ title, series, days }: HistoryViewProps) {
  */
 function ChartWithReadout({ series }: { series: HistorySeries }) {
   const readout = useRef<HTMLParagraphElement>(null);
-  // Written once per series, so a frame of a drag only swaps a text.
+  // Written once per series, so a frame of a drag only swaps the data of one text node.
   const texts = useMemo(() => series.days.map((_, index) => pointText(series, index)), [series]);
   const show = useCallback(
     (index: number) => {
-      if (readout.current) readout.current.textContent = texts[index] ?? '';
+      const line = readout.current;
+      if (!line) return;
+      if (!(line.firstChild instanceof Text)) line.replaceChildren(new Text());
+      (line.firstChild as Text).data = texts[index] ?? '';
     },
     [texts],
   );
