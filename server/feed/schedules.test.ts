@@ -1,5 +1,9 @@
+import { once } from 'node:events';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { addDays, dushanbeDay } from '../dates.ts';
 import { importBatch } from '../import/importer.ts';
 import { parseNbtXml } from '../import/nbt.ts';
 import { openDatabase } from '../store/database.ts';
@@ -53,5 +57,42 @@ describe('startSchedules', () => {
     reader.close();
     expect(days.map((row) => row.day)).toEqual(['2026-05-20']);
     expect(JSON.parse((await app.inject(ratesPath('nbrate'))).body)).toHaveLength(2);
+  });
+});
+
+describe('the backfill in the schedules', () => {
+  it('fills the days before today after the start-up poll has asked for today', async () => {
+    const asked: string[] = [];
+    const server = createServer((request, response) => {
+      const day = new URL(request.url ?? '/', 'http://x').searchParams.get('date') ?? '';
+      asked.push(day);
+      // A value of its own each day: a day repeating the one before is only marked as seen.
+      response.writeHead(200).end(makeNbtXml(day, [{ code: 'USD', value: `9.30${day.slice(8)}` }]));
+    });
+    server.listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    onTestFinished(() => {
+      server.closeAllConnections();
+      server.close();
+    });
+    const { port } = server.address() as AddressInfo;
+    const { app } = await buildTestApp({
+      seed: false,
+      schedules: true,
+      listRefreshMs: 20,
+      live: {
+        nbtUrl: `http://127.0.0.1:${port}/?date={date}`,
+        nbtPoll: { kind: 'every', seconds: 3600 },
+        historyDays: 3,
+      },
+    });
+    const today = dushanbeDay(new Date());
+    const history = async () =>
+      JSON.parse(
+        (await app.inject('/v1/history?type=nbrate&currency=USD&days=3')).body,
+      ) as unknown[];
+    // The backfill's second day waits its second; polled rather than slept, so nothing waits longer.
+    await expect.poll(history, { timeout: 5000, interval: 50 }).toHaveLength(3);
+    expect(asked).toEqual([today, addDays(today, -2), addDays(today, -1)]);
   });
 });
