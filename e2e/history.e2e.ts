@@ -154,3 +154,30 @@ test('the sheet has no accessibility violations', async ({ page }) => {
     ),
   ).toEqual([]);
 });
+
+test.describe('in the web edition, with the first screen in the page', () => {
+  test.use({
+    serviceOptions: {
+      nbt: makeNbtHistory(today, 366),
+      banks: makeBankHistory(90),
+      firstScreen: true,
+    },
+  });
+
+  test('a sheet address takes the served screen over and opens the sheet above it', async ({
+    page,
+  }) => {
+    await page.goto('/history/nbrate/EUR');
+    const sheet = page.getByRole('dialog', { name: 'Евро' });
+    await expect(sheet.locator('canvas')).toBeVisible();
+    await expect(page.locator('.main-screen')).toHaveAttribute('inert', '');
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByRole('main').getByRole('article').first()).toBeVisible();
+    const picture = page.locator('img.bank-rate-item__currency').first();
+    await expect(picture).toHaveJSProperty('complete', true);
+    expect(await picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(
+      0,
+    );
+  });
+});
