@@ -26,7 +26,6 @@ const barItems: readonly BottomBarItem[] = [
 
 export const selectedItemColor = green500;
 export const itemColor = '#000000';
-export { slideDurationMs } from '../widget/slide_up_route.tsx';
 
 /** The three page elements, made in tab order. */
 export function createPages(): readonly VNode[] {

@@ -3,7 +3,7 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 
 /** The slide's length, the same for opening and closing. */
-export const slideDurationMs = 300;
+const slideDurationMs = 300;
 
 type SlideUpRouteProps = {
   closing: boolean;
