@@ -136,11 +136,17 @@ test('its address opens the sheet on reload, and back then goes to the list', as
   await expect(page.getByRole('main').getByRole('article').first()).toBeVisible();
 });
 
-test('an address typed afresh finds the title from the list', async ({ page }) => {
+test('an address typed afresh finds the title from the list, once', async ({ page }) => {
+  const listFetches = countRequests(page, isRatesRequest('brate'));
   await page.goto('/history/brate/test-bank-0001');
-  await expect(
-    page.getByRole('dialog', { name: 'Тестовый банк 0001' }).locator('canvas'),
-  ).toBeVisible();
+  const sheet = page.getByRole('dialog', { name: 'Тестовый банк 0001' });
+  await expect(sheet.locator('canvas')).toBeVisible();
+  const fetchesWithTitle = listFetches();
+  const asked = page.waitForResponse((response) => response.url().includes('days=90'));
+  await sheet.getByText('90 дней').tap();
+  await asked;
+  await expect(sheet.getByRole('radio', { name: '90 дней' })).toBeChecked();
+  expect(listFetches()).toBe(fetchesWithTitle);
 });
 
 test('the sheet has no accessibility violations', async ({ page }) => {

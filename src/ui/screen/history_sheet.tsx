@@ -40,14 +40,21 @@ async function titleOf(subject: HistorySubject, source: HistorySource): Promise<
   return banks.find((bank) => bank.bankId === subject.bank)?.bankTitle ?? subject.bank;
 }
 
-function loadHistory(subject: HistorySubject, source: HistorySource, days: number) {
+/** Fetches a period; `knownTitle` is read when the fetch starts, so a title found once is kept. */
+function loadHistory(
+  subject: HistorySubject,
+  source: HistorySource,
+  days: number,
+  knownTitle: { readonly current: string },
+) {
   return async (): Promise<Loaded> => {
     const query = historyQuery(subject, days);
     const history =
       subject.type === 'nbrate'
         ? source.getHistory<HistorySeries | BankHistory>(query, readNbHistory)
         : source.getHistory<HistorySeries | BankHistory>(query, readBankHistory);
-    const [title, loaded] = await Promise.all([titleOf(subject, source), history]);
+    const titled = { ...subject, title: knownTitle.current };
+    const [title, loaded] = await Promise.all([titleOf(titled, source), history]);
     return { title, history: loaded };
   };
 }
@@ -67,8 +74,9 @@ type HistorySheetProps = {
 export function HistorySheet({ subject, source, onTitle }: HistorySheetProps) {
   const [days, setDays] = useState<number>(30);
   const [currency, setCurrency] = useState<BankCurrency>('USD');
+  const knownTitle = useRef(subject.title);
   const bloc = useMemo(
-    () => new HistoryBloc(loadHistory(subject, source, days)),
+    () => new HistoryBloc(loadHistory(subject, source, days, knownTitle)),
     [subject, source, days],
   );
 
@@ -80,7 +88,9 @@ export function HistorySheet({ subject, source, onTitle }: HistorySheetProps) {
   const state = useBlocState(bloc);
   const loaded = state instanceof HistoryLoaded ? (state.data as Loaded) : undefined;
   useEffect(() => {
-    if (loaded) onTitle(loaded.title);
+    if (!loaded) return;
+    knownTitle.current = loaded.title;
+    onTitle(loaded.title);
   }, [loaded, onTitle]);
 
   const series = useMemo(() => {
