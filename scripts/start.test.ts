@@ -118,15 +118,18 @@ describe('npm start', () => {
 
   // Ctrl-C in a terminal reaches npm start twice: directly and through npm.
   it('passes only the first of two signals on, so the service still shuts down gracefully', async () => {
-    const { child, port } = await start();
+    // Well past the 300 ms until the second signal, so the service is still in its grace then.
+    const { child, port } = await start({ SHUTDOWN_GRACE_MS: '1500' });
     // An upload stalled mid-body keeps the service in its grace period when the second signal comes.
     sendRaw(
       port,
       'POST /v1/events HTTP/1.1\r\nHost: a.test\r\nContent-Type: text/plain\r\nContent-Length: 50\r\n\r\n{',
     );
+    // Loopback delivers in well under 100 ms; the service then holds a request, not an idle socket.
     await new Promise((resolve) => setTimeout(resolve, 100));
     const exited = once(child, 'exit');
     child.kill('SIGINT');
+    // The second signal comes as a terminal's would, later than the first.
     await new Promise((resolve) => setTimeout(resolve, 200));
     child.kill('SIGINT');
     expect(await exited).toEqual([0, null]);

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
 import { fixturesDir } from './bundled.ts';
 import { defaultLiveSettings, type LiveSettings } from './config.ts';
@@ -8,6 +9,7 @@ import { EventCounter } from './events/event_counter.ts';
 import { startSchedules } from './feed/schedules.ts';
 import { HistoryBodies } from './history/history_bodies.ts';
 import { seedIfEmpty } from './import/seed.ts';
+import { defaultLimits, type Limits } from './limits.ts';
 import { RateLists } from './lists/rate_lists.ts';
 import { clusterMetricsText, shareWithPrimary } from './operations/cluster_metrics.ts';
 import { createMetrics } from './operations/metrics.ts';
@@ -26,6 +28,7 @@ import { registerPrivacyRoute } from './routes/privacy.ts';
 import { registerRatesRoutes } from './routes/rates.ts';
 import { listenOrigins, ServedOrigins } from './routes/served_origins.ts';
 import { openDatabase, serviceBusyTimeoutMs } from './store/database.ts';
+import { storeFault } from './store/faults.ts';
 import { logoDirs } from './store/logos.ts';
 
 export type AppOptions = {
@@ -52,6 +55,8 @@ export type AppOptions = {
   inCluster?: boolean;
   /** Connections this process holds at once; more are closed as they arrive. */
   maxConnections?: number;
+  /** What one client can hold of the process (timeouts, header size); the defaults for the rest. */
+  limits?: Partial<Limits>;
   /** How often the lists look for a change in the store (ms, default 250). */
   listRefreshMs?: number;
   /** How often buffered event counts are written (ms, default 1000). */
@@ -69,6 +74,8 @@ declare module 'fastify' {
     histories: HistoryBodies;
     /** Seeds an empty store (when asked to) and starts the schedules (when asked to); once. */
     startWork: () => void;
+    /** The store this service writes through. */
+    store: DatabaseSync;
   }
 }
 
@@ -93,7 +100,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     for (const close of closers.reverse()) close();
   };
   try {
-    const app = buildFastify(options);
+    const app = buildFastify({
+      logger: options.logger,
+      limits: { ...defaultLimits, ...options.limits },
+    });
     if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
     const lists = new RateLists(options.dbPath, {
       refreshMs: options.listRefreshMs ?? 250,
@@ -130,6 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.server.on('listening', () => {
       servedOrigins.setOwn(listenOrigins(app.server.address() as AddressInfo));
     });
+    app.decorate('store', db);
     let stopSchedules: (() => Promise<void>) | undefined;
     app.addHook('onClose', async () => {
       await stopSchedules?.();
@@ -154,11 +165,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       now,
       metrics,
       metricsToken: live.metricsToken,
+      storeFailure: () => lists.failure,
       metricsText: options.inCluster ? clusterMetricsText : undefined,
     });
     registerPrivacyRoute(app);
-    await app.register(eventRoutes, { counter, limit, now });
-    await app.register(bankPushRoutes, { db, now, onStored: () => lists.refresh() });
+    await app.register(eventRoutes, {
+      counter,
+      limit,
+      now,
+      // A busy store only delays the buffered counts; any other failure would lose them.
+      storeFailure: () =>
+        lists.failure ??
+        (storeFault(counter.failure)?.kind === 'busy' ? undefined : counter.failure),
+    });
+    await app.register(bankPushRoutes, {
+      db,
+      now,
+      onStored: () => lists.refresh(),
+      bankRateBand: live.bankRateBand,
+    });
     const firstScreen = options.firstScreen ?? true;
     const appFiles = await registerAppFiles(app, options.staticDir, {
       // The same bytes /v1/rates gives this client now, from the lists kept in memory.

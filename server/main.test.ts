@@ -104,8 +104,9 @@ describe('server/main.ts', () => {
       snapshotCounts.push(db.prepare('SELECT count(*) AS count FROM bank_snapshot').get()?.count);
       db.close();
     }
-    // A second seeding would add ten more snapshots at newer times.
-    expect(snapshotCounts).toEqual([20, 20]);
+    // A second seeding would add more snapshots at newer times. Of the two demo snapshots of ten
+    // banks, demo-iris's second repeats its first and is recorded as seen: 19 rows.
+    expect(snapshotCounts).toEqual([19, 19]);
   });
 
   it('starts without the National Bank, serves what is stored and warns once for the failed poll', async () => {
@@ -129,20 +130,25 @@ describe('server/main.ts', () => {
     child.kill('SIGTERM');
     expect((await once(child, 'exit'))[0]).toBe(0);
   });
-  it('on SIGTERM with an upload stalled mid-body, still ends by itself and exits 0', async () => {
+  it('on SIGTERM with an upload stalled mid-body, gives it the grace, then ends and exits 0', async () => {
     const port = await freePort();
+    const shutdownGraceMs = 300;
     const { child } = await startMain({
       PORT: String(port),
       RATES_DB: join(makeTempDir(), 'rates.db'),
+      SHUTDOWN_GRACE_MS: String(shutdownGraceMs),
     });
     const upload = sendRaw(
       port,
       'POST /v1/events HTTP/1.1\r\nHost: a.test\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"na',
     );
+    // Loopback delivers in well under 100 ms; the service then holds a request, not an idle socket.
     await new Promise((resolve) => setTimeout(resolve, 100));
     const exited = once(child, 'exit');
+    const signalled = performance.now();
     child.kill('SIGTERM');
     expect(await exited).toEqual([0, null]);
+    expect(performance.now() - signalled).toBeGreaterThanOrEqual(shutdownGraceMs);
     await upload.answer;
     expect(upload.socket.destroyed).toBe(true);
   }, 15_000);
@@ -175,8 +181,8 @@ describe('server/main.ts', () => {
     const banks = await fetch(`http://127.0.0.1:${port}${ratesPath('brate')}`);
     expect(((await banks.json()) as unknown[]).length).toBe(10);
     const db = new DatabaseSync(dbPath);
-    // One seeding: two demo snapshots of ten banks.
-    expect(db.prepare('SELECT count(*) AS count FROM bank_snapshot').get()?.count).toBe(20);
+    // One seeding: two demo snapshots of ten banks, demo-iris's second a repeat seen only.
+    expect(db.prepare('SELECT count(*) AS count FROM bank_snapshot').get()?.count).toBe(19);
     db.close();
     const exited = once(child, 'exit');
     child.kill('SIGTERM');

@@ -1,7 +1,6 @@
 // One service process: build, listen, and on SIGTERM/SIGINT a bounded graceful shutdown.
 import { buildApp } from './app.ts';
 import type { ServerConfig } from './config.ts';
-import { limits } from './limits.ts';
 
 const listenBacklog = 4096;
 
@@ -29,6 +28,7 @@ export async function serve(config: ServerConfig, role: ProcessRole): Promise<vo
       schedules: role.schedules,
       publicUrl: config.publicUrl,
       maxConnections: config.maxConnections,
+      limits: config.limits,
       inCluster: role.inCluster,
       deferWork: true,
     });
@@ -61,7 +61,7 @@ export async function serve(config: ServerConfig, role: ProcessRole): Promise<vo
     }
     closing = true;
     // Requests in flight get the grace period; whatever is still open then is cut.
-    setTimeout(() => app.server.closeAllConnections(), limits.shutdownGraceMs).unref();
+    setTimeout(() => app.server.closeAllConnections(), config.limits.shutdownGraceMs).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -3,6 +3,8 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { addDays, dushanbeDay, epochSeconds } from '../dates.ts';
 import { RefusedError, repeatsDay } from '../rates/plausibility.ts';
+import { inTransaction } from '../store/database.ts';
+import { isStoreFailure } from '../store/faults.ts';
 import { nbtFeed, recordFeedPoll } from '../store/feed_polls.ts';
 import { storeIntake } from '../store/intake.ts';
 import { readNbtDayBefore, readNewestNbtDay } from '../store/nbt_rates.ts';
@@ -46,9 +48,7 @@ function failureOf(error: unknown): PollOutcome {
   if (error instanceof FeedError) return { kind: error.kind, text: error.message };
   if (error instanceof RefusedError) return { kind: 'refused', text: error.message };
   // A locked or failing store: the day is asked for again at the next poll.
-  if ((error as { code?: unknown }).code === 'ERR_SQLITE_ERROR') {
-    return { kind: 'store', text: (error as Error).message };
-  }
+  if (isStoreFailure(error)) return { kind: 'store', text: (error as Error).message };
   throw error;
 }
 
@@ -91,10 +91,14 @@ export async function pollNbt(db: DatabaseSync, options: PollOptions): Promise<P
     }
   }
   try {
-    recordFeedPoll(db, nbtFeed, { at: epochSeconds(options.now), outcome: outcome.text });
+    inTransaction(db, () =>
+      recordFeedPoll(db, nbtFeed, { at: epochSeconds(options.now), outcome: outcome.text }),
+    );
   } catch (error) {
-    failureOf(error);
-    options.warn(`NBT feed: the outcome could not be recorded (${(error as Error).message})`);
+    const failure = failureOf(error);
+    options.warn(`NBT feed: the outcome could not be recorded (${failure.text})`);
+    // The poll's own writes went to the same store: it did not succeed either.
+    if (outcome.kind === 'ok') outcome = failure;
   }
   return outcome;
 }

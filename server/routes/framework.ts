@@ -8,7 +8,8 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { limits } from '../limits.ts';
+import type { Limits } from '../limits.ts';
+import { storeFault } from '../store/faults.ts';
 import { HttpError, plainTextType } from './http_error.ts';
 import { checkedHost } from './origin.ts';
 import { isServicePath } from './service_path.ts';
@@ -53,7 +54,8 @@ function refuseBadUrl(_error: FastifyError, _request: FastifyRequest, reply: Fas
 }
 
 /** A Fastify instance with the service's limits; `logger` turns on warnings and errors. */
-export function buildFastify(options: { logger?: boolean }): FastifyInstance {
+export function buildFastify(options: { logger?: boolean; limits: Limits }): FastifyInstance {
+  const { limits } = options;
   return Fastify({
     // Warnings and errors only: a line per request would be noise, and bodies are never logged.
     logger: options.logger ? { level: 'warn' } : false,
@@ -94,6 +96,18 @@ export function registerHooks(app: FastifyInstance): void {
     }
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).type(plainTextType).send(error.message);
+    }
+    const fault = storeFault(error);
+    if (fault !== undefined) {
+      // SQLite's own error goes to the log; the client learns only that nothing was done.
+      request.log.error({ err: error, url: request.url }, 'the store failed');
+      if (fault.kind === 'full') {
+        return reply.code(507).type(plainTextType).send('the store is full; nothing was stored');
+      }
+      return reply
+        .code(503)
+        .type(plainTextType)
+        .send('the store is unavailable; nothing was stored');
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500)
