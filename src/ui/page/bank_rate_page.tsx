@@ -2,8 +2,8 @@ import { useCallback } from 'preact/hooks';
 import { Type } from '../../bloc/rate_bloc.ts';
 import { BRatesLoaded, type RatesState } from '../../bloc/rate_state.ts';
 import { BRate } from '../../model/bank_rate.ts';
-import { useOpenHistory } from '../screen/history_opener.ts';
 import { BankRateItem } from '../widget/bank_rate_item.tsx';
+import { useOpenHistory } from './history_opener.ts';
 import { RatePage } from './rate_page.tsx';
 
 const ratesOf = (state: RatesState) => (state instanceof BRatesLoaded ? state.rates : undefined);

@@ -2,8 +2,8 @@ import { useCallback } from 'preact/hooks';
 import { Type } from '../../bloc/rate_bloc.ts';
 import { NbRatesLoaded, type RatesState } from '../../bloc/rate_state.ts';
 import { NbRate } from '../../model/national_bank_rate.ts';
-import { useOpenHistory } from '../screen/history_opener.ts';
 import { NationalBankRateItem } from '../widget/national_bank_rate_item.tsx';
+import { useOpenHistory } from './history_opener.ts';
 import { RatePage } from './rate_page.tsx';
 
 const ratesOf = (state: RatesState) => (state instanceof NbRatesLoaded ? state.rates : undefined);

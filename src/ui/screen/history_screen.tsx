@@ -9,13 +9,13 @@ import { CentredSpinner } from '../widget/spinner.tsx';
 
 export const historyTitleId = 'history-screen-title';
 
-type SheetModule = typeof import('./history_sheet.tsx');
+type SheetModule = typeof import('../page/history_sheet.tsx');
 
 let sheetModule: Promise<SheetModule> | undefined;
 
 /** The sheet's code and its chart library, fetched at the first opening and kept after it. */
 function loadSheet(): Promise<SheetModule> {
-  sheetModule ??= import('./history_sheet.tsx').catch((error: unknown) => {
+  sheetModule ??= import('../page/history_sheet.tsx').catch((error: unknown) => {
     // A failed fetch of the code is tried afresh at the next attempt.
     sheetModule = undefined;
     throw error;
