@@ -6,9 +6,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
-import { dushanbeDay } from '../server/dates.ts';
-import { makeBankHistory, makeNbtHistory } from '../server/test_data.ts';
 import { buildAppOnce, launchBrowser, median, startBenchService } from './support/bench_service.ts';
+import { historyData } from './support/history_data.ts';
 
 const runs = Number(process.env.BENCH_RUNS ?? 9);
 const goals = { firstLoadJs: 40_000, openMs: 300, frameP95Ms: 16.7 } as const;
@@ -173,11 +172,7 @@ try {
     `history sheet, loaded at its first opening: ${kb(bytes.sheet.raw)}, brotli ${kb(bytes.sheet.br)}, gzip ${kb(bytes.sheet.gz)}`,
   );
 
-  const today = dushanbeDay(new Date());
-  const service = await startBenchService(appDir, {
-    nbt: makeNbtHistory(today, 366),
-    banks: makeBankHistory(90),
-  });
+  const service = await startBenchService(appDir, historyData());
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

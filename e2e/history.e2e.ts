@@ -2,11 +2,10 @@
 // the finger, going back, a failed fetch, its own address, and axe.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { dushanbeDay } from '../server/dates.ts';
-import { makeBankHistory, makeNbtHistory } from '../server/test_data.ts';
+import { makeBankHistory, makeNbtHistory, todayInDushanbe } from '../server/test_data.ts';
 import { countRequests, expect, isRatesRequest, test } from './fixtures.ts';
 
-const today = dushanbeDay(new Date());
+const today = todayInDushanbe();
 const dayText = (daysAgo: number) =>
   new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long', timeZone: 'UTC' }).format(
     new Date(Date.parse(`${today}T00:00:00Z`) - daysAgo * 86_400_000),
@@ -14,7 +13,7 @@ const dayText = (daysAgo: number) =>
 /** USD on the day `daysAgo` before today, as the played history has it (366 days). */
 const usdOn = (daysAgo: number) => (9 + (365 - daysAgo) * 0.001).toFixed(4);
 
-test.use({ serviceOptions: { nbt: makeNbtHistory(today, 366), banks: makeBankHistory(90) } });
+test.use({ serviceOptions: { nbt: makeNbtHistory(366, today), banks: makeBankHistory(90) } });
 
 const isHistoryRequest = (url: URL) => url.pathname === '/v1/history';
 
@@ -164,7 +163,7 @@ test('the sheet has no accessibility violations', async ({ page }) => {
 test.describe('in the web edition, with the first screen in the page', () => {
   test.use({
     serviceOptions: {
-      nbt: makeNbtHistory(today, 366),
+      nbt: makeNbtHistory(366, today),
       banks: makeBankHistory(90),
       firstScreen: true,
     },

@@ -1,5 +1,6 @@
 // Test data in the service's input formats, shared by the service's tests and the browser tests.
 // It imports no test runner, so Playwright and Vitest can both load it.
+import { dushanbeDay } from './dates.ts';
 import type { BankSnapshot, BankSnapshotEntry } from './import/banks.ts';
 import { formatUnits } from './rates/decimal.ts';
 import { type RateField, rateFields } from './rates/records.ts';
@@ -85,11 +86,17 @@ function daysUpTo(lastDay: string, count: number): string[] {
   );
 }
 
+/** Today's date (YYYY-MM-DD) in Dushanbe, the day the service's histories end on. */
+export function todayInDushanbe(): string {
+  return dushanbeDay(new Date());
+}
+
 /**
- * `count` National Bank days up to `lastDay`, USD rising by 0.0010 a day from 9.0000 and EUR
- * from 10.5000 by 0.0005: the oldest day holds each lowest value, the newest the highest.
+ * `count` National Bank days up to `lastDay` (today in Dushanbe unless given), USD rising by
+ * 0.0010 a day from 9.0000 and EUR from 10.5000 by 0.0005: the oldest day holds each lowest
+ * value, the newest the highest.
  */
-export function makeNbtHistory(lastDay: string, count: number): string[] {
+export function makeNbtHistory(count: number, lastDay = todayInDushanbe()): string[] {
   return daysUpTo(lastDay, count).map((day, index) =>
     makeNbtXml(day, [
       { code: 'USD', value: formatUnits(90_000n + BigInt(index) * 10n), name: 'US Dollar' },

@@ -4,8 +4,8 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { addDays, dushanbeDay } from '../dates.ts';
-import { readKnownNbtDays } from '../history/stored_history.ts';
 import { RefusedError } from '../rates/plausibility.ts';
+import { readKnownNbtDays } from '../store/history_reads.ts';
 import { storeIntake } from '../store/intake.ts';
 import { exportTimeoutMs, FeedError, feedFailures, fetchNbtDay } from './nbt_export.ts';
 

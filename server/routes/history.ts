@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { dushanbeDay } from '../dates.ts';
+import { addDays, dushanbeDay } from '../dates.ts';
+import { chooseEncoding } from '../lists/accept_encoding.ts';
 import {
   type HistoryBodies,
   type HistoryQuery,
   UnknownBankError,
-} from '../history/history_bodies.ts';
-import { chooseEncoding } from '../lists/accept_encoding.ts';
+} from '../lists/history_bodies.ts';
 import { HttpError } from './http_error.ts';
 import { listCacheControl } from './rates.ts';
 
@@ -124,7 +124,8 @@ export function registerHistoryRoute(
       const query = checkedQuery(request.query);
       let body: ReturnType<HistoryBodies['get']>;
       try {
-        body = histories.get(query, dushanbeDay(options.now()));
+        // The last `days` days in Dushanbe, today included.
+        body = histories.get(query, addDays(dushanbeDay(options.now()), -(query.days - 1)));
       } catch (error) {
         if (error instanceof UnknownBankError) throw new HttpError(404, error.message);
         throw error;

@@ -1,8 +1,7 @@
 import { DatabaseSync } from 'node:sqlite';
-import { addDays } from '../dates.ts';
-import { EncodedBody } from '../lists/encoded_body.ts';
-import { bankHistoryJson, nbHistoryJson } from './history_json.ts';
-import { hasBank, readBankHistory, readNbHistory } from './stored_history.ts';
+import { bankHistoryJson, nbHistoryJson } from '../rates/history_json.ts';
+import { hasBank, readBankHistory, readNbHistory } from '../store/history_reads.ts';
+import { EncodedBody } from './encoded_body.ts';
 
 export type HistoryQuery =
   | { type: 'nbrate'; currency: string; days: number }
@@ -19,9 +18,11 @@ export class UnknownBankError extends Error {
   }
 }
 
-/** Reads one history from the store as JSON text: the one place the route's data comes from. */
-export function readHistoryJson(db: DatabaseSync, query: HistoryQuery, today: string): string {
-  const fromDay = addDays(today, -(query.days - 1));
+/**
+ * Reads one history from `fromDay` on (the first of its `days`) from the store as JSON text: the
+ * one place the route's data comes from.
+ */
+export function readHistoryJson(db: DatabaseSync, query: HistoryQuery, fromDay: string): string {
   if (query.type === 'nbrate') return nbHistoryJson(readNbHistory(db, query.currency, fromDay));
   if (!hasBank(db, query.bank)) throw new UnknownBankError();
   return bankHistoryJson(readBankHistory(db, query.bank, fromDay));
@@ -47,15 +48,16 @@ export class HistoryBodies {
     this.#generation = data.generation;
   }
 
-  get(query: HistoryQuery, today: string): EncodedBody {
+  /** The history over the days from `fromDay` on, which the route reckons from the clock. */
+  get(query: HistoryQuery, fromDay: string): EncodedBody {
     if (this.#data.generation !== this.#generation) {
       this.#kept = new Map();
       this.#generation = this.#data.generation;
     }
-    const key = JSON.stringify([query, today]);
+    const key = JSON.stringify([query, fromDay]);
     let body = this.#kept.get(key);
     if (body === undefined) {
-      body = new EncodedBody(readHistoryJson(this.#db, query, today));
+      body = new EncodedBody(readHistoryJson(this.#db, query, fromDay));
       this.buildCount += 1;
       if (this.#kept.size >= this.#maxKept) {
         const oldest = this.#kept.keys().next().value;
