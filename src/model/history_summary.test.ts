@@ -39,13 +39,19 @@ describe('summarySentence', () => {
   it.each([
     [
       'one line',
-      { days, lines: [{ name: 'Курс НБТ', values: values(92_010, 94_100, 93_288) }] },
+      { days, per: 1n, lines: [{ name: 'Курс НБТ', values: values(92_010, 94_100, 93_288) }] },
       'Доллар США: 9.3288 сомони, за 30 дней от 9.2010 (2 мая) до 9.4100 (15 мая)',
+    ],
+    [
+      'a rate for 1000 units',
+      { days, per: 1000n, lines: [{ name: 'Курс НБТ за 1000', values: values(70, 72, 71) }] },
+      'Доллар США: 0.0071 сомони за 1000, за 30 дней от 0.0070 (2 мая) до 0.0072 (15 мая)',
     ],
     [
       'buy and sale',
       {
         days,
+        per: 1n,
         lines: [
           { name: 'Покупка', values: values(93_000, 93_100, 93_050) },
           { name: 'Продажа', values: values(93_800, 93_700, 93_900) },
@@ -55,7 +61,7 @@ describe('summarySentence', () => {
     ],
     [
       'no points',
-      { days: [], lines: [{ name: 'Курс НБТ', values: [] }] },
+      { days: [], per: 1n, lines: [{ name: 'Курс НБТ', values: [] }] },
       'Доллар США: за 30 дней данных нет',
     ],
   ])('says %s in one sentence', (_case, series: HistorySeries, sentence) => {

@@ -38,7 +38,8 @@ const range = (low: Extreme, high: Extreme) =>
 
 /**
  * The sentence a screen reader hears for a chart: "Доллар США: 9.3288 сомони, за 30 дней от
- * 9.2010 (2 мая) до 9.4100 (15 мая)"; a chart of two lines names each.
+ * 9.2010 (2 мая) до 9.4100 (15 мая)"; a chart of two lines names each, and a rate quoted for
+ * several units says for how many ("0.0071 сомони за 1000").
  */
 export function summarySentence(title: string, series: HistorySeries, period: number): string {
   const parts = series.lines.flatMap((line) => {
@@ -52,5 +53,6 @@ export function summarySentence(title: string, series: HistorySeries, period: nu
   const ranges = parts.map(
     ({ name, summary }) => `${name}${range(summary.lowest, summary.highest)}`,
   );
-  return `${title}: ${newest.join(', ')} сомони, за ${period} дней ${ranges.join(', ')}`;
+  const per = series.per === 1n ? '' : ` за ${series.per}`;
+  return `${title}: ${newest.join(', ')} сомони${per}, за ${period} дней ${ranges.join(', ')}`;
 }

@@ -7,20 +7,35 @@ const units = (values: readonly { units: bigint }[]) => values.map((value) => va
 
 describe('readNbHistory', () => {
   it.each([
-    ['a rate per one unit as it is', '[{"day":"2026-05-18","nominal":1,"rate":93371}]', [93_371n]],
     [
-      'a rate per 100 units per one unit, rounded',
-      '[{"day":"2026-05-18","nominal":100,"rate":1412}]',
-      [14n],
+      'a rate per one unit as it is',
+      '[{"day":"2026-05-18","nominal":1,"rate":93371}]',
+      1n,
+      [93_371n],
     ],
     [
-      'a rate per 10 units rounded half up',
-      '[{"day":"2026-05-18","nominal":10,"rate":805}]',
-      [81n],
+      'a rate per 1000 units as the card states it',
+      '[{"day":"2026-05-18","nominal":1000,"rate":71}]',
+      1000n,
+      [71n],
     ],
-    ['no days as no points', '[]', []],
-  ])('reads %s', (_case, text, expected) => {
-    expect(units(readNbHistory(parseJson(text)).lines[0]?.values ?? [])).toEqual(expected);
+    [
+      "an older day per 10 units at the newest day's 100",
+      '[{"day":"2026-05-18","nominal":10,"rate":805},{"day":"2026-05-19","nominal":100,"rate":8100}]',
+      100n,
+      [8_050n, 8_100n],
+    ],
+    [
+      "an older day per 100 units at the newest day's 1, rounded half up",
+      '[{"day":"2026-05-18","nominal":100,"rate":1450},{"day":"2026-05-19","nominal":1,"rate":15}]',
+      1n,
+      [15n, 15n],
+    ],
+    ['no days as no points', '[]', 1n, []],
+  ])('reads %s', (_case, text, per, expected) => {
+    const series = readNbHistory(parseJson(text));
+    expect(series.per).toBe(per);
+    expect(units(series.lines[0]?.values ?? [])).toEqual(expected);
   });
 
   it.each([

@@ -26,6 +26,8 @@ export type HistoryPoint = { readonly day: string; readonly value: Value };
 /** A chart's lines over the same days: one (the official rate) or two (buy and sale). */
 export type HistorySeries = {
   readonly days: readonly string[];
+  /** How many units of the currency each value is the price of: the card's nominal, or 1. */
+  readonly per: bigint;
   readonly lines: readonly { readonly name: string; readonly values: readonly Value[] }[];
 };
 
@@ -42,23 +44,34 @@ function arrayOf(json: unknown): unknown[] {
   return json;
 }
 
-/** The rate per one unit of currency, rounded half up to ten-thousandths. */
-function perUnit(rate: Value, nominal: bigint): Value {
-  if (nominal <= 0n) throw new DataError('NbHistory: member "nominal" must be positive');
-  return new Value((rate.units * 2n + nominal) / (2n * nominal));
+/** A rate for `nominal` units as the rate for `per` units, rounded half up to ten-thousandths. */
+function atNominal(rate: Value, nominal: bigint, per: bigint): Value {
+  return new Value((rate.units * per * 2n + nominal) / (2n * nominal));
 }
 
-/** The official rate per unit on each day of the answer, in its order (oldest first). */
+/**
+ * The official rate on each day of the answer, in its order (oldest first), for the newest day's
+ * nominal as the card states it (1 USD, 1000 IRR): a rate per unit of a currency quoted per 1000
+ * would show as 0.0000 at four decimals. A day quoted for another nominal is converted.
+ */
 export function readNbHistory(json: unknown): HistorySeries {
   const points = arrayOf(json).map((element) => {
     const object = asJsonObject(element, 'NbHistory');
     const day = readDay(object, 'NbHistory');
     const nominal = readInteger(object, 'NbHistory', 'nominal');
-    return { day, value: perUnit(readValue(object, 'NbHistory', 'rate'), nominal) };
+    if (nominal <= 0n) throw new DataError('NbHistory: member "nominal" must be positive');
+    return { day, nominal, rate: readValue(object, 'NbHistory', 'rate') };
   });
+  const per = points.at(-1)?.nominal ?? 1n;
   return {
     days: points.map((point) => point.day),
-    lines: [{ name: 'Курс НБТ', values: points.map((point) => point.value) }],
+    per,
+    lines: [
+      {
+        name: per === 1n ? 'Курс НБТ' : `Курс НБТ за ${per}`,
+        values: points.map((point) => atNominal(point.rate, point.nominal, per)),
+      },
+    ],
   };
 }
 
@@ -95,6 +108,7 @@ export function bankSeries(history: BankHistory, currency: BankCurrency): Histor
   });
   return {
     days: kept.map((point) => point.day),
+    per: 1n,
     lines: [
       { name: 'Покупка', values: kept.map((point) => point.buyValue) },
       { name: 'Продажа', values: kept.map((point) => point.saleValue) },
