@@ -36,7 +36,7 @@ export async function startBenchService(
   const dir = mkdtempSync(join(tmpdir(), 'rates-bench-db-'));
   const dbPath = join(dir, 'rates.db');
   if (data !== undefined) {
-    importInto(dbPath, typeof data === 'number' ? { banks: [makeBankSnapshot(data)] } : data);
+    await importInto(dbPath, typeof data === 'number' ? { banks: [makeBankSnapshot(data)] } : data);
   }
   const service = await buildApp({ dbPath, staticDir: appDir, seed: data === undefined });
   await service.listen({ host: '127.0.0.1', port: 0 });

@@ -1,11 +1,11 @@
 import { once } from 'node:events';
 import { createServer } from 'node:http';
-import type { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { addDays } from '../dates.ts';
 import { parseNbtXml } from '../import/nbt.ts';
 import { readNbHistory } from '../store/history_reads.ts';
 import { storeIntake } from '../store/intake.ts';
+import type { Store } from '../store/store.ts';
 import { makeNbtXml } from '../test_data.ts';
 import { makeTestStore } from '../test_support.ts';
 import { missingDays, runBackfill } from './nbt_backfill.ts';
@@ -54,34 +54,34 @@ async function startExport(clock: () => Date, failFirst: ReadonlySet<string> = n
   return { urlTemplate: `http://127.0.0.1:${address.port}/export?date={date}`, asked };
 }
 
-function storeWithToday(): DatabaseSync {
-  const db = makeTestStore();
+async function storeWithToday(): Promise<Store> {
+  const db = await makeTestStore();
   const day = parseNbtXml(dayXml(today), today);
-  storeIntake(db, { nbtDays: [{ day, source: 'test' }] }, { now: new Date(start) });
+  await storeIntake(db, { nbtDays: [{ day, source: 'test' }] }, { now: new Date(start) });
   return db;
 }
 
-const storedDays = (db: DatabaseSync) =>
-  readNbHistory(db, 'USD', '2000-01-01').map((row) => row.day);
+const storedDays = async (db: Store) =>
+  (await readNbHistory(db, 'USD', '2000-01-01')).map((row) => row.day);
 
 describe('missingDays', () => {
   it.each([
     ['every day before today on an empty store', [], 4, ['2026-05-17', '2026-05-18', '2026-05-19']],
     ['only the days not stored', ['2026-05-18'], 4, ['2026-05-17', '2026-05-19']],
     ['nothing when one day is kept', [], 1, []],
-  ])('gives %s', (_case, stored, historyDays, expected) => {
-    const db = makeTestStore();
+  ])('gives %s', async (_case, stored, historyDays, expected) => {
+    const db = await makeTestStore();
     for (const date of stored) {
       const day = parseNbtXml(dayXml(date), date);
-      storeIntake(db, { nbtDays: [{ day, source: 'test' }] }, { now: new Date(start) });
+      await storeIntake(db, { nbtDays: [{ day, source: 'test' }] }, { now: new Date(start) });
     }
-    expect(missingDays(db, today, historyDays)).toEqual(expected);
+    expect(await missingDays(db, today, historyDays)).toEqual(expected);
   });
 });
 
 describe('runBackfill', () => {
   it('fills 60 missing days, oldest first, at most one request a second', async () => {
-    const db = storeWithToday();
+    const db = await storeWithToday();
     const time = fakeTime();
     const feed = await startExport(time.now);
     const warnings: string[] = [];
@@ -102,12 +102,12 @@ describe('runBackfill', () => {
       .slice(1)
       .map((request, index) => request.at - (feed.asked[index]?.at ?? 0));
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(1000);
-    expect(storedDays(db)).toHaveLength(61);
+    expect(await storedDays(db)).toHaveLength(61);
     expect(warnings).toEqual([]);
   });
 
   it('goes on after a restart with the days the first run did not reach', async () => {
-    const db = storeWithToday();
+    const db = await storeWithToday();
     const time = fakeTime();
     const feed = await startExport(time.now);
     const stop = new AbortController();
@@ -123,11 +123,11 @@ describe('runBackfill', () => {
     const days = feed.asked.map((request) => request.day);
     expect(new Set(days).size).toBe(60);
     expect(days).toHaveLength(60);
-    expect(storedDays(db)).toHaveLength(61);
+    expect(await storedDays(db)).toHaveLength(61);
   });
 
   it('warns once of a failed day and asks for it again in a later pass', async () => {
-    const db = storeWithToday();
+    const db = await storeWithToday();
     const time = fakeTime();
     const failing = '2026-05-17';
     const feed = await startExport(time.now, new Set([failing]));
@@ -153,11 +153,11 @@ describe('runBackfill', () => {
       failing,
     ]);
     expect(time.waits).toContain(600_000);
-    expect(storedDays(db)).toContain(failing);
+    expect(await storedDays(db)).toContain(failing);
   });
 
   it('refuses a day that jumps like every other source, and keeps the rest', async () => {
-    const db = storeWithToday();
+    const db = await storeWithToday();
     const time = fakeTime();
     const feed = await startExport(time.now);
     const jumping = createServer((request, response) => {
@@ -189,7 +189,7 @@ describe('runBackfill', () => {
       },
       stop.signal,
     );
-    expect(storedDays(db)).toEqual(['2026-05-18', today]);
+    expect(await storedDays(db)).toEqual(['2026-05-18', today]);
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toMatch(/2026-05-19/);
   });

@@ -1,12 +1,13 @@
 // Fills the National Bank days a store lacks, back to the history it keeps, one request at a time
 // and at most one a second: the bank's export is a public service, not ours to hammer. What is
 // stored is the progress, so a restart goes on where the last run stopped.
-import type { DatabaseSync } from 'node:sqlite';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { addDays, dushanbeDay } from '../dates.ts';
 import { RefusedError } from '../rates/plausibility.ts';
+import { isStoreFailure } from '../store/faults.ts';
 import { readKnownNbtDays } from '../store/history_reads.ts';
 import { storeIntake } from '../store/intake.ts';
+import type { Store } from '../store/store.ts';
 import { exportTimeoutMs, FeedError, feedFailures, fetchNbtDay } from './nbt_export.ts';
 
 export type BackfillOptions = {
@@ -30,9 +31,13 @@ export type BackfillOptions = {
  * The days before today back to the history kept that the store lacks, oldest first: each day is
  * then checked against the day before it, as the daily poll's are.
  */
-export function missingDays(db: DatabaseSync, today: string, historyDays: number): string[] {
+export async function missingDays(
+  store: Store,
+  today: string,
+  historyDays: number,
+): Promise<string[]> {
   const oldest = addDays(today, -(historyDays - 1));
-  const known = readKnownNbtDays(db, oldest);
+  const known = await readKnownNbtDays(store, oldest);
   const days: string[] = [];
   for (let back = historyDays - 1; back >= 1; back -= 1) {
     const day = addDays(today, -back);
@@ -44,16 +49,12 @@ export function missingDays(db: DatabaseSync, today: string, historyDays: number
 // The bank or the link is down: the next days would fail the same way, so the pass ends.
 const endsPass: ReadonlySet<string> = new Set([feedFailures.network, feedFailures.timeout]);
 
-function isStoreError(error: unknown): boolean {
-  return (error as { code?: unknown }).code === 'ERR_SQLITE_ERROR';
-}
-
 /**
  * Runs passes over the missing days until none is left or `signal` is aborted. A failed day is
  * warned of once and asked for again in a later pass.
  */
 export async function runBackfill(
-  db: DatabaseSync,
+  store: Store,
   options: BackfillOptions,
   signal: AbortSignal,
 ): Promise<void> {
@@ -77,7 +78,11 @@ export async function runBackfill(
         options.timeoutMs ?? exportTimeoutMs,
       );
       const source = `NBT backfill ${day}`;
-      const stored = storeIntake(db, { nbtDays: [{ day: fetched, source }] }, { now: now() });
+      const stored = await storeIntake(
+        store,
+        { nbtDays: [{ day: fetched, source }] },
+        { now: now() },
+      );
       for (const warning of stored.warnings) options.warn(warning);
       options.onStored?.();
       return 'ok';
@@ -85,18 +90,19 @@ export async function runBackfill(
       let text: string;
       if (error instanceof FeedError) text = `NBT backfill ${day}: ${error.message}`;
       else if (error instanceof RefusedError) text = error.message;
-      else if (isStoreError(error)) text = `NBT backfill ${day}: ${(error as Error).message}`;
+      else if (isStoreFailure(error)) text = `NBT backfill ${day}: ${(error as Error).message}`;
       else throw error;
       if (!warned.has(day)) options.warn(`${text} (asked again later)`);
       warned.add(day);
-      const ends = (error instanceof FeedError && endsPass.has(error.kind)) || isStoreError(error);
+      const ends =
+        (error instanceof FeedError && endsPass.has(error.kind)) || isStoreFailure(error);
       return ends ? 'end' : 'failed';
     }
   };
 
   try {
     for (;;) {
-      const days = missingDays(db, dushanbeDay(now()), options.historyDays);
+      const days = await missingDays(store, dushanbeDay(now()), options.historyDays);
       if (days.length === 0) return;
       let failed = false;
       for (const day of days) {

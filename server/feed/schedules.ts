@@ -1,10 +1,11 @@
-// The service's own timers: the National Bank polls and the pruning of old history. One process
-// runs them (the service passes `schedules`), so several workers never poll together.
-import type { DatabaseSync } from 'node:sqlite';
+// The service's own timers: the National Bank polls, the backfill of missing days and the pruning
+// of old history. One process runs them (the one holding the store's lead), so several workers
+// never poll together.
 import type { LiveSettings, PollSchedule } from '../config.ts';
 import { dushanbeOffsetSeconds } from '../dates.ts';
 import { isStoreFailure } from '../store/faults.ts';
 import { pruneHistory } from '../store/prune.ts';
+import type { Store } from '../store/store.ts';
 import { runBackfill } from './nbt_backfill.ts';
 import { type PollOutcome, pollNbt } from './nbt_poll.ts';
 
@@ -34,7 +35,7 @@ function delayToNextPoll(schedule: PollSchedule, now: Date): number | undefined 
 }
 
 export type ScheduleOptions = {
-  db: DatabaseSync;
+  store: Store;
   settings: Pick<LiveSettings, 'nbtUrl' | 'nbtPoll' | 'historyDays'>;
   warn: (line: string) => void;
   /** An unexpected failure of a poll (a fault, not a bad answer); the schedule goes on. */
@@ -47,25 +48,30 @@ export type ScheduleOptions = {
   timeoutMs?: number;
 };
 
-/** Starts the polls (the first at once) and the pruning; the returned function stops both. */
+/**
+ * Starts the polls (the first at once), the backfill after it and the pruning; the returned
+ * function stops them all.
+ */
 export function startSchedules(options: ScheduleOptions): () => Promise<void> {
   const now = options.now ?? (() => new Date());
   let stopped = false;
   let pollTimer: NodeJS.Timeout | undefined;
   let running: Promise<void> = Promise.resolve();
 
+  let pruning: Promise<void> = Promise.resolve();
   const prune = () => {
-    try {
-      pruneHistory(options.db, now(), options.settings.historyDays);
-    } catch (error) {
-      if (!isStoreFailure(error)) throw error;
-      options.warn(`pruning failed, tried again later: ${(error as Error).message}`);
-    }
+    pruning = pruneHistory(options.store, now(), options.settings.historyDays).then(
+      () => undefined,
+      (error: unknown) => {
+        if (!isStoreFailure(error)) return options.onError(error);
+        options.warn(`pruning failed, tried again later: ${(error as Error).message}`);
+      },
+    );
   };
 
   const poll = async (startUp: boolean) => {
     try {
-      const outcome = await pollNbt(options.db, {
+      const outcome = await pollNbt(options.store, {
         urlTemplate: options.settings.nbtUrl,
         now: now(),
         startUp,
@@ -92,7 +98,7 @@ export function startSchedules(options: ScheduleOptions): () => Promise<void> {
   const startBackfill = () => {
     if (stopped) return;
     backfill = runBackfill(
-      options.db,
+      options.store,
       {
         urlTemplate: options.settings.nbtUrl,
         historyDays: options.settings.historyDays,
@@ -119,8 +125,9 @@ export function startSchedules(options: ScheduleOptions): () => Promise<void> {
     clearTimeout(pollTimer);
     clearInterval(pruneTimer);
     stopBackfill.abort();
-    // A request in flight ends within its timeout; the store must outlive it.
+    // A request in flight ends within its timeout; the store must outlive it and the pruning.
     await running;
     await backfill;
+    await pruning;
   };
 }

@@ -1,6 +1,6 @@
-import { DatabaseSync } from 'node:sqlite';
 import { bankHistoryJson, nbHistoryJson } from '../rates/history_json.ts';
 import { hasBank, readBankHistory, readNbHistory } from '../store/history_reads.ts';
+import type { SqlSession, Store } from '../store/store.ts';
 import { EncodedBody } from './encoded_body.ts';
 
 export type HistoryQuery =
@@ -22,55 +22,70 @@ export class UnknownBankError extends Error {
  * Reads one history from `fromDay` on (the first of its `days`) from the store as JSON text: the
  * one place the route's data comes from.
  */
-export function readHistoryJson(db: DatabaseSync, query: HistoryQuery, fromDay: string): string {
-  if (query.type === 'nbrate') return nbHistoryJson(readNbHistory(db, query.currency, fromDay));
-  if (!hasBank(db, query.bank)) throw new UnknownBankError();
-  return bankHistoryJson(readBankHistory(db, query.bank, fromDay));
+export async function readHistoryJson(
+  db: SqlSession,
+  query: HistoryQuery,
+  fromDay: string,
+): Promise<string> {
+  if (query.type === 'nbrate') {
+    return nbHistoryJson(await readNbHistory(db, query.currency, fromDay));
+  }
+  if (!(await hasBank(db, query.bank))) throw new UnknownBankError();
+  return bankHistoryJson(await readBankHistory(db, query.bank, fromDay));
 }
 
 /**
  * Histories built at their first request and kept until the data changes, each in every coding
- * with its ETag like the lists; the least recently asked one makes way past `maxKept`.
+ * with its ETag like the lists; the least recently asked one makes way past `maxKept`. Requests
+ * that come while a history is being built share that build.
  */
 export class HistoryBodies {
-  readonly #db: DatabaseSync;
+  readonly #store: Store;
   readonly #data: DataGeneration;
   readonly #maxKept: number;
   #generation: number;
-  #kept = new Map<string, EncodedBody>();
+  #kept = new Map<string, Promise<EncodedBody>>();
   /** Histories built so far; an answer from memory adds nothing. */
   buildCount = 0;
 
-  constructor(dbPath: string, data: DataGeneration, maxKept = 256) {
-    this.#db = new DatabaseSync(dbPath, { readOnly: true, readBigInts: true, timeout: 100 });
+  constructor(store: Store, data: DataGeneration, maxKept = 256) {
+    this.#store = store;
     this.#data = data;
     this.#maxKept = maxKept;
     this.#generation = data.generation;
   }
 
   /** The history over the days from `fromDay` on, which the route reckons from the clock. */
-  get(query: HistoryQuery, fromDay: string): EncodedBody {
+  get(query: HistoryQuery, fromDay: string): Promise<EncodedBody> {
     if (this.#data.generation !== this.#generation) {
       this.#kept = new Map();
       this.#generation = this.#data.generation;
     }
+    const kept = this.#kept;
     const key = JSON.stringify([query, fromDay]);
-    let body = this.#kept.get(key);
-    if (body === undefined) {
-      body = new EncodedBody(readHistoryJson(this.#db, query, fromDay));
-      this.buildCount += 1;
-      if (this.#kept.size >= this.#maxKept) {
-        const oldest = this.#kept.keys().next().value;
-        if (oldest !== undefined) this.#kept.delete(oldest);
-      }
-    } else {
-      this.#kept.delete(key); // re-inserted below as the most recent
+    const found = kept.get(key);
+    if (found !== undefined) {
+      kept.delete(key); // re-inserted as the most recent
+      kept.set(key, found);
+      return found;
     }
-    this.#kept.set(key, body);
-    return body;
+    if (kept.size >= this.#maxKept) {
+      const oldest = kept.keys().next().value;
+      if (oldest !== undefined) kept.delete(oldest);
+    }
+    const building = this.#build(query, fromDay);
+    kept.set(key, building);
+    // A failed build (an unknown bank, a store fault) is not kept: the next request tries again.
+    building.catch(() => {
+      if (kept.get(key) === building) kept.delete(key);
+    });
+    return building;
   }
 
-  close(): void {
-    this.#db.close();
+  async #build(query: HistoryQuery, fromDay: string): Promise<EncodedBody> {
+    this.buildCount += 1;
+    // From one committed state, on SQLite's reading connection, which no write holds up.
+    const json = await this.#store.consistentRead((db) => readHistoryJson(db, query, fromDay));
+    return new EncodedBody(json);
   }
 }

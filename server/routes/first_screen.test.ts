@@ -7,7 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseBankSnapshot } from '../import/banks.ts';
 import { importBatch } from '../import/importer.ts';
-import { openDatabase } from '../store/database.ts';
+import { SqliteStore } from '../store/sqlite_store.ts';
 import { makeBankSnapshot } from '../test_data.ts';
 import { buildTestApp, ratesPath } from '../test_support.ts';
 
@@ -98,10 +98,10 @@ describe('the page with its first screen', () => {
   it('shows a change of data in the next page', async () => {
     const { app, dbPath } = await buildTestApp({ staticDir: appDir });
     const before = await app.inject({ url: '/', headers: host });
-    const db = openDatabase(dbPath);
+    const db = await SqliteStore.open(dbPath);
     const snapshot = parseBankSnapshot(makeBankSnapshot(1, { title: 'Аааа Новый банк' }), 'test');
-    importBatch(db, { nbtDays: [], bankSnapshots: [snapshot] });
-    db.close();
+    await importBatch(db, { nbtDays: [], bankSnapshots: [snapshot] });
+    await db.close();
     expect(before.body).not.toContain('Аааа Новый банк');
     // The lists in memory notice another connection's commit within their refresh interval.
     await expect

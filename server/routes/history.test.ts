@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { parseBankSnapshot } from '../import/banks.ts';
 import { importBatch } from '../import/importer.ts';
 import { parseNbtXml } from '../import/nbt.ts';
-import { openDatabase } from '../store/database.ts';
+import { SqliteStore } from '../store/sqlite_store.ts';
 import { makeBankSnapshot, makeNbtXml } from '../test_data.ts';
 import { buildTestApp, fixtureText, makeTempDir } from '../test_support.ts';
 
@@ -24,8 +24,8 @@ const snapshots = [
 /** The three real National Bank days and one bank's snapshots, read with the clock at `now`. */
 async function historyApp(historyDays = 400) {
   const dbPath = join(makeTempDir(), 'rates.db');
-  const db = openDatabase(dbPath);
-  importBatch(
+  const db = await SqliteStore.open(dbPath);
+  await importBatch(
     db,
     {
       nbtDays: realDays.map((day) => parseNbtXml(fixtureText('nbt', `${day}.xml`), day)),
@@ -33,7 +33,7 @@ async function historyApp(historyDays = 400) {
     },
     { now },
   );
-  db.close();
+  await db.close();
   const { app } = await buildTestApp({
     dbPath,
     seed: false,
@@ -143,14 +143,14 @@ describe('GET /v1/history', () => {
     const builds = app.histories.buildCount;
     await app.inject(url);
     expect(app.histories.buildCount).toBe(builds);
-    const db = openDatabase(dbPath);
-    importBatch(
+    const db = await SqliteStore.open(dbPath);
+    await importBatch(
       db,
       { nbtDays: [parseNbtXml(makeNbtXml('2026-05-17', [{ code: 'USD', value: '9.3300' }]), 'x')] },
       { now },
     );
-    db.close();
-    app.rateLists.refresh();
+    await db.close();
+    await app.rateLists.refresh();
     const second = await app.inject(url);
     expect(app.histories.buildCount).toBe(builds + 1);
     expect(second.headers.etag).not.toBe(first.headers.etag);

@@ -120,12 +120,12 @@ export function registerHistoryRoute(
         done(unknown ? new HttpError(400, 'unknown parameter') : undefined);
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const query = checkedQuery(request.query);
-      let body: ReturnType<HistoryBodies['get']>;
+      let body: Awaited<ReturnType<HistoryBodies['get']>>;
       try {
         // The last `days` days in Dushanbe, today included.
-        body = histories.get(query, addDays(dushanbeDay(options.now()), -(query.days - 1)));
+        body = await histories.get(query, addDays(dushanbeDay(options.now()), -(query.days - 1)));
       } catch (error) {
         if (error instanceof UnknownBankError) throw new HttpError(404, error.message);
         throw error;

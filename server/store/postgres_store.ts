@@ -1,0 +1,309 @@
+// PostgreSQL through DATABASE_URL: one database that many services share. Commits are announced
+// with NOTIFY; the schedules' lead is a session advisory lock held on a connection of its own.
+import pg from 'pg';
+import { logoNamePattern } from '../rates/records.ts';
+import { StoreError } from './faults.ts';
+import { readBundledLogo } from './logos.ts';
+import { postgresFault } from './postgres_faults.ts';
+import { postgresSchema, postgresSchemaVersion } from './postgres_schema.ts';
+import type { LogoStore, Row, SqlSession, SqlValue, Store } from './store.ts';
+
+// Keys of the advisory locks: the one writer at a time, the schema upgrade, the schedules' lead.
+const writeLockKey = 7_401_001;
+const schemaLockKey = 7_401_002;
+const leadLockKey = 7_401_003;
+const changeChannel = 'rates_changed';
+const int8Oid = 20;
+
+export type PostgresOptions = {
+  /** How long a connection attempt may take before the store counts as unreachable (ms). */
+  connectTimeoutMs?: number;
+  /** How often a process not leading asks for the schedules' lead (ms). */
+  leadRetryMs?: number;
+  /** How soon a lost LISTEN connection is made again (ms). */
+  reconnectMs?: number;
+};
+
+// `?` and `?N` placeholders become `$N`; each text is converted once.
+const converted = new Map<string, string>();
+function postgresText(sql: string): string {
+  let text = converted.get(sql);
+  if (text === undefined) {
+    let next = 0;
+    text = sql.replace(/\?(\d+)?/g, (_match, index: string | undefined) => {
+      next += 1;
+      return `$${index ?? next}`;
+    });
+    converted.set(sql, text);
+  }
+  return text;
+}
+
+type Queryable = { query: (text: string, values?: unknown[]) => Promise<pg.QueryResult> };
+
+function sessionOf(client: Queryable): SqlSession {
+  const query = async (sql: string, params: readonly SqlValue[] = []) => {
+    try {
+      return await client.query(postgresText(sql), [...params]);
+    } catch (error) {
+      throw postgresFault(error);
+    }
+  };
+  return {
+    all: async (sql, params) => (await query(sql, params)).rows as Row[],
+    get: async (sql, params) => (await query(sql, params)).rows[0] as Row | undefined,
+    run: async (sql, params) => (await query(sql, params)).rowCount ?? 0,
+  };
+}
+
+/** Where the database is, without the user or the password. */
+function place(url: string): string {
+  const { host, pathname } = new URL(url);
+  return `${host}${pathname}`;
+}
+
+export class PostgresStore implements Store {
+  readonly description: string;
+  readonly logos: LogoStore;
+  readonly #config: pg.ClientConfig;
+  readonly #pool: pg.Pool;
+  readonly #session: SqlSession;
+  readonly #options: Required<PostgresOptions>;
+  readonly #listeners = new Set<() => void>();
+  #listener: pg.Client | undefined;
+  #listenTimer: NodeJS.Timeout | undefined;
+  #closed = false;
+
+  private constructor(url: string, options: PostgresOptions) {
+    this.description = `the PostgreSQL store ${place(url)}`;
+    this.#options = {
+      connectTimeoutMs: options.connectTimeoutMs ?? 5000,
+      leadRetryMs: options.leadRetryMs ?? 5000,
+      reconnectMs: options.reconnectMs ?? 1000,
+    };
+    this.#config = {
+      connectionString: url,
+      connectionTimeoutMillis: this.#options.connectTimeoutMs,
+      // Names each service's connections in pg_stat_activity (which process holds the lead).
+      application_name: `rates ${process.pid}`,
+      // BIGINT columns and counts come back as bigints, exactly, as node:sqlite gives them.
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === int8Oid
+            ? (text: string) => BigInt(text)
+            : pg.types.getTypeParser(
+                oid,
+                format ?? 'text',
+              )) as pg.CustomTypesConfig['getTypeParser'],
+      },
+    };
+    this.#pool = new pg.Pool({ ...this.#config, max: 10 });
+    // An idle connection that the server drops is replaced at the next query; nothing to do here.
+    this.#pool.on('error', () => undefined);
+    this.#session = sessionOf(this.#pool);
+    this.logos = {
+      read: async (name) => {
+        if (!logoNamePattern.test(name)) return undefined;
+        const row = await this.get('SELECT bytes FROM logo WHERE name = ?', [name]);
+        return row === undefined ? readBundledLogo(name) : Buffer.from(row.bytes as Uint8Array);
+      },
+      save: (name, bytes) =>
+        this.transaction(async (db) => {
+          await db.run(
+            'INSERT INTO logo (name, bytes) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+            [name, bytes],
+          );
+          const row = await db.get('SELECT bytes FROM logo WHERE name = ?', [name]);
+          return Buffer.from(row?.bytes as Uint8Array).equals(bytes);
+        }),
+      names: async () =>
+        (await this.all('SELECT name FROM logo ORDER BY name')).map((row) => String(row.name)),
+    };
+  }
+
+  /** Connects and brings the schema up to date; several services starting at once upgrade once. */
+  static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStore> {
+    const store = new PostgresStore(url, options);
+    try {
+      await store.#withClient(async (client) => {
+        await client.query('BEGIN');
+        try {
+          await client.query('SELECT pg_advisory_xact_lock($1)', [schemaLockKey]);
+          await client.query('CREATE TABLE IF NOT EXISTS store_schema (version BIGINT NOT NULL)');
+          const found = (await client.query('SELECT max(version) AS version FROM store_schema'))
+            .rows[0]?.version as bigint | null;
+          if (found !== null && found > BigInt(postgresSchemaVersion)) {
+            throw new StoreError(
+              `${store.description} was written by a newer version of the service (${found})`,
+            );
+          }
+          if (found === null) {
+            await client.query(postgresSchema);
+            await client.query('INSERT INTO store_schema (version) VALUES ($1)', [
+              postgresSchemaVersion,
+            ]);
+          }
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK').catch(() => undefined);
+          throw error;
+        }
+      });
+    } catch (error) {
+      await store.close();
+      throw postgresFault(error);
+    }
+    return store;
+  }
+
+  async #withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.#pool.connect();
+    } catch (error) {
+      throw postgresFault(error);
+    }
+    let broken: Error | undefined;
+    try {
+      return await work(client);
+    } catch (error) {
+      // A connection that failed mid-transaction is not given back for reuse.
+      if (postgresFault(error) instanceof StoreError) broken = error as Error;
+      throw postgresFault(error);
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  all: SqlSession['all'] = (sql, params) => this.#session.all(sql, params);
+  get: SqlSession['get'] = (sql, params) => this.#session.get(sql, params);
+  run: SqlSession['run'] = (sql, params) => this.#session.run(sql, params);
+
+  transaction<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {
+    return this.#withClient(async (client) => {
+      await client.query('BEGIN');
+      try {
+        // One writer at a time across every machine, as SQLite's file lock gives on one.
+        await client.query('SELECT pg_advisory_xact_lock($1)', [writeLockKey]);
+        const result = await work(sessionOf(client));
+        await client.query('UPDATE store_change SET version = version + 1 WHERE id = 1');
+        // Delivered to every listener when, and only if, the transaction commits.
+        await client.query(`NOTIFY ${changeChannel}`);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  consistentRead<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {
+    return this.#withClient(async (client) => {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      try {
+        const result = await work(sessionOf(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  async changeToken(): Promise<string> {
+    const row = await this.get('SELECT version FROM store_change WHERE id = 1');
+    return String(row?.version);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    if (this.#listeners.size === 1) this.#listen();
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  #tellListeners(): void {
+    for (const listener of this.#listeners) listener();
+  }
+
+  #listen(): void {
+    const client = new pg.Client(this.#config);
+    this.#listener = client;
+    const lost = () => {
+      if (this.#listener !== client) return;
+      this.#listener = undefined;
+      client.end().catch(() => undefined);
+      if (!this.#closed)
+        this.#listenTimer = setTimeout(() => this.#listen(), this.#options.reconnectMs);
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', () => this.#tellListeners());
+    client
+      .connect()
+      .then(() => client.query(`LISTEN ${changeChannel}`))
+      // Commits made while no connection listened are caught up at once.
+      .then(() => this.#tellListeners(), lost);
+  }
+
+  lead(start: () => () => Promise<void>): () => Promise<void> {
+    let given = false;
+    let client: pg.Client | undefined;
+    let stop: (() => Promise<void>) | undefined;
+    let timer: NodeJS.Timeout | undefined;
+    const retry = () => {
+      if (!given) timer = setTimeout(attempt, this.#options.leadRetryMs);
+    };
+    const lost = (held: pg.Client) => {
+      if (client !== held) return;
+      client = undefined;
+      held.end().catch(() => undefined);
+      const stopping = stop;
+      stop = undefined;
+      // The lock went with the connection: another process may take the schedules now.
+      stopping?.().finally(retry) ?? retry();
+    };
+    const attempt = async () => {
+      const candidate = new pg.Client(this.#config);
+      candidate.on('error', () => undefined);
+      try {
+        await candidate.connect();
+        const result = await candidate.query('SELECT pg_try_advisory_lock($1) AS held', [
+          leadLockKey,
+        ]);
+        if (result.rows[0]?.held === true && !given) {
+          client = candidate;
+          candidate.on('error', () => lost(candidate));
+          candidate.on('end', () => lost(candidate));
+          stop = start();
+          return;
+        }
+      } catch {
+        // Unreachable now: asked again after the retry wait.
+      }
+      await candidate.end().catch(() => undefined);
+      retry();
+    };
+    void attempt();
+    return async () => {
+      given = true;
+      clearTimeout(timer);
+      const held = client;
+      client = undefined;
+      await stop?.();
+      await held?.end().catch(() => undefined);
+    };
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    clearTimeout(this.#listenTimer);
+    const listener = this.#listener;
+    this.#listener = undefined;
+    await listener?.end().catch(() => undefined);
+    await this.#pool.end().catch(() => undefined);
+  }
+}
