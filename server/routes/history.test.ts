@@ -2,12 +2,14 @@ import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { parseBankSnapshot } from '../import/banks.ts';
-import { importBatch } from '../import/importer.ts';
+import { type ImportBatch, importBatch } from '../import/importer.ts';
 import { parseNbtXml } from '../import/nbt.ts';
-import { SqliteStore } from '../store/sqlite_store.ts';
+import { openStore, type StoreLocation } from '../store/open_store.ts';
 import { makeBankSnapshot, makeNbtXml } from '../test_data.ts';
+import { usePostgres } from '../test_postgres.ts';
 import { buildTestApp, fixtureText, makeTempDir } from '../test_support.ts';
 
+const postgres = usePostgres();
 const now = new Date('2026-05-20T12:00:00+05:00');
 const realDays = ['2026-05-18', '2026-05-19', '2026-05-20'];
 
@@ -21,34 +23,41 @@ const snapshots = [
   parseBankSnapshot(makeBankSnapshot(1, { time, usd_buy: usdBuy }), 'test'),
 );
 
+type Engine = 'SQLite' | 'PostgreSQL';
+
+/** Imports `batch` through a store of its own at `location`, as the command line does. */
+async function importInto(location: StoreLocation, batch: ImportBatch): Promise<void> {
+  const store = await openStore(location);
+  try {
+    await importBatch(store, batch, { now });
+  } finally {
+    await store.close();
+  }
+}
+
 /** The three real National Bank days and one bank's snapshots, read with the clock at `now`. */
-async function historyApp(historyDays = 400) {
+async function historyApp(historyDays = 400, engine: Engine = 'SQLite') {
   const dbPath = join(makeTempDir(), 'rates.db');
-  const db = await SqliteStore.open(dbPath);
-  await importBatch(
-    db,
-    {
-      nbtDays: realDays.map((day) => parseNbtXml(fixtureText('nbt', `${day}.xml`), day)),
-      bankSnapshots: snapshots,
-    },
-    { now },
-  );
-  await db.close();
+  const location: StoreLocation =
+    engine === 'PostgreSQL' ? { dbPath, databaseUrl: await postgres().newDatabase() } : { dbPath };
+  await importInto(location, {
+    nbtDays: realDays.map((day) => parseNbtXml(fixtureText('nbt', `${day}.xml`), day)),
+    bankSnapshots: snapshots,
+  });
   const { app } = await buildTestApp({
-    dbPath,
+    ...location,
     seed: false,
     now: () => now,
     live: { historyDays },
     listRefreshMs: 20,
   });
-  return { app, dbPath };
+  return { app, location };
 }
 
 const bank = 'test-bank-0001';
-
-describe('GET /v1/history', () => {
+describe.each<Engine>(['SQLite', 'PostgreSQL'])('GET /v1/history on the %s store', (engine) => {
   it('gives a currency one point per National Bank day, oldest first', async () => {
-    const { app } = await historyApp();
+    const { app } = await historyApp(400, engine);
     const response = await app.inject('/v1/history?type=nbrate&currency=USD&days=30');
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -68,7 +77,7 @@ describe('GET /v1/history', () => {
     ],
     ['nothing for a bank before the window', `type=brate&bank=${bank}&days=1`, ['2026-05-20']],
   ])('gives %s', async (_case, query, days) => {
-    const { app } = await historyApp();
+    const { app } = await historyApp(400, engine);
     const response = await app.inject(`/v1/history?${query}`);
     expect(response.statusCode).toBe(200);
     const points = JSON.parse(response.body) as { day: string }[];
@@ -76,7 +85,7 @@ describe('GET /v1/history', () => {
   });
 
   it('gives a bank day the six rates of its newest snapshot', async () => {
-    const { app } = await historyApp();
+    const { app } = await historyApp(400, engine);
     const response = await app.inject(`/v1/history?type=brate&bank=${bank}&days=30`);
     expect(JSON.parse(response.body)[0]).toEqual({
       day: '2026-05-18',
@@ -89,6 +98,35 @@ describe('GET /v1/history', () => {
     });
   });
 
+  it('builds a history once per change of the data', async () => {
+    const { app, location } = await historyApp(400, engine);
+    const url = '/v1/history?type=nbrate&currency=USD&days=90';
+    const first = await app.inject(url);
+    const builds = app.histories.buildCount;
+    await app.inject(url);
+    expect(app.histories.buildCount).toBe(builds);
+    await importInto(location, {
+      nbtDays: [parseNbtXml(makeNbtXml('2026-05-17', [{ code: 'USD', value: '9.3300' }]), 'x')],
+    });
+    await app.rateLists.refresh();
+    const second = await app.inject(url);
+    expect(app.histories.buildCount).toBe(builds + 1);
+    expect(second.headers.etag).not.toBe(first.headers.etag);
+    expect(JSON.parse(second.body)[0]).toEqual({ day: '2026-05-17', nominal: 1, rate: 93_300 });
+  });
+
+  it('builds a history once for requests that come while it is being built', async () => {
+    const { app } = await historyApp(400, engine);
+    const builds = app.histories.buildCount;
+    const url = `/v1/history?type=brate&bank=${bank}&days=30`;
+    const answers = await Promise.all([app.inject(url), app.inject(url), app.inject(url)]);
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200]);
+    expect(new Set(answers.map((answer) => answer.body)).size).toBe(1);
+    expect(app.histories.buildCount).toBe(builds + 1);
+  });
+});
+
+describe('GET /v1/history', () => {
   it.each([
     ['days at the limit', 'type=nbrate&currency=USD&days=30', 200, undefined],
     ['days past the limit', 'type=nbrate&currency=USD&days=31', 400, 'bad days'],
@@ -134,26 +172,5 @@ describe('GET /v1/history', () => {
       expect(again.statusCode).toBe(304);
       expect(again.body).toBe('');
     }
-  });
-
-  it('builds a history once per change of the data', async () => {
-    const { app, dbPath } = await historyApp();
-    const url = '/v1/history?type=nbrate&currency=USD&days=90';
-    const first = await app.inject(url);
-    const builds = app.histories.buildCount;
-    await app.inject(url);
-    expect(app.histories.buildCount).toBe(builds);
-    const db = await SqliteStore.open(dbPath);
-    await importBatch(
-      db,
-      { nbtDays: [parseNbtXml(makeNbtXml('2026-05-17', [{ code: 'USD', value: '9.3300' }]), 'x')] },
-      { now },
-    );
-    await db.close();
-    await app.rateLists.refresh();
-    const second = await app.inject(url);
-    expect(app.histories.buildCount).toBe(builds + 1);
-    expect(second.headers.etag).not.toBe(first.headers.etag);
-    expect(JSON.parse(second.body)[0]).toEqual({ day: '2026-05-17', nominal: 1, rate: 93_300 });
   });
 });
