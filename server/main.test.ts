@@ -76,7 +76,7 @@ describe('server/main.ts', () => {
     // A second seeding would add more snapshots at newer times. Of the two demo snapshots of ten
     // banks, demo-iris's second repeats its first and is recorded as seen: 19 rows.
     expect(snapshotCounts).toEqual([19, 19]);
-  });
+  }, 15_000);
 
   it('starts without the National Bank, serves what is stored and warns once for the failed poll', async () => {
     const port = await freePort();

@@ -78,6 +78,21 @@ describe('two services on one database', () => {
     expect((await second.inject('/v1/images/banks/demo-iris.svg')).statusCode).toBe(200);
   });
 
+  it('hold the 60 pushes an hour of a bank across both', async () => {
+    const url = await postgres().newDatabase();
+    const token = await registerBank(url);
+    const [first, second] = await twoServices(url);
+    for (let index = 0; index < 60; index += 1) {
+      const service = index % 2 === 0 ? first : second;
+      expect((await pushTo(service, token, rates)).statusCode).toBe(200);
+    }
+    const refused = await pushTo(second, token, rates);
+    expect([refused.statusCode, Number(refused.headers['retry-after']) > 3500]).toEqual([
+      429,
+      true,
+    ]);
+  });
+
   it('answer 503 while the database is gone, keep their lists, and recover without a restart', async () => {
     const url = await postgres().newDatabase();
     const token = await registerBank(url);

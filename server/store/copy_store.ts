@@ -31,7 +31,7 @@ export async function copyStore(from: Store, to: Store): Promise<number> {
     for (const table of tables) all.set(table, await db.all(`SELECT * FROM ${table}`));
     return all;
   });
-  const logos = [];
+  const logos: { name: string; bytes: Buffer }[] = [];
   for (const name of await from.logos.names()) {
     const bytes = await from.logos.read(name);
     if (bytes !== undefined) logos.push({ name, bytes });
@@ -53,12 +53,12 @@ export async function copyStore(from: Store, to: Store): Promise<number> {
         count += 1;
       }
     }
+    for (const { name, bytes } of logos) {
+      if (!(await to.logos.save(name, bytes, db))) {
+        throw new Error(`another logo is stored as ${name} in the target`);
+      }
+    }
     return count;
   });
-  for (const { name, bytes } of logos) {
-    if (!(await to.logos.save(name, bytes))) {
-      throw new Error(`another logo is stored as ${name} in the target`);
-    }
-  }
   return copied;
 }

@@ -5,8 +5,10 @@ import { logoNamePattern } from '../rates/records.ts';
 import { StoreError } from './faults.ts';
 import { readBundledLogo } from './logos.ts';
 import { postgresFault } from './postgres_faults.ts';
+import { leadWhileLocked } from './postgres_lead.ts';
 import { postgresSchema, postgresSchemaVersion } from './postgres_schema.ts';
-import type { LogoStore, Row, SqlSession, SqlValue, Store } from './store.ts';
+import { sessionOf } from './postgres_session.ts';
+import type { LogoStore, SqlSession, Store } from './store.ts';
 
 // Keys of the advisory locks: the one writer at a time, the schema upgrade, the schedules' lead.
 const writeLockKey = 7_401_001;
@@ -23,38 +25,6 @@ export type PostgresOptions = {
   /** How soon a lost LISTEN connection is made again (ms). */
   reconnectMs?: number;
 };
-
-// `?` and `?N` placeholders become `$N`; each text is converted once.
-const converted = new Map<string, string>();
-function postgresText(sql: string): string {
-  let text = converted.get(sql);
-  if (text === undefined) {
-    let next = 0;
-    text = sql.replace(/\?(\d+)?/g, (_match, index: string | undefined) => {
-      next += 1;
-      return `$${index ?? next}`;
-    });
-    converted.set(sql, text);
-  }
-  return text;
-}
-
-type Queryable = { query: (text: string, values?: unknown[]) => Promise<pg.QueryResult> };
-
-function sessionOf(client: Queryable): SqlSession {
-  const query = async (sql: string, params: readonly SqlValue[] = []) => {
-    try {
-      return await client.query(postgresText(sql), [...params]);
-    } catch (error) {
-      throw postgresFault(error);
-    }
-  };
-  return {
-    all: async (sql, params) => (await query(sql, params)).rows as Row[],
-    get: async (sql, params) => (await query(sql, params)).rows[0] as Row | undefined,
-    run: async (sql, params) => (await query(sql, params)).rowCount ?? 0,
-  };
-}
 
 /** Where the database is, without the user or the password. */
 function place(url: string): string {
@@ -107,15 +77,17 @@ export class PostgresStore implements Store {
         const row = await this.get('SELECT bytes FROM logo WHERE name = ?', [name]);
         return row === undefined ? readBundledLogo(name) : Buffer.from(row.bytes as Uint8Array);
       },
-      save: (name, bytes) =>
-        this.transaction(async (db) => {
+      save: (name, bytes, tx) => {
+        const keep = async (db: SqlSession) => {
           await db.run(
             'INSERT INTO logo (name, bytes) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
             [name, bytes],
           );
           const row = await db.get('SELECT bytes FROM logo WHERE name = ?', [name]);
           return Buffer.from(row?.bytes as Uint8Array).equals(bytes);
-        }),
+        };
+        return tx === undefined ? this.transaction(keep) : keep(tx);
+      },
       names: async () =>
         (await this.all('SELECT name FROM logo ORDER BY name')).map((row) => String(row.name)),
     };
@@ -250,52 +222,7 @@ export class PostgresStore implements Store {
   }
 
   lead(start: () => () => Promise<void>): () => Promise<void> {
-    let given = false;
-    let client: pg.Client | undefined;
-    let stop: (() => Promise<void>) | undefined;
-    let timer: NodeJS.Timeout | undefined;
-    const retry = () => {
-      if (!given) timer = setTimeout(attempt, this.#options.leadRetryMs);
-    };
-    const lost = (held: pg.Client) => {
-      if (client !== held) return;
-      client = undefined;
-      held.end().catch(() => undefined);
-      const stopping = stop;
-      stop = undefined;
-      // The lock went with the connection: another process may take the schedules now.
-      stopping?.().finally(retry) ?? retry();
-    };
-    const attempt = async () => {
-      const candidate = new pg.Client(this.#config);
-      candidate.on('error', () => undefined);
-      try {
-        await candidate.connect();
-        const result = await candidate.query('SELECT pg_try_advisory_lock($1) AS held', [
-          leadLockKey,
-        ]);
-        if (result.rows[0]?.held === true && !given) {
-          client = candidate;
-          candidate.on('error', () => lost(candidate));
-          candidate.on('end', () => lost(candidate));
-          stop = start();
-          return;
-        }
-      } catch {
-        // Unreachable now: asked again after the retry wait.
-      }
-      await candidate.end().catch(() => undefined);
-      retry();
-    };
-    void attempt();
-    return async () => {
-      given = true;
-      clearTimeout(timer);
-      const held = client;
-      client = undefined;
-      await stop?.();
-      await held?.end().catch(() => undefined);
-    };
+    return leadWhileLocked(this.#config, leadLockKey, this.#options.leadRetryMs, start);
   }
 
   async close(): Promise<void> {

@@ -18,8 +18,11 @@ export interface SqlSession {
 /** Bank logos: the operator's, kept by the store, and the bundled demo ones. */
 export interface LogoStore {
   read(name: string): Promise<Buffer | undefined>;
-  /** Keeps a picture under its name; false when another picture has that name already. */
-  save(name: string, bytes: Buffer): Promise<boolean>;
+  /**
+   * Keeps a picture under its name; false when another picture has that name already. Given the
+   * session of a transaction, a store that keeps logos in its tables writes them in it.
+   */
+  save(name: string, bytes: Buffer, tx?: SqlSession): Promise<boolean>;
   /** The names of the logos the store itself keeps (not the bundled ones). */
   names(): Promise<string[]>;
 }
