@@ -156,6 +156,36 @@ describe('runBackfill', () => {
     expect(await storedDays(db)).toContain(failing);
   });
 
+  it('warns of stored days it cannot read and reads them again in a later pass', async () => {
+    const db = await storeWithToday();
+    const time = fakeTime();
+    const feed = await startExport(time.now);
+    // A real engine failure: the table of seen days is not there to read.
+    await db.run('ALTER TABLE nbt_seen_day RENAME TO nbt_seen_day_away');
+    const warnings: string[] = [];
+    await runBackfill(
+      db,
+      {
+        urlTemplate: feed.urlTemplate,
+        historyDays: 3,
+        warn: (line) => warnings.push(line),
+        retryMs: 600_000,
+        now: time.now,
+        wait: async (ms, signal) => {
+          if (ms === 600_000) await db.run('ALTER TABLE nbt_seen_day_away RENAME TO nbt_seen_day');
+          await time.wait(ms, signal);
+        },
+      },
+      new AbortController().signal,
+    );
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(
+      /^NBT backfill: the stored days cannot be read \(tried again later\): .*nbt_seen_day/,
+    );
+    expect(time.waits).toContain(600_000);
+    expect(await storedDays(db)).toEqual(['2026-05-18', '2026-05-19', today]);
+  });
+
   it('refuses a day that jumps like every other source, and keeps the rest', async () => {
     const db = await storeWithToday();
     const time = fakeTime();

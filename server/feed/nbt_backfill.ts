@@ -100,12 +100,25 @@ export async function runBackfill(
     }
   };
 
+  // A store that cannot be read now is read again at the next pass, as a failed day is asked again.
+  const daysToFill = async (): Promise<string[] | undefined> => {
+    try {
+      return await missingDays(store, dushanbeDay(now()), options.historyDays);
+    } catch (error) {
+      if (!isStoreFailure(error)) throw error;
+      options.warn(
+        `NBT backfill: the stored days cannot be read (tried again later): ${(error as Error).message}`,
+      );
+      return undefined;
+    }
+  };
+
   try {
     for (;;) {
-      const days = await missingDays(store, dushanbeDay(now()), options.historyDays);
-      if (days.length === 0) return;
-      let failed = false;
-      for (const day of days) {
+      const days = await daysToFill();
+      if (days?.length === 0) return;
+      let failed = days === undefined;
+      for (const day of days ?? []) {
         const outcome = await fillDay(day);
         if (outcome !== 'ok') failed = true;
         if (outcome === 'end') break;
