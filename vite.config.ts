@@ -51,6 +51,9 @@ export default defineConfig(({ mode }) => ({
         // The app's own code and pictures; the typeface's subsets are kept when first used, so
         // the first visit does not fetch every subset.
         globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
+        // The history sheet loads when first opened, not with the worker: it needs the network
+        // for its data anyway, and the browser's cache keeps its content-hashed files.
+        globIgnores: ['**/history_sheet-*'],
       },
     }),
     precompress(),
