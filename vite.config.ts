@@ -12,61 +12,64 @@ const grey50 = '#FAFAFA';
 
 const outDir = process.env.APP_OUT_DIR ?? 'dist';
 
-/** Plugins of the app's own build alone: the desk's build must not remake the service worker. */
-function appOnly(plugins: Plugin[]): Plugin[] {
-  return plugins.map((plugin) => ({
-    ...plugin,
-    applyToEnvironment: (environment) => environment.name === 'client',
-  }));
+/** The service worker's plugins run for the app's build alone: the desk's must not remake it. */
+function pwaForAppOnly(plugins: (Plugin | Plugin[])[]): Plugin[] {
+  return plugins
+    .flat()
+    .map((plugin) =>
+      plugin.name.startsWith('vite-plugin-pwa')
+        ? { ...plugin, applyToEnvironment: (environment) => environment.name === 'client' }
+        : plugin,
+    );
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [
+  plugins: pwaForAppOnly([
     preact(),
     appOrigins(readBuildSettings(loadEnv(mode, process.cwd(), 'VITE_'))),
-    ...appOnly(
-      VitePWA({
-        // main.tsx registers it, on the web only: the native shells load the app from disk.
-        injectRegister: false,
-        // No skipWaiting: a new version waits until the running app is closed, then takes over.
-        registerType: 'prompt',
-        manifest: {
-          name: 'Курс Борамо',
-          short_name: 'Курс Борамо',
-          description:
-            'Курсы валют в Таджикистане: Национальный банк, коммерческие банки и конвертер',
-          lang: 'ru',
-          start_url: '/',
-          scope: '/',
-          display: 'standalone',
-          orientation: 'portrait',
-          theme_color: white,
-          background_color: grey50,
-          icons: [
-            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-            {
-              src: '/icons/maskable-512.png',
-              sizes: '512x512',
-              type: 'image/png',
-              purpose: 'maskable',
-            },
-          ],
-        },
-        strategies: 'injectManifest',
-        srcDir: 'src',
-        filename: 'sw.ts',
-        injectManifest: {
-          // The app's own code and pictures; the typeface's subsets are kept when first used, so
-          // the first visit does not fetch every subset.
-          globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
-          // The banks' desk is a page of its own; the app's offline copy has no use for it.
-          globIgnores: [deskPage, `${hashedDir}/desk-*`],
-        },
-      }),
-    ),
+    VitePWA({
+      // main.tsx registers it, on the web only: the native shells load the app from disk.
+      injectRegister: false,
+      // No skipWaiting: a new version waits until the running app is closed, then takes over.
+      registerType: 'prompt',
+      manifest: {
+        name: 'Курс Борамо',
+        short_name: 'Курс Борамо',
+        description:
+          'Курсы валют в Таджикистане: Национальный банк, коммерческие банки и конвертер',
+        lang: 'ru',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: white,
+        background_color: grey50,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
+        // The app's own code and pictures; the typeface's subsets are kept when first used, so
+        // the first visit does not fetch every subset.
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
+        // The history sheet loads when first opened, not with the worker: it needs the network
+        // for its data anyway, and the browser's cache keeps its content-hashed files.
+        // The banks' desk is a page of its own; the app's offline copy has no use for it either.
+        globIgnores: ['**/history_sheet-*', deskPage, `${hashedDir}/desk-*`],
+      },
+    }),
     precompress(),
-  ],
+  ]),
   build: {
     outDir,
     assetsDir: hashedDir,

@@ -8,6 +8,7 @@ import { EventCounter } from './events/event_counter.ts';
 import { startSchedules } from './feed/schedules.ts';
 import { retimeDemoBanks, seedIfEmpty } from './import/seed.ts';
 import { defaultLimits, type Limits } from './limits.ts';
+import { HistoryBodies } from './lists/history_bodies.ts';
 import { RateLists } from './lists/rate_lists.ts';
 import { clusterMetricsText, shareWithPrimary } from './operations/cluster_metrics.ts';
 import { createMetrics } from './operations/metrics.ts';
@@ -17,6 +18,7 @@ import { bankApiRoutes } from './routes/bank_api.ts';
 import { eventRoutes } from './routes/events.ts';
 import { buildFastify, registerHooks } from './routes/framework.ts';
 import { registerHealthRoute } from './routes/health.ts';
+import { registerHistoryRoute } from './routes/history.ts';
 import { registerImageRoutes } from './routes/images.ts';
 import { registerNotFound } from './routes/not_found.ts';
 import { registerOpenApi } from './routes/openapi.ts';
@@ -72,6 +74,7 @@ export type AppOptions = {
 declare module 'fastify' {
   interface FastifyInstance {
     rateLists: RateLists;
+    histories: HistoryBodies;
     /** The store this service reads and writes through. */
     store: Store;
     /** Seeds an empty store (when asked to) and starts the schedules (when asked to); once. */
@@ -137,7 +140,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       windowMs: 60_000,
       maxClients: distinctClientsPerMinute,
     });
+    const histories = new HistoryBodies(store, lists);
     app.decorate('rateLists', lists);
+    app.decorate('histories', histories);
     app.decorate('store', store);
     const servedOrigins = new ServedOrigins({
       newPerMinute: newOriginsPerMinute,
@@ -162,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
     registerHooks(app);
     registerRatesRoutes(app, lists, options.publicUrl);
+    registerHistoryRoute(app, histories, { historyDays: live.historyDays, now });
     registerImageRoutes(app, { logos: store.logos, ads: join(fixturesDir, 'ads') });
     registerAdRoutes(app, options.publicUrl);
     registerHealthRoute(app, lists);
@@ -222,7 +228,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await lists.refresh();
       }
       if (!options.schedules) return;
-      // With a shared database only the process holding the lead polls and prunes.
+      // With a shared database only the process holding the lead polls, backfills and prunes.
       stopSchedules = store.lead(() =>
         startSchedules({
           store,
@@ -234,6 +240,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             metrics.countPoll(outcome.kind);
             void lists.refresh();
           },
+          onBackfilled: () => void lists.refresh(),
         }),
       );
     });

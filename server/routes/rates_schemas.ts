@@ -43,6 +43,7 @@ export const bankRateItem = {
     'timestamp',
     ...Object.keys(bankRates),
     ...Object.keys(bankDiffs),
+    'bank_id',
   ],
   properties: {
     bank_title: { type: 'string' },
@@ -53,6 +54,7 @@ export const bankRateItem = {
     },
     ...bankRates,
     ...bankDiffs,
+    bank_id: { type: 'string', description: 'The bank id, as /v1/history takes it' },
   },
 } as const;
 

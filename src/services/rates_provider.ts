@@ -128,11 +128,23 @@ export class RatesProvider {
     return this.#provide('brate', (json) => BRate.fromJson(json));
   }
 
+  /**
+   * One history (`query` as /history takes it), read by `read`: the history sheet hands in its
+   * reader, so the readers load with the sheet and not with the app.
+   */
+  async provideHistory<History>(query: string, read: (json: unknown) => History): Promise<History> {
+    return read(await this.#getJson(`${this.baseUrl}/history?${query}`));
+  }
+
   async #provide<Rate>(type: string, read: (json: unknown) => Rate): Promise<Rate[]> {
-    const answer = await this._get(`${this.baseUrl}/rates?country=tj&mobile=true&type=${type}`);
-    const json = parseJson(decodeBody(answer.bytes, answer.contentType));
+    const json = await this.#getJson(`${this.baseUrl}/rates?country=tj&mobile=true&type=${type}`);
     if (!Array.isArray(json)) throw new DataError('rates answer is not a JSON array');
     return json.map(read);
+  }
+
+  async #getJson(url: string): Promise<unknown> {
+    const answer = await this._get(url);
+    return parseJson(decodeBody(answer.bytes, answer.contentType));
   }
 
   // The body is read as part of the call, so a connection broken mid-body is a failed call.
