@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 import preact from '@preact/preset-vite';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appOrigins } from './scripts/app_origins.ts';
 import { precompress } from './scripts/precompress.ts';
-import { firstScreenDir, hashedDir } from './shared/build_layout.ts';
+import { deskPage, firstScreenDir, hashedDir } from './shared/build_layout.ts';
 import { readBuildSettings } from './src/build_settings.ts';
 
 const white = '#FFFFFF';
@@ -12,8 +12,19 @@ const grey50 = '#FAFAFA';
 
 const outDir = process.env.APP_OUT_DIR ?? 'dist';
 
+/** The service worker's plugins run for the app's build alone: the desk's must not remake it. */
+function pwaForAppOnly(plugins: (Plugin | Plugin[])[]): Plugin[] {
+  return plugins
+    .flat()
+    .map((plugin) =>
+      plugin.name.startsWith('vite-plugin-pwa')
+        ? { ...plugin, applyToEnvironment: (environment) => environment.name === 'client' }
+        : plugin,
+    );
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [
+  plugins: pwaForAppOnly([
     preact(),
     appOrigins(readBuildSettings(loadEnv(mode, process.cwd(), 'VITE_'))),
     VitePWA({
@@ -53,11 +64,12 @@ export default defineConfig(({ mode }) => ({
         globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
         // The history sheet loads when first opened, not with the worker: it needs the network
         // for its data anyway, and the browser's cache keeps its content-hashed files.
-        globIgnores: ['**/history_sheet-*'],
+        // The banks' desk is a page of its own; the app's offline copy has no use for it either.
+        globIgnores: ['**/history_sheet-*', deskPage, `${hashedDir}/desk-*`],
       },
     }),
     precompress(),
-  ],
+  ]),
   build: {
     outDir,
     assetsDir: hashedDir,
@@ -67,6 +79,18 @@ export default defineConfig(({ mode }) => ({
   // `vite build` makes both: the app, then the renderer of its first screen for the service.
   builder: {},
   environments: {
+    // The banks' desk: a page of its own, built apart so that it shares no chunk with the app
+    // (the app's first load stays as it was) and carries no app code and no typeface.
+    desk: {
+      consumer: 'client',
+      build: {
+        outDir,
+        assetsDir: hashedDir,
+        emptyOutDir: false,
+        copyPublicDir: false,
+        rolldownOptions: { input: deskPage },
+      },
+    },
     ssr: {
       build: {
         outDir: join(outDir, firstScreenDir),

@@ -29,6 +29,9 @@ const baseUnits: Record<RateField, bigint> = {
   rub_sale: 1_340n,
 };
 
+/** A moment just after the bundled National Bank days and the fixed times the tests use. */
+export const testDataNow = new Date('2026-05-20T12:00:00+05:00');
+
 type EntryOverrides = Partial<BankSnapshotEntry> | ((index: number) => Partial<BankSnapshotEntry>);
 
 /**

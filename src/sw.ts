@@ -25,18 +25,22 @@ async function shell(): Promise<Response> {
 // A page from the network keeps the rates the service put into it; offline or slow, the shell
 // starts empty and the app shows its failure view or its fetched lists.
 registerRoute(
-  new NavigationRoute(async ({ request }) => {
-    const timeout = new Promise<'late'>((resolve) =>
-      setTimeout(() => resolve('late'), pageTimeoutMs),
-    );
-    try {
-      const answer = await Promise.race([fetch(request), timeout]);
-      return answer === 'late' ? shell() : answer;
-    } catch (error) {
-      if (error instanceof TypeError) return shell();
-      throw error;
-    }
-  }),
+  new NavigationRoute(
+    async ({ request }) => {
+      const timeout = new Promise<'late'>((resolve) =>
+        setTimeout(() => resolve('late'), pageTimeoutMs),
+      );
+      try {
+        const answer = await Promise.race([fetch(request), timeout]);
+        return answer === 'late' ? shell() : answer;
+      } catch (error) {
+        if (error instanceof TypeError) return shell();
+        throw error;
+      }
+    },
+    // The banks' desk is its own page: the app's shell must never stand in for it.
+    { denylist: [/^\/desk(?:[/?#]|$)/] },
+  ),
 );
 
 registerRoute(

@@ -9,9 +9,15 @@ import { chromiumArgs, prepareChromium } from '../../scripts/chromium.ts';
 import { freePort } from '../../scripts/free_port.ts';
 import { buildApp } from '../../server/app.ts';
 import { makeBankSnapshot } from '../../server/test_data.ts';
-import { importInto, type TestData } from '../../server/test_store.ts';
+import { importInto, registerBank, type TestData } from '../../server/test_store.ts';
 
-export type BenchService = { url: string; appDir: string; close(): Promise<void> };
+export type BenchService = {
+  url: string;
+  appDir: string;
+  /** Registers a bank with a bundled logo, as `bank add` does; its token. */
+  registerBank(id: string, title: string): Promise<string>;
+  close(): Promise<void>;
+};
 
 /** Builds the app once into a temporary folder; the folder goes when `close` of the last service runs. */
 export function buildAppOnce(): { appDir: string; remove(): void } {
@@ -45,6 +51,7 @@ export async function startBenchService(
   return {
     url: `http://127.0.0.1:${address.port}/`,
     appDir,
+    registerBank: (id, title) => registerBank(dbPath, id, title),
     close: async () => {
       await service.close();
       rmSync(dir, { recursive: true, force: true });

@@ -63,6 +63,30 @@ describe('startSchedules', () => {
     expect(days.map((row) => row.day)).toEqual(['2026-05-20']);
     expect(JSON.parse((await app.inject(ratesPath('nbrate'))).body)).toHaveLength(2);
   });
+
+  it.each([
+    ['re-times the demo banks once their newest snapshot is half the stale age old', 49],
+    ['leaves younger demo banks as they are', 47],
+  ])('%s', async (_case, hoursLater) => {
+    const dbPath = join(makeTempDir(), 'rates.db');
+    const seededAt = Date.parse('2026-05-20T07:00:00Z');
+    await (await buildApp({ dbPath, now: () => new Date(seededAt) })).close();
+    const later = new Date(seededAt + hoursLater * 3_600_000);
+    // Not seeding, so only the schedules' own round can move the demo banks.
+    const scheduled = await buildApp({
+      dbPath,
+      seed: false,
+      schedules: true,
+      now: () => later,
+      live: { nbtPoll: { kind: 'off' } },
+    });
+    // Closing waits for the schedules' round in flight; then a reader sees what it did.
+    await scheduled.close();
+    const { app } = await buildTestApp({ dbPath, seed: false, now: () => later });
+    const status = JSON.parse((await app.inject('/v1/status')).body);
+    const abrikos = status.banks.find((bank: { id: string }) => bank.id === 'demo-abrikos');
+    expect(abrikos.age_seconds < 3600).toBe(hoursLater > 48);
+  });
 });
 
 /** The bank's export on loopback, each day with a value of its own; the days asked, in order. */

@@ -3,6 +3,7 @@
 // never poll together.
 import type { LiveSettings, PollSchedule } from '../config.ts';
 import { dushanbeOffsetSeconds } from '../dates.ts';
+import { retimeDemoBanks } from '../import/seed.ts';
 import { isStoreFailure } from '../store/faults.ts';
 import { pruneHistory } from '../store/prune.ts';
 import type { Store } from '../store/store.ts';
@@ -36,7 +37,7 @@ function delayToNextPoll(schedule: PollSchedule, now: Date): number | undefined 
 
 export type ScheduleOptions = {
   store: Store;
-  settings: Pick<LiveSettings, 'nbtUrl' | 'nbtPoll' | 'historyDays'>;
+  settings: Pick<LiveSettings, 'nbtUrl' | 'nbtPoll' | 'historyDays' | 'demo' | 'bankStaleHours'>;
   warn: (line: string) => void;
   /** An unexpected failure of a poll (a fault, not a bad answer); the schedule goes on. */
   onError: (error: unknown) => void;
@@ -60,13 +61,22 @@ export function startSchedules(options: ScheduleOptions): () => Promise<void> {
 
   let pruning: Promise<void> = Promise.resolve();
   const prune = () => {
-    pruning = pruneHistory(options.store, now(), options.settings.historyDays).then(
-      () => undefined,
-      (error: unknown) => {
-        if (!isStoreFailure(error)) return options.onError(error);
-        options.warn(`pruning failed, tried again later: ${(error as Error).message}`);
-      },
-    );
+    const keepDemoRecent = () =>
+      // A service that runs for days keeps its demo banks in the lists too.
+      retimeDemoBanks(options.store, {
+        now: now(),
+        demo: options.settings.demo,
+        olderThanSeconds: (options.settings.bankStaleHours * 3600) / 2,
+      });
+    pruning = pruneHistory(options.store, now(), options.settings.historyDays)
+      .then(keepDemoRecent)
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          if (!isStoreFailure(error)) return options.onError(error);
+          options.warn(`pruning failed, tried again later: ${(error as Error).message}`);
+        },
+      );
   };
 
   const poll = async (startUp: boolean) => {

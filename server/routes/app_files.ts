@@ -2,8 +2,9 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { hashedDir } from '../../shared/build_layout.ts';
+import { deskPage, hashedDir } from '../../shared/build_layout.ts';
 import { chooseEncoding } from '../lists/accept_encoding.ts';
+import { bodyAnswer, refusalAnswer } from './answer_schemas.ts';
 import {
   type FirstScreenAd,
   type FirstScreenList,
@@ -14,6 +15,9 @@ import { plainTextType } from './http_error.ts';
 import { requestOrigin } from './origin.ts';
 import { pageHeaders, readAppOrigins } from './security_headers.ts';
 import { isServicePath } from './service_path.ts';
+
+/** The banks' desk, a page of its own beside the app. */
+export const deskPath = '/desk';
 
 export type AppFilesOptions = {
   /** The list the served first screen shows; without it `/` is the plain index.html. */
@@ -111,6 +115,27 @@ export async function registerAppFiles(
     return reply.sendFile('index.html');
   };
   // Ahead of the files' wildcard, which would refuse the folder itself.
-  app.get('/', servePage);
+  const pageSchema = {
+    summary: 'The app',
+    tags: ['pages'],
+    response: {
+      200: bodyAnswer('The app, with its first screen', 'text/html; charset=utf-8'),
+      503: refusalAnswer('The app is not built'),
+    },
+  };
+  app.get('/', { schema: pageSchema }, servePage);
+  app.get(
+    deskPath,
+    {
+      schema: {
+        ...pageSchema,
+        summary: "The banks' desk: a bank's staff check and publish its rates",
+      },
+    },
+    (_request, reply) =>
+      built
+        ? reply.header('cache-control', 'no-cache').sendFile(deskPage)
+        : reply.code(503).type(plainTextType).send('app not built: run npm run build'),
+  );
   return { headers, servePage };
 }

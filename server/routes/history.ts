@@ -92,6 +92,8 @@ export function registerHistoryRoute(
     '/v1/history',
     {
       schema: {
+        summary: "A currency's official rate or a bank's rates per day, oldest first",
+        tags: ['lists'],
         querystring,
         response: {
           200: {

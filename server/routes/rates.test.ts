@@ -8,7 +8,7 @@ import { parseBankSnapshot } from '../import/banks.ts';
 import { importBatch } from '../import/importer.ts';
 import { parseNbtXml } from '../import/nbt.ts';
 import { SqliteStore } from '../store/sqlite_store.ts';
-import { makeBankSnapshot, makeNbtXml } from '../test_data.ts';
+import { makeBankSnapshot, makeNbtXml, testDataNow } from '../test_data.ts';
 import { buildTestApp, fixtureText, makeTempDir, ratesPath } from '../test_support.ts';
 
 const nbMembers = [
@@ -61,7 +61,8 @@ async function appWith(data: { nbt?: string[]; banks?: unknown[] }) {
     bankSnapshots: (data.banks ?? []).map((snapshot) => parseBankSnapshot(snapshot, 'test')),
   });
   await db.close();
-  const { app } = await buildTestApp({ dbPath, seed: false });
+  // The clock of the test data, so that none of its banks is stale.
+  const { app } = await buildTestApp({ dbPath, seed: false, now: () => testDataNow });
   return app;
 }
 

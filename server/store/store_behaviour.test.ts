@@ -184,13 +184,39 @@ const cases: [string, (store: Store) => Promise<void>][] = [
     async (store) => {
       await importBatch(store, { nbtDays: [realDay('2026-05-19')] });
       await storeIntake(store, push('2026-05-20T11:00:00+05:00'), { now });
-      expect(await readStatus(store, now)).toEqual({
+      expect(await readStatus(store, now, 96 * 3600)).toEqual({
         nbt: { newest_day: '2026-05-19', last_poll: null },
         banks: [
-          { id: 'test-bank-0001', title: 'Тестовый банк 0001', demo: false, age_seconds: 3600 },
+          {
+            id: 'test-bank-0001',
+            title: 'Тестовый банк 0001',
+            demo: false,
+            age_seconds: 3600,
+            stale: false,
+          },
         ],
         demo: false,
       });
+    },
+  ],
+  [
+    'checks a dry run as a push and keeps and counts nothing of it',
+    async (store) => {
+      await importBatch(store, { nbtDays: [realDay('2026-05-19')] });
+      await storeIntake(store, push('2026-05-20T10:00:00+05:00'), { now });
+      const before = await dumpRates(store);
+      const accepted = await storeIntake(store, push('2026-05-20T11:00:00+05:00'), {
+        now,
+        dryRun: true,
+      });
+      expect(accepted.warnings).toEqual([]);
+      const refused = storeIntake(store, push('2026-05-20T11:00:00+05:00', { usd_buy: '9.9' }), {
+        now,
+        dryRun: true,
+      });
+      await expect(refused).rejects.toThrow(RefusedError);
+      expect(await dumpRates(store)).toBe(before);
+      expect(await readRefusalCounts(store)).toEqual([]);
     },
   ],
   [
