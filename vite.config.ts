@@ -51,6 +51,9 @@ export default defineConfig(({ mode }) => ({
         // The app's own code and pictures; the typeface's subsets are kept when first used, so
         // the first visit does not fetch every subset.
         globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
+        // The browser fetches the icons through the manifest when it needs them; precaching them
+        // would add their bytes to every first visit.
+        globIgnores: ['icons/**', 'apple-touch-icon.png', 'favicon.ico'],
       },
     }),
     precompress(),

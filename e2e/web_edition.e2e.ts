@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { makeBankSnapshot } from './service.ts';
+import { cachedAddresses, openInstalled, workerState } from './worker.ts';
 
 const bankTab = 'Курс в банках';
 const failureText = 'Не получилось получить данные ...';
@@ -12,34 +13,6 @@ const card = (page: Page, bank: string) => cards(page).filter({ hasText: bank })
 
 // The web edition as the service serves it: pages with the first screen rendered in.
 test.use({ serviceOptions: { firstScreen: true } });
-
-/** The state of the worker that serves this page's scope, once there is one. */
-function workerState(page: Page): Promise<string | undefined> {
-  return page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
-}
-
-/** Opens the app, waits for its worker, and reloads so the page runs under the worker. */
-async function openInstalled(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(cards(page).first()).toBeVisible();
-  await expect.poll(() => workerState(page)).toBe('activated');
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
-  await expect(cards(page).first()).toBeVisible();
-}
-
-/** Every address held in any of the page's caches. */
-function cachedAddresses(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const addresses: string[] = [];
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) addresses.push(request.url);
-    }
-    return addresses;
-  });
-}
 
 /** A mouse drag down the list in steps, far enough to refresh it. */
 async function pullToRefresh(page: Page): Promise<void> {

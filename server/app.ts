@@ -141,6 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? (origin) => ({ unit: demoAdUnitId, body: houseAdJson(origin) })
         : undefined,
       publicUrl: options.publicUrl,
+      now,
     });
     if (options.schedules) {
       stopSchedules = startSchedules({

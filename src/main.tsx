@@ -11,6 +11,7 @@ import { readServedList, type ServedList } from './platform/served_page.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { RatesRepository } from './services/rates_repository.ts';
 import { answerFirstBankFetch, isServedListYoung } from './services/served_list.ts';
+import { deviceClock, fixedClock, HandOverClock } from './ui/widget/clock.tsx';
 
 /** The house-ad network, answering its first request with the page's ad when it has one. */
 function adNetworkFor(served: ServedList): AdNetwork {
@@ -37,7 +38,14 @@ async function takeOverServedScreen(root: HTMLElement): Promise<boolean> {
   // rather than one long one, so a tap on the served screen is not held up for long.
   await new Promise((resolve) => setTimeout(resolve, 0));
   const services = { repository, adNetwork: adNetworkFor(served), takeFetchedBloc: handOnce(bloc) };
-  hydrate(<App services={services} />, root);
+  const { clock } = served;
+  const servedClock = clock ? fixedClock(clock.at, clock.timeZone) : deviceClock;
+  hydrate(
+    <HandOverClock first={servedClock}>
+      <App services={services} />
+    </HandOverClock>,
+    root,
+  );
   void requestPortraitUp();
   return true;
 }

@@ -15,15 +15,13 @@ declare const self: ServiceWorkerGlobalScope & {
 /** How long a page may take before the shell is shown instead. */
 const pageTimeoutMs = 3000;
 
-precacheAndRoute(self.__WB_MANIFEST);
-cleanupOutdatedCaches();
-
 async function shell(): Promise<Response> {
   return (await matchPrecache('index.html')) ?? Response.error();
 }
 
 // A page from the network keeps the rates the service put into it; offline or slow, the shell
-// starts empty and the app shows its failure view or its fetched lists.
+// starts empty and the app shows its failure view or its fetched lists. Registered ahead of the
+// precache, whose route maps "/" to index.html and would otherwise answer every page itself.
 registerRoute(
   new NavigationRoute(async ({ request }) => {
     const timeout = new Promise<'late'>((resolve) =>
@@ -38,6 +36,9 @@ registerRoute(
     }
   }),
 );
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
 
 registerRoute(
   ({ request }) => request.destination === 'image',

@@ -11,7 +11,7 @@ export type FirstScreenList = (origin: string) => string;
 export type FirstScreenAd = (origin: string) => ServedAd | undefined;
 
 type ServedAd = { unit: string; body: string };
-type ServedList = { body: string; ad?: ServedAd };
+type ServedList = { body: string; ad?: ServedAd; clock?: { at: number; timeZone: string } };
 
 /** What the build's first-screen renderer (src/entry_server.tsx) exports. */
 type Renderer = {
@@ -23,8 +23,9 @@ export type FirstScreenPage = {
   /** The page's inline style sheet, for the content security policy. */
   readonly inlineStyle: string;
   /**
-   * index.html with the style sheet inline, the first screen rendered, the list and the ad, in
-   * each coding. The same list and ad give the same page, so it is made once per change of data.
+   * index.html with the style sheet inline, the first screen rendered, the list, the ad and the
+   * clock, in each coding. The screen is rendered for every page; the page and its compressed
+   * forms are made again only when that markup changes (a new list, a time that reads anew).
    */
   render(served: ServedList): Promise<EncodedBody>;
 };
@@ -35,17 +36,6 @@ function escapeAttribute(text: string): string {
     .replaceAll('"', '&quot;')
     .replaceAll('<', '&lt;')
     .replaceAll('>', '&gt;');
-}
-
-/** Preloads for the ad's pictures, so they are there when the app shows the ad. */
-function adPicturePreloads(ad: ServedAd | undefined): string {
-  if (!ad) return '';
-  const fields = JSON.parse(ad.body) as Record<string, unknown>;
-  return [fields.media_url, fields.icon_url]
-    .filter((url): url is string => typeof url === 'string' && URL.canParse(url))
-    .filter((url) => /^https?:$/.test(new URL(url).protocol))
-    .map((url) => `<link rel="preload" as="image" href="${escapeAttribute(url)}">`)
-    .join('');
 }
 
 /** Preloads for the fonts that the first screen's text is set in, addressed from `styleHref`. */
@@ -91,30 +81,25 @@ export async function loadFirstScreen(
   const fontFaces = readFontFaces(inlineStyle);
   const styleHref = link[1];
 
-  const pageFor = async (served: ServedList): Promise<EncodedBody> => {
-    const markup = await renderer.renderFirstScreen(served);
+  const pageFor = (served: ServedList, markup: string): EncodedBody => {
     const preloads = fontPreloads(fontsForText(fontFaces, shownText(markup)), styleHref);
     const html = page
-      .replace('</head>', () => `${preloads}${adPicturePreloads(served.ad)}</head>`)
+      .replace('</head>', () => `${preloads}</head>`)
       .replace(
         emptyRoot,
         () => `<div id="app">${markup}</div>${renderer.servedListScript(served)}`,
       );
     return new EncodedBody(html);
   };
-  let last: { key: string; page: Promise<EncodedBody> } | undefined;
+  // A page whose markup equals the last one's is that page: its clock, a moment that writes the
+  // same texts, lets the app rebuild the same screen.
+  let last: { key: string; page: EncodedBody } | undefined;
   return {
     inlineStyle,
-    render(served) {
-      const key = JSON.stringify([served.body, served.ad]);
-      if (last?.key !== key) {
-        const entry = { key, page: pageFor(served) };
-        // A failed render is not kept: the next request tries again.
-        entry.page.catch(() => {
-          if (last === entry) last = undefined;
-        });
-        last = entry;
-      }
+    async render(served) {
+      const markup = await renderer.renderFirstScreen(served);
+      const key = JSON.stringify([markup, served.body, served.ad]);
+      if (last?.key !== key) last = { key, page: pageFor(served, markup) };
       return last.page;
     },
   };

@@ -4,8 +4,14 @@
 /** The ad `/v1/ads/native` gave for `unit` when the page was sent, as its JSON text. */
 export type ServedAd = { unit: string; body: string };
 
-/** The bank list's body exactly as `/v1/rates` gave it when the page was sent, and the ad. */
-export type ServedList = { body: string; ad?: ServedAd };
+/** The moment the page's first screen was rendered at (ms since the epoch) and its zone. */
+export type ServedClock = { at: number; timeZone: string };
+
+/**
+ * The bank list's body exactly as `/v1/rates` gave it when the page was sent, the ad, and the
+ * clock its times were written by.
+ */
+export type ServedList = { body: string; ad?: ServedAd; clock?: ServedClock };
 
 export const servedListElementId = 'served-bank-list';
 
@@ -24,14 +30,25 @@ function readAd(value: unknown): ServedAd | undefined {
   return typeof unit === 'string' && typeof body === 'string' ? { unit, body } : undefined;
 }
 
+function readClock(value: unknown): ServedClock | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { at, timeZone } = value as Record<string, unknown>;
+  return typeof at === 'number' && typeof timeZone === 'string' ? { at, timeZone } : undefined;
+}
+
 /** The served list, or undefined in a page without one (a static host, the native shells). */
 export function readServedList(page: Document): ServedList | undefined {
   const text = page.getElementById(servedListElementId)?.textContent;
   if (!text) return undefined;
   const data: unknown = JSON.parse(text);
   if (typeof data !== 'object' || data === null) return undefined;
-  const { body, ad } = data as Record<string, unknown>;
+  const { body, ad, clock } = data as Record<string, unknown>;
   if (typeof body !== 'string') return undefined;
   const servedAd = readAd(ad);
-  return servedAd ? { body, ad: servedAd } : { body };
+  const servedClock = readClock(clock);
+  return {
+    body,
+    ...(servedAd ? { ad: servedAd } : {}),
+    ...(servedClock ? { clock: servedClock } : {}),
+  };
 }

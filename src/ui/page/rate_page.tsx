@@ -1,6 +1,6 @@
 import './rate_page.css';
 import type { ComponentChildren, VNode } from 'preact';
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { RatesBloc, type Type } from '../../bloc/rate_bloc.ts';
 import { Fetch } from '../../bloc/rate_event.ts';
 import { Empty, Failed, type RatesState } from '../../bloc/rate_state.ts';
@@ -59,7 +59,14 @@ export function RatePage<Record>({
     };
   }, [_ratesBloc, _fetched, _adController]);
 
-  const state = useBlocState(_ratesBloc);
+  const current = useBlocState(_ratesBloc);
+  // The first frame shows the state the page was built from, though the machine hands on Loading
+  // before the browser paints: so a fetch from Empty paints the thin spinner first, as a toolkit
+  // that rebuilds on the next frame does. From the frame after, every state is shown.
+  const [builtFrom] = useState(() => _ratesBloc.state);
+  const [painted, setPainted] = useState(false);
+  useEffect(() => setPainted(true), []);
+  const state = painted ? current : builtFrom;
   const retry = () => _ratesBloc.add(new Fetch());
   // Completes at once: the list's own state shows the fetch, not the pull indicator.
   const _pullRefresh = (): Promise<void> => {
@@ -78,7 +85,6 @@ export function RatePage<Record>({
         adController={_adController}
         adUnitId={_adUnitId}
         onRefresh={_pullRefresh}
-        prerendered={_fetched}
       />
     );
   } else if (state instanceof Failed) {

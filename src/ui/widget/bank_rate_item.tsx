@@ -2,6 +2,7 @@ import './bank_rate_item.css';
 import { useMemo } from 'preact/hooks';
 import { getRateArrow } from '../../constants.tsx';
 import type { BRate } from '../../model/bank_rate.ts';
+import { useClock } from './clock.tsx';
 import { NetworkImage } from './network_image.tsx';
 import { parseTimestamp } from './parse_timestamp.ts';
 
@@ -99,7 +100,8 @@ export function BankRateItem({ bankRate }: BankRateItemProps) {
   // The white box is made once per item; rebuilding the card reuses it.
   const content = useMemo(() => <div class="bank-rate-item__content" />, []);
   // Read on every build, so the wording follows the clock when the card is built again.
-  const received = parseTimestamp(bankRate.timestamp);
+  const clock = useClock();
+  const received = parseTimestamp(bankRate.timestamp, clock.now(), clock.timeZone);
   return (
     <article class="bank-rate-item" aria-label={bankRateSpeech(bankRate, received)}>
       <div class="bank-rate-item__area" aria-hidden="true">
