@@ -44,6 +44,8 @@ export default defineConfig(({ mode }) => ({
           },
         ],
       },
+      // The manifest's icons stay out of the precache (see globIgnores).
+      includeManifestIcons: false,
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
