@@ -11,6 +11,7 @@ import { readServedList, type ServedList } from './platform/served_page.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { RatesRepository } from './services/rates_repository.ts';
 import { answerFirstBankFetch, isServedListYoung } from './services/served_list.ts';
+import { loadLaterViews } from './ui/screen/later_views.ts';
 import { deviceClock, fixedClock, HandOverClock } from './ui/widget/clock.tsx';
 
 /** The house-ad network, answering its first request with the page's ad when it has one. */
@@ -50,9 +51,16 @@ async function takeOverServedScreen(root: HTMLElement): Promise<boolean> {
   return true;
 }
 
+/** Once the page has loaded (fonts and pictures included), the code of the other views. */
+function loadLaterViewsAfterLoad(): void {
+  if (document.readyState === 'complete') loadLaterViews();
+  else window.addEventListener('load', loadLaterViews, { once: true });
+}
+
 async function main(): Promise<void> {
   handleAndroidBack();
   registerServiceWorker();
+  loadLaterViewsAfterLoad();
   const root = document.getElementById('app');
   if (!root) throw new Error('index.html has no #app element');
   if (await takeOverServedScreen(root)) return;

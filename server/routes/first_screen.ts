@@ -57,6 +57,8 @@ function shownText(markup: string): string {
 }
 
 const stylesheetLink = /<link rel="stylesheet"[^>]*\shref="([^"]+)"[^>]*>/;
+/** index.html's preload of the bank list, which a page that carries the list does not need. */
+const listPreload = /<link rel="preload" as="fetch"[^>]*>/;
 const emptyRoot = '<div id="app"></div>';
 
 /**
@@ -77,7 +79,9 @@ export async function loadFirstScreen(
   }
   const inlineStyle = readFileSync(join(root, link[1].replace(/^\//, '')), 'utf8');
   if (/<\/style/i.test(inlineStyle)) throw new Error(`${link[1]} would close its <style> early`);
-  const page = template.replace(link[0], () => `<style>${inlineStyle}</style>`);
+  const page = template
+    .replace(link[0], () => `<style>${inlineStyle}</style>`)
+    .replace(listPreload, '');
   const fontFaces = readFontFaces(inlineStyle);
   const styleHref = link[1];
 

@@ -2,6 +2,7 @@ import { BRate } from '../model/bank_rate.ts';
 import { DataError } from '../model/data_error.ts';
 import { NbRate } from '../model/national_bank_rate.ts';
 import { parseJson } from '../platform/json.ts';
+import { ratesListUrl } from './rates_address.ts';
 
 // Misspelt on purpose: the exact text callers and tests know.
 const callFailed = 'failed tp make HTTP call';
@@ -128,8 +129,8 @@ export class RatesProvider {
     return this.#provide('brate', (json) => BRate.fromJson(json));
   }
 
-  async #provide<Rate>(type: string, read: (json: unknown) => Rate): Promise<Rate[]> {
-    const answer = await this._get(`${this.baseUrl}/rates?country=tj&mobile=true&type=${type}`);
+  async #provide<Rate>(type: 'nbrate' | 'brate', read: (json: unknown) => Rate): Promise<Rate[]> {
+    const answer = await this._get(ratesListUrl(this.baseUrl, type));
     const json = parseJson(decodeBody(answer.bytes, answer.contentType));
     if (!Array.isArray(json)) throw new DataError('rates answer is not a JSON array');
     return json.map(read);

@@ -3,12 +3,11 @@ import { type ComponentChildren, Fragment, type VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { green500 } from '../../constants.tsx';
 import { BankRatePage } from '../page/bank_rate_page.tsx';
-import { ConverterPage } from '../page/converter_page.tsx';
-import { NationalBankRatePage } from '../page/national_bank_rate_page.tsx';
 import { AppBar } from '../widget/app_bar.tsx';
 import { BottomBar, type BottomBarItem } from '../widget/bottom_bar.tsx';
 import { IconButton } from '../widget/icon_button.tsx';
-import { PrivacyScreen, privacyTitleId } from './privacy_screen.tsx';
+import { ConverterPage, NationalBankRatePage, PrivacyScreen } from './later_views.ts';
+import { privacyTitleId } from './privacy_title.ts';
 
 export const _titles = ['Курс в банках', 'Конвертер', 'Курс от НБТ'] as const;
 

@@ -6,8 +6,7 @@ import { onStatusBarTap } from '../../platform/status_bar_tap.ts';
 import { AppBar } from '../widget/app_bar.tsx';
 import { IconButton } from '../widget/icon_button.tsx';
 import { privacyPolicyHtml } from './privacy_policy.ts';
-
-export const privacyTitleId = 'privacy-screen-title';
+import { privacyTitleId } from './privacy_title.ts';
 
 /** The policy with this build's names. */
 export const privacyPolicy = privacyPolicyHtml({
