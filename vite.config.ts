@@ -78,7 +78,7 @@ export default defineConfig(({ mode }) => {
           outDir: join(outDir, firstScreenDir),
           emptyOutDir: false,
           // One file: the views the browser loads later are rendered from the same module here.
-        rollupOptions: { input: 'src/entry_server.tsx', output: { codeSplitting: false } },
+          rollupOptions: { input: 'src/entry_server.tsx', output: { codeSplitting: false } },
           copyPublicDir: false,
         },
         // One self-contained file, so a build copied anywhere runs without node_modules.
