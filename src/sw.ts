@@ -4,6 +4,7 @@
 // for rate lists, ads or events, so those always go to the network.
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
+import { enable as enableNavigationPreload } from 'workbox-navigation-preload';
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
@@ -22,13 +23,23 @@ async function shell(): Promise<Response> {
 // A page from the network keeps the rates the service put into it; offline or slow, the shell
 // starts empty and the app shows its failure view or its fetched lists. Registered ahead of the
 // precache, whose route maps "/" to index.html and would otherwise answer every page itself.
+// The page's request starts while the worker itself is still starting (navigation preload), so
+// a visit under the worker does not wait for the worker before asking the network.
+enableNavigationPreload();
+
+/** The page from the network: the navigation preload's answer, or a request of our own. */
+async function fromNetwork(request: Request, event: ExtendableEvent): Promise<Response> {
+  const preloaded = (await (event as FetchEvent).preloadResponse) as Response | undefined;
+  return preloaded ?? fetch(request);
+}
+
 registerRoute(
-  new NavigationRoute(async ({ request }) => {
+  new NavigationRoute(async ({ request, event }) => {
     const timeout = new Promise<'late'>((resolve) =>
       setTimeout(() => resolve('late'), pageTimeoutMs),
     );
     try {
-      const answer = await Promise.race([fetch(request), timeout]);
+      const answer = await Promise.race([fromNetwork(request, event), timeout]);
       return answer === 'late' ? shell() : answer;
     } catch (error) {
       if (error instanceof TypeError) return shell();

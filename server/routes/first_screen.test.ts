@@ -94,7 +94,7 @@ describe('the page with its first screen', () => {
     const head = page.body.slice(0, page.body.indexOf('</head>'));
     const preloaded = [
       ...head.matchAll(
-        /<link rel="preload" as="font" type="font\/woff2" crossorigin href="([^"]+)">/g,
+        /<link rel="preload" as="font" type="font\/woff2" crossorigin fetchpriority="low" href="([^"]+)">/g,
       ),
     ].map((match) => match[1] ?? '');
     // Cyrillic titles and Latin digits; nothing on the first screen needs the extended Cyrillic.

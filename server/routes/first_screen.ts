@@ -38,7 +38,11 @@ function escapeAttribute(text: string): string {
     .replaceAll('>', '&gt;');
 }
 
-/** Preloads for the fonts that the first screen's text is set in, addressed from `styleHref`. */
+/**
+ * Preloads for the fonts that the first screen's text is set in, addressed from `styleHref`.
+ * At low priority: the text is painted in a fallback of the same metrics until they come, and
+ * the app's script, which the first tap waits for, goes ahead of them on a slow link.
+ */
 function fontPreloads(files: readonly string[], styleHref: string): string {
   const pageOrigin = 'http://page.invalid';
   return files
@@ -46,7 +50,7 @@ function fontPreloads(files: readonly string[], styleHref: string): string {
     .map((url) => (url.origin === pageOrigin ? `${url.pathname}${url.search}` : url.href))
     .map(
       (file) =>
-        `<link rel="preload" as="font" type="font/woff2" crossorigin href="${escapeAttribute(file)}">`,
+        `<link rel="preload" as="font" type="font/woff2" crossorigin fetchpriority="low" href="${escapeAttribute(file)}">`,
     )
     .join('');
 }

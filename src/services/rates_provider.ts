@@ -1,7 +1,7 @@
 import { BRate } from '../model/bank_rate.ts';
 import { DataError } from '../model/data_error.ts';
 import { NbRate } from '../model/national_bank_rate.ts';
-import { parseJson } from '../platform/json.ts';
+import { parseJsonArray } from '../platform/json_array.ts';
 import { ratesListUrl } from './rates_address.ts';
 
 // Misspelt on purpose: the exact text callers and tests know.
@@ -131,9 +131,9 @@ export class RatesProvider {
 
   async #provide<Rate>(type: 'nbrate' | 'brate', read: (json: unknown) => Rate): Promise<Rate[]> {
     const answer = await this._get(ratesListUrl(this.baseUrl, type));
-    const json = parseJson(decodeBody(answer.bytes, answer.contentType));
-    if (!Array.isArray(json)) throw new DataError('rates answer is not a JSON array');
-    return json.map(read);
+    const rates = await parseJsonArray(decodeBody(answer.bytes, answer.contentType), read);
+    if (!rates) throw new DataError('rates answer is not a JSON array');
+    return rates;
   }
 
   // The body is read as part of the call, so a connection broken mid-body is a failed call.

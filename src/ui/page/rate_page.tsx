@@ -3,7 +3,7 @@ import type { ComponentChildren, VNode } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { RatesBloc, type Type } from '../../bloc/rate_bloc.ts';
 import { Fetch } from '../../bloc/rate_event.ts';
-import { Empty, Failed, type RatesState } from '../../bloc/rate_state.ts';
+import { Empty, Failed, Loading, type RatesState } from '../../bloc/rate_state.ts';
 import { useBlocState } from '../../bloc/use_bloc_state.ts';
 import { adUnitId } from '../../config.ts';
 import { NativeAdController } from '../../platform/ads.ts';
@@ -85,7 +85,8 @@ export function RatePage<Record>({
   // that rebuilds on the next frame does. From the frame after, every state is shown.
   const [builtFrom] = useState(() => _ratesBloc.state);
   const painted = useFirstFramePainted();
-  const state = painted ? current : builtFrom;
+  // Only Loading waits for the frame: a list or a failure that is in already shows at once.
+  const state = painted || !(current instanceof Loading) ? current : builtFrom;
   const retry = () => _ratesBloc.add(new Fetch());
   // Completes at once: the list's own state shows the fetch, not the pull indicator.
   const _pullRefresh = (): Promise<void> => {
