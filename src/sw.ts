@@ -27,9 +27,13 @@ async function shell(): Promise<Response> {
 // a visit under the worker does not wait for the worker before asking the network.
 enableNavigationPreload();
 
-/** The page from the network: the navigation preload's answer, or a request of our own. */
+/**
+ * The page from the network: the navigation preload's answer, or a request of our own, also
+ * when the preload failed (its error is Chromium's own kind); ours then fails as fetch does.
+ */
 async function fromNetwork(request: Request, event: ExtendableEvent): Promise<Response> {
-  const preloaded = (await (event as FetchEvent).preloadResponse) as Response | undefined;
+  const preloaded = await ((event as FetchEvent).preloadResponse as Promise<Response | undefined>)
+    .catch(() => undefined);
   return preloaded ?? fetch(request);
 }
 
