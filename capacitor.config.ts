@@ -1,11 +1,12 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The native shell (Android and iOS) around the built web app in dist/.
+// The native shell (Android and iOS) around the built web app, copied from dist/ by
+// scripts/native_web_dir.ts without the service-only files.
 const config: CapacitorConfig = {
   appId: 'tj.boramo.kurs',
   // The label the phone shows under the app's icon.
   appName: 'Курс Борамо',
-  webDir: 'dist',
+  webDir: 'dist-native',
   server: {
     // Plain-HTTP rates service: an http:// origin avoids mixed content; cleartext permits it.
     androidScheme: 'http',

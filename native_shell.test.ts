@@ -40,7 +40,7 @@ describe('native shell', () => {
   it('is named Курс Борамо with the id tj.boramo.kurs', () => {
     expect(config.appName).toBe('Курс Борамо');
     expect(config.appId).toBe('tj.boramo.kurs');
-    expect(config.webDir).toBe('dist');
+    expect(config.webDir).toBe('dist-native');
   });
 
   it('shows the configured name under the icon on Android and iOS', () => {

@@ -5,7 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appOrigins } from './scripts/app_origins.ts';
 import { listPreload } from './scripts/list_preload.ts';
 import { precompress } from './scripts/precompress.ts';
-import { firstScreenDir, hashedDir } from './server/routes/app_files.ts';
+import { firstScreenDir, hashedDir } from './shared/build_layout.ts';
 import { readBuildSettings } from './src/build_settings.ts';
 
 const white = '#FFFFFF';

@@ -1,9 +1,11 @@
-// `npm run bench -- service`: the rates service against nginx serving the same list bytes, with the
-// same number of processes, at 64 and 256 connections; then /v1/health under a stalled-upload flood
-// and the time SIGTERM takes to end the service.
+// `npm run bench -- service`: one service process against nginx (one worker) and a bare node:http
+// server sending the same list bytes; a client rotating its Host header against a fixed one, with
+// /v1/health timed meanwhile; then WORKERS processes against nginx with as many workers at 64 and
+// 256 connections, /v1/health under a stalled-upload flood and the time SIGTERM takes.
+// Needs wrk and nginx from Debian (installed with apt-get when run as root).
 // Settings: WORKERS (default: cores, at most 8), BENCH_HISTORY (snapshots per bank, default "2,10000"),
-// BENCH_FLOOD (stalled uploads, default 5000), SERVICE_DIR (the tree whose service is measured).
-import { type ChildProcess, spawn } from 'node:child_process';
+// BENCH_FLOOD (stalled uploads, default 5000), SERVICE_DIR (the tree whose service is measured),
+// BENCH_BASELINE (a tree measured beside it as "before"), BENCH_PARTS (single,rotating,workers).
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -11,7 +13,9 @@ import { fileURLToPath } from 'node:url';
 import { freePort } from '../scripts/free_port.ts';
 import { makeStore } from './support/bank_history.ts';
 import { startNginx } from './support/nginx.ts';
-import { stopAndTime, waitForUrl } from './support/processes.ts';
+import { startService, stopAndTime } from './support/processes.ts';
+import { measureRotatingHost } from './support/rotating_host.ts';
+import { measureSingleProcess, type ServiceTree } from './support/single_process.ts';
 import { openStalledUploads, timedGet } from './support/stalled_uploads.ts';
 import { requireDebianCommand, runWrk, type WrkFigures } from './support/wrk.ts';
 
@@ -21,28 +25,13 @@ const serviceDir = resolve(
 const workers = Number(process.env.WORKERS ?? Math.min(availableParallelism(), 8));
 const histories = (process.env.BENCH_HISTORY ?? '2,10000').split(',').map(Number);
 const floodSize = Number(process.env.BENCH_FLOOD ?? 5000);
+// Another tree of the service (a checkout of the commit before a change), measured in the same run.
+const baselineDir = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE) : undefined;
+const parts = new Set((process.env.BENCH_PARTS ?? 'single,rotating,workers').split(','));
 const listPath = '/v1/rates?country=tj&mobile=true&type=brate';
 
 requireDebianCommand('wrk', 'wrk');
-requireDebianCommand('nginx', 'nginx-light');
-
-async function startService(dbPath: string, port: number): Promise<ChildProcess> {
-  const env = {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    RATES_DB: dbPath,
-    WORKERS: String(workers),
-    APP_DIR: join(tmpdir(), 'no-app-here'),
-  };
-  const child = spawn(process.execPath, [join(serviceDir, 'server', 'main.ts')], {
-    cwd: serviceDir,
-    env,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  await waitForUrl(`http://127.0.0.1:${port}/v1/health`, child);
-  return child;
-}
+requireDebianCommand('nginx', 'nginx');
 
 function row(
   label: string,
@@ -76,7 +65,7 @@ async function measureHistory(history: number): Promise<void> {
   try {
     const dbPath = makeStore(serviceDir, join(dir, 'store'), history);
     const servicePort = await freePort();
-    const service = await startService(dbPath, servicePort);
+    const service = await startService(serviceDir, dbPath, servicePort, workers);
     try {
       const serviceUrl = `http://127.0.0.1:${servicePort}${listPath}`;
       const first = await fetch(serviceUrl);
@@ -94,14 +83,18 @@ async function measureHistory(history: number): Promise<void> {
       );
       try {
         // Unmeasured warm-up, so that neither side is timed while its code is still being compiled.
-        for (const url of [nginxUrl, serviceUrl]) runWrk(url, 64, [], '3s');
+        for (const url of [nginxUrl, serviceUrl]) runWrk(url, 64, { duration: '3s' });
         for (const connections of [64, 256]) {
           const nginx200 = runWrk(nginxUrl, connections);
-          const nginx304 = runWrk(nginxUrl, connections, [`If-None-Match: ${nginxEtag}`]);
+          const nginx304 = runWrk(nginxUrl, connections, {
+            headers: [`If-None-Match: ${nginxEtag}`],
+          });
           console.log(row('nginx 200', connections, nginx200));
           console.log(row('nginx 304', connections, nginx304));
           console.log(row('service 200', connections, runWrk(serviceUrl, connections), nginx200));
-          const service304 = runWrk(serviceUrl, connections, [`If-None-Match: ${etag}`]);
+          const service304 = runWrk(serviceUrl, connections, {
+            headers: [`If-None-Match: ${etag}`],
+          });
           console.log(row('service 304', connections, service304, nginx304));
         }
       } finally {
@@ -134,8 +127,28 @@ async function measureHistory(history: number): Promise<void> {
   }
 }
 
-console.log(`service from ${serviceDir}; wrk -t 4 -c 64|256 -d 10s --timeout 30s --latency`);
-for (const history of histories) await measureHistory(history);
+async function measureOneProcess(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-one-process-'));
+  chmodSync(dir, 0o755);
+  try {
+    const trees: ServiceTree[] = [
+      ...(baselineDir === undefined ? [] : [{ label: 'before', dir: baselineDir }]),
+      { label: baselineDir === undefined ? 'this tree' : 'after', dir: serviceDir },
+    ].map((tree) => ({ ...tree, dbPath: makeStore(tree.dir, join(dir, tree.label), 2) }));
+    if (parts.has('single')) await measureSingleProcess(trees, dir);
+    if (parts.has('rotating')) await measureRotatingHost(trees, dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+console.log(`service from ${serviceDir}${baselineDir ? `, before from ${baselineDir}` : ''}`);
+await measureOneProcess();
+if (parts.has('workers')) {
+  console.log('\nwrk -t 4 -c 64|256 -d 10s --timeout 30s --latency');
+  for (const history of histories) await measureHistory(history);
+}
 console.log(
-  `\ncommand: WORKERS=${workers} BENCH_HISTORY=${histories.join(',')} BENCH_FLOOD=${floodSize} npm run bench -- service`,
+  `\ncommand: WORKERS=${workers} BENCH_HISTORY=${histories.join(',')} BENCH_FLOOD=${floodSize} ` +
+    `BENCH_PARTS=${[...parts].join(',')}${baselineDir ? ` BENCH_BASELINE=${baselineDir}` : ''} npm run bench -- service`,
 );

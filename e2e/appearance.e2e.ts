@@ -1,7 +1,7 @@
 // What the cards and controls look like where a user saw them go wrong: measured in the browser.
 import type { Locator, Page } from '@playwright/test';
+import { makeBankSnapshot } from '../server/test_data.ts';
 import { countRequests, expect, isRatesRequest, test } from './fixtures.ts';
-import { makeBankSnapshot } from './service.ts';
 
 const longTitle = 'Открытое акционерное общество «Очень длинное название банка» Душанбе';
 

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
+import { type BankSnapshotEntry, makeBankSnapshot } from '../server/test_data.ts';
 import { countRequests, expect, isRatesRequest, test } from './fixtures.ts';
-import { type BankSnapshotEntry, makeBankSnapshot } from './service.ts';
 
 // Three banks with rates chosen so that every amount below can be worked out by hand; the
 // third one does not deal in EUR.

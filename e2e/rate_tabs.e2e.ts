@@ -1,7 +1,7 @@
 // Journeys through the two rate tabs against the real rates service and real Chromium.
 import type { Page, Route } from '@playwright/test';
+import { makeBankSnapshot, makeNbtXml, type NbtCurrency } from '../server/test_data.ts';
 import { countRequests, expect, isRatesRequest, type RatesType, test } from './fixtures.ts';
-import { makeBankSnapshot, makeNbtXml, type NbtCurrency } from './service.ts';
 
 const bankTab = 'Курс в банках';
 const nbtTab = 'Курс от НБТ';
@@ -41,10 +41,14 @@ const tabs = [
 
 const codes = ['USD', 'EUR', 'RUB', 'CNY', 'KZT', 'UZS', 'KGS', 'GBP', 'CHF', 'JPY'];
 
+// Bank rates are held against the official ones, so the test banks' currencies get plausible values.
+const officialValues: Record<string, string> = { USD: '9.3400', EUR: '10.8500', RUB: '0.1300' };
+
 function nbtCurrencies(count: number): NbtCurrency[] {
-  return codes
-    .slice(0, count)
-    .map((code, index) => ({ code, value: `${9 + index}.${String(1000 + index).slice(1)}0` }));
+  return codes.slice(0, count).map((code, index) => ({
+    code,
+    value: officialValues[code] ?? `${9 + index}.${String(1000 + index).slice(1)}0`,
+  }));
 }
 
 /** Service data with `count` records on the given tab's list. */

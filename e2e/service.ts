@@ -1,33 +1,22 @@
-// A real rates service per browser test: its own temporary store, on a free loopback port.
+// A real rates service per browser test: its own temporary store, on a free loopback port. The
+// journeys see only this: a service started with the data they give.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app.ts';
-import { utcDay } from '../server/dates.ts';
 import {
-  type BankSnapshot,
-  type BankSnapshotEntry,
-  parseBankSnapshot,
-} from '../server/import/banks.ts';
-import { importBatch } from '../server/import/importer.ts';
-import { parseNbtXml } from '../server/import/nbt.ts';
-import { openDatabase } from '../server/store/database.ts';
-import { readEventCount } from '../server/store/events.ts';
+  type EventCounts,
+  importInto,
+  openEventCounts,
+  type TestData,
+} from '../server/test_store.ts';
 
-export { makeBankSnapshot, makeNbtXml, type NbtCurrency } from '../server/test_data.ts';
-export type { BankSnapshot, BankSnapshotEntry };
-
-export type ServiceOptions = {
+export type ServiceOptions = TestData & {
   /** Default true: the bundled NBT days and demo banks; ignored when `banks` or `nbt` is given. */
   seed?: boolean;
-  /** Imported in order into an empty store. */
-  banks?: BankSnapshot[];
-  /** NBT XML texts, imported in order. */
-  nbt?: string[];
   /**
    * Pages with the first screen rendered in (the web edition); default false, so the journeys
    * see the app as any static host serves it, fetching its first list itself.
@@ -41,7 +30,7 @@ export type TestService = {
   /** How many events of this name the service counted today (UTC). */
   eventCount(name: string): number;
   /** Imports more bank snapshots into the running service's store, as the command line does. */
-  importBanks(...snapshots: BankSnapshot[]): void;
+  importBanks(...snapshots: NonNullable<TestData['banks']>): void;
   /** Stops the service; a second call (the fixture's own) does nothing. */
   close(): Promise<void>;
 };
@@ -49,27 +38,11 @@ export type TestService = {
 // E2E_APP_DIR lets parallel runs each serve their own build; it must match APP_OUT_DIR of that build.
 const appDir = process.env.E2E_APP_DIR ?? fileURLToPath(new URL('../dist-e2e/', import.meta.url));
 
-/** Validates and stores the given data through the same import code as the command line. */
-export function importInto(dbPath: string, options: ServiceOptions): void {
-  const nbtDays = (options.nbt ?? []).map((text, index) =>
-    parseNbtXml(text, `nbt text ${index + 1}`),
-  );
-  const bankSnapshots = (options.banks ?? []).map((snapshot, index) =>
-    parseBankSnapshot(snapshot, `bank snapshot ${index + 1}`),
-  );
-  const db = openDatabase(dbPath);
-  try {
-    importBatch(db, { nbtDays, bankSnapshots });
-  } finally {
-    db.close();
-  }
-}
-
 export async function startService(options: ServiceOptions = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'rates-e2e-'));
   const dbPath = join(dir, 'rates.db');
   let app: FastifyInstance | undefined;
-  let reader: DatabaseSync | undefined;
+  let counts: EventCounts | undefined;
   try {
     const given = options.banks !== undefined || options.nbt !== undefined;
     if (given) importInto(dbPath, options);
@@ -84,17 +57,17 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     if (typeof address !== 'object' || address === null) throw new Error('service has no port');
-    reader = openDatabase(dbPath);
-    const readerDb = reader;
+    counts = openEventCounts(dbPath);
+    const openCounts = counts;
     const listening = app;
     let closed: Promise<void> | undefined;
     return {
       url: `http://127.0.0.1:${address.port}/`,
-      eventCount: (name) => readEventCount(readerDb, utcDay(new Date()), name),
+      eventCount: (name) => openCounts.today(name),
       importBanks: (...snapshots) => importInto(dbPath, { banks: snapshots }),
       close: () => {
         closed ??= listening.close().then(() => {
-          readerDb.close();
+          openCounts.close();
           rmSync(dir, { recursive: true, force: true });
         });
         return closed;
@@ -102,7 +75,7 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     };
   } catch (error) {
     await app?.close();
-    reader?.close();
+    counts?.close();
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }

@@ -1,8 +1,8 @@
 import type { Page, Route } from '@playwright/test';
+import { makeBankSnapshot } from '../server/test_data.ts';
 import { expect, isRatesRequest, test } from './fixtures.ts';
-import { recordFrames, shownFrames } from './frames.ts';
-import { makeBankSnapshot } from './service.ts';
-import { cachedAddresses, openInstalled, workerState } from './worker.ts';
+import { recordFrames, shownFrames } from './page/frames.ts';
+import { cachedAddresses, openInstalled, workerState } from './page/worker.ts';
 
 const cards = (page: Page) => page.getByRole('main').getByRole('article');
 

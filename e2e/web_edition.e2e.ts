@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
+import { makeBankSnapshot } from '../server/test_data.ts';
 import { expect, test } from './fixtures.ts';
-import { makeBankSnapshot } from './service.ts';
-import { cachedAddresses, openInstalled, workerState } from './worker.ts';
+import { cachedAddresses, openInstalled, workerState } from './page/worker.ts';
 
 const bankTab = 'Курс в банках';
 const failureText = 'Не получилось получить данные ...';

@@ -1,7 +1,7 @@
 // A Vite plugin: records the origins other than its own that this build of the app calls, so the
 // service that serves it can name them in its content security policy.
 import type { Plugin } from 'vite';
-import { appOriginsFile } from '../server/routes/security_headers.ts';
+import { appOriginsFile } from '../shared/build_layout.ts';
 import type { BuildSettings } from '../src/build_settings.ts';
 
 /** Absolute origins only: a relative address such as `/v1` is the serving origin itself. */

@@ -2,8 +2,8 @@
 // on a static host (and in the native shells) the app's first Fetch finds the answer on its way.
 // The browser hands a preloaded answer to the first fetch of the same address and mode.
 import type { Plugin } from 'vite';
+import { ratesListUrl } from '../shared/rates_address.ts';
 import type { BuildSettings } from '../src/build_settings.ts';
-import { ratesListUrl } from '../src/services/rates_address.ts';
 
 export function listPreload(settings: BuildSettings): Plugin {
   return {

@@ -1,4 +1,4 @@
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -12,9 +12,11 @@ const root = new URL('..', import.meta.url).pathname;
 /** `npm start -- --no-build` on a fresh store; resolves once the service answers. */
 async function start(
   env: Record<string, string> = {},
+  command: string[] = [process.execPath, startPath, '--no-build'],
 ): Promise<{ child: ChildProcess; port: number }> {
   const port = await freePort();
-  const child = spawn(process.execPath, [startPath, '--no-build'], {
+  const [program = '', ...args] = command;
+  const child = spawn(program, args, {
     cwd: root,
     env: {
       ...process.env,
@@ -48,6 +50,63 @@ function servicePid(parent: ChildProcess): number {
   return Number(pids.trim().split(/\s+/)[0]);
 }
 
+/** The pids of every process below `pid`. */
+function descendants(pid: number): number[] {
+  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/).map(Number));
+  const found: number[] = [];
+  const visit = (parent: number) => {
+    for (const [child, ppid] of table) {
+      if (ppid === parent && child !== undefined) {
+        found.push(child);
+        visit(child);
+      }
+    }
+  };
+  visit(pid);
+  return found;
+}
+
+const isRunning = (pid: number) =>
+  spawnSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' })
+    .stdout.trim()
+    .replace(/^Z.*/, '') !== '';
+
+const npmStart = ['npm', 'start', '--silent', '--', '--no-build'];
+
+// A supervisor signals only the process it started; npm must hand the signal on and wait.
+describe('a supervisor’s SIGTERM to the process it started', () => {
+  it.each([
+    ['npm start', npmStart, (child: ChildProcess) => child.pid ?? 0],
+    [
+      'npm start as PID 1 of its own namespace, as docker stop signals it',
+      ['unshare', '--pid', '--fork', ...npmStart],
+      (child: ChildProcess) => descendants(child.pid ?? 0)[0] ?? 0,
+    ],
+  ])(
+    'to %s drains the service and exits 0 within 11 s',
+    async (_case, command, target) => {
+      const { child, port } = await start({}, command);
+      const below = descendants(child.pid ?? 0);
+      // On failure the service may outlive npm: it must not outlive the test.
+      onTestFinished(() => {
+        for (const pid of below.filter(isRunning)) process.kill(pid, 'SIGKILL');
+      });
+      expect(below.length).toBeGreaterThan(1);
+      const exited = once(child, 'exit');
+      const signalled = performance.now();
+      process.kill(target(child), 'SIGTERM');
+      expect(await exited).toEqual([0, null]);
+      expect(performance.now() - signalled).toBeLessThan(11_000);
+      await expect(fetch(`http://127.0.0.1:${port}/v1/health`)).rejects.toThrow();
+      expect(below.filter(isRunning)).toEqual([]);
+    },
+    30_000,
+  );
+});
+
 describe('npm start', () => {
   it('passes SIGTERM on, waits for the service and exits 0 with the port free', async () => {
     const { child, port } = await start();
@@ -59,15 +118,18 @@ describe('npm start', () => {
 
   // Ctrl-C in a terminal reaches npm start twice: directly and through npm.
   it('passes only the first of two signals on, so the service still shuts down gracefully', async () => {
-    const { child, port } = await start();
+    // Well past the 300 ms until the second signal, so the service is still in its grace then.
+    const { child, port } = await start({ SHUTDOWN_GRACE_MS: '1500' });
     // An upload stalled mid-body keeps the service in its grace period when the second signal comes.
     sendRaw(
       port,
       'POST /v1/events HTTP/1.1\r\nHost: a.test\r\nContent-Type: text/plain\r\nContent-Length: 50\r\n\r\n{',
     );
+    // Loopback delivers in well under 100 ms; the service then holds a request, not an idle socket.
     await new Promise((resolve) => setTimeout(resolve, 100));
     const exited = once(child, 'exit');
     child.kill('SIGINT');
+    // The second signal comes as a terminal's would, later than the first.
     await new Promise((resolve) => setTimeout(resolve, 200));
     child.kill('SIGINT');
     expect(await exited).toEqual([0, null]);

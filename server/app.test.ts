@@ -62,7 +62,10 @@ describe('a store that breaks while the service runs', () => {
     db.close();
     await expect.poll(async () => (await app.inject('/v1/health')).statusCode).toBe(503);
     const health = await app.inject('/v1/health');
-    expect(health.body).toBe('{"status":"store unreadable"}');
+    expect(JSON.parse(health.body)).toEqual({
+      status: 'store unreadable',
+      reason: 'the store cannot be used (no such table: nbt_rate)',
+    });
     const after = await app.inject(ratesPath('nbrate'));
     expect([after.statusCode, after.body]).toEqual([200, before.body]);
   });

@@ -1,4 +1,6 @@
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
 import { fixturesDir } from './bundled.ts';
 import { defaultLiveSettings, type LiveSettings } from './config.ts';
@@ -6,6 +8,7 @@ import { ClientLimit } from './events/client_limit.ts';
 import { EventCounter } from './events/event_counter.ts';
 import { startSchedules } from './feed/schedules.ts';
 import { seedIfEmpty } from './import/seed.ts';
+import { defaultLimits, type Limits } from './limits.ts';
 import { RateLists } from './lists/rate_lists.ts';
 import { clusterMetricsText, shareWithPrimary } from './operations/cluster_metrics.ts';
 import { createMetrics } from './operations/metrics.ts';
@@ -16,10 +19,14 @@ import { eventRoutes } from './routes/events.ts';
 import { buildFastify, registerHooks } from './routes/framework.ts';
 import { registerHealthRoute } from './routes/health.ts';
 import { registerImageRoutes } from './routes/images.ts';
+import { registerNotFound } from './routes/not_found.ts';
 import { registerOperationsRoutes } from './routes/operations.ts';
+import { registerPageHeaderHook } from './routes/page_header_hook.ts';
 import { registerPrivacyRoute } from './routes/privacy.ts';
 import { registerRatesRoutes } from './routes/rates.ts';
+import { listenOrigins, ServedOrigins } from './routes/served_origins.ts';
 import { openDatabase, serviceBusyTimeoutMs } from './store/database.ts';
+import { storeFault } from './store/faults.ts';
 import { logoDirs } from './store/logos.ts';
 
 export type AppOptions = {
@@ -46,34 +53,43 @@ export type AppOptions = {
   inCluster?: boolean;
   /** Connections this process holds at once; more are closed as they arrive. */
   maxConnections?: number;
+  /** What one client can hold of the process (timeouts, header size); the defaults for the rest. */
+  limits?: Partial<Limits>;
   /** How often the lists look for a change in the store (ms, default 250). */
   listRefreshMs?: number;
   /** How often buffered event counts are written (ms, default 1000). */
   eventFlushMs?: number;
+  /**
+   * Leave seeding and the schedules to `app.startWork()`, which the service calls once its port
+   * is bound: a start that cannot listen must not have written the store (default false).
+   */
+  deferWork?: boolean;
 };
 
 declare module 'fastify' {
   interface FastifyInstance {
     rateLists: RateLists;
+    /** Seeds an empty store (when asked to) and starts the schedules (when asked to); once. */
+    startWork: () => void;
+    /** The store this service writes through. */
+    store: DatabaseSync;
   }
 }
 
 // Enough for every app open behind one shared address (a mobile carrier's NAT) in a minute.
 const eventsPerClientPerMinute = 60;
 const distinctClientsPerMinute = 100_000;
+// Each origin costs a list build: a client rotating its Host gets no more than these.
+const newOriginsPerMinute = 4;
+const keptOrigins = 16;
 
 /** Builds the rates service on the store at `dbPath`; it does not listen. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const live = { ...defaultLiveSettings, ...options.live };
-  // Upgrading and seeding happen before any request, on a connection that may wait for another
-  // starting process (several workers start on one new store together).
-  const setup = openDatabase(options.dbPath);
-  try {
-    if (options.seed ?? true) seedIfEmpty(setup, { now: now(), demo: live.demo });
-  } finally {
-    setup.close();
-  }
+  // Upgrading happens before any request, on a connection that may wait for another starting
+  // process (several workers start on one new store together).
+  openDatabase(options.dbPath).close();
   // A short busy timeout: a write that meets another process's lock must not hold the event loop.
   const db = openDatabase(options.dbPath, { busyTimeoutMs: serviceBusyTimeoutMs });
   const closers: (() => void)[] = [() => db.close()];
@@ -81,11 +97,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     for (const close of closers.reverse()) close();
   };
   try {
-    const app = buildFastify(options);
+    const app = buildFastify({
+      logger: options.logger,
+      limits: { ...defaultLimits, ...options.limits },
+    });
     if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
     const lists = new RateLists(options.dbPath, {
       refreshMs: options.listRefreshMs ?? 250,
-      maxOrigins: 4,
+      // A safety net: the served origins below bound what is asked for.
+      maxOrigins: 64,
       onRefreshError: (error) =>
         app.log.error(
           { err: error },
@@ -105,15 +125,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       maxClients: distinctClientsPerMinute,
     });
     app.decorate('rateLists', lists);
+    const servedOrigins = new ServedOrigins({
+      newPerMinute: newOriginsPerMinute,
+      maxKept: keptOrigins,
+      now: () => now().getTime(),
+    });
+    app.decorate('servedOrigins', servedOrigins);
+    app.server.on('listening', () => {
+      servedOrigins.setOwn(listenOrigins(app.server.address() as AddressInfo));
+    });
+    app.decorate('store', db);
     let stopSchedules: (() => Promise<void>) | undefined;
     app.addHook('onClose', async () => {
       await stopSchedules?.();
       closeAll();
     });
     const metrics = createMetrics(db, now);
-    app.addHook('onResponse', async (request, reply) => {
+    // Callback style rather than async: one promise less on every request.
+    app.addHook('onResponse', (request, reply, done) => {
       const route = request.routeOptions.url ?? 'unmatched';
       metrics.observeRequest(route, reply.statusCode, reply.elapsedTime / 1000);
+      done();
     });
     registerHooks(app);
     registerRatesRoutes(app, lists, options.publicUrl);
@@ -126,13 +158,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       now,
       metrics,
       metricsToken: live.metricsToken,
+      storeFailure: () => lists.failure,
       metricsText: options.inCluster ? clusterMetricsText : undefined,
     });
     registerPrivacyRoute(app);
-    await app.register(eventRoutes, { counter, limit, now });
-    await app.register(bankPushRoutes, { db, now, onStored: () => lists.refresh() });
+    await app.register(eventRoutes, {
+      counter,
+      limit,
+      now,
+      // A busy store only delays the buffered counts; any other failure would lose them.
+      storeFailure: () =>
+        lists.failure ??
+        (storeFault(counter.failure)?.kind === 'busy' ? undefined : counter.failure),
+    });
+    await app.register(bankPushRoutes, {
+      db,
+      now,
+      onStored: () => lists.refresh(),
+      bankRateBand: live.bankRateBand,
+    });
     const firstScreen = options.firstScreen ?? true;
-    await registerAppFiles(app, options.staticDir, {
+    const appFiles = await registerAppFiles(app, options.staticDir, {
       // The same bytes /v1/rates gives this client now, from the lists kept in memory.
       firstScreenList: firstScreen
         ? (origin) => lists.get('brate', origin).bytes('identity').toString('utf8')
@@ -143,7 +189,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       publicUrl: options.publicUrl,
       now,
     });
-    if (options.schedules) {
+    registerPageHeaderHook(app, appFiles.headers);
+    registerNotFound(app, appFiles.servePage);
+    let started = false;
+    app.decorate('startWork', () => {
+      if (started) return;
+      started = true;
+      if (options.seed ?? true) {
+        const setup = openDatabase(options.dbPath);
+        try {
+          seedIfEmpty(setup, { now: now(), demo: live.demo });
+        } finally {
+          setup.close();
+        }
+        lists.refresh();
+      }
+      if (!options.schedules) return;
       stopSchedules = startSchedules({
         db,
         settings: live,
@@ -155,7 +216,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           lists.refresh();
         },
       });
-    }
+    });
+    if (!options.deferWork) app.startWork();
     return app;
   } catch (error) {
     closeAll();

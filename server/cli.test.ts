@@ -1,5 +1,5 @@
-import { copyFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../src/platform/json.ts';
 import { buildApp } from './app.ts';
@@ -148,5 +148,44 @@ describe('npm run rates -- import', () => {
     const result = runCli(['import', 'nbt', nbtFixture('2026-05-20')], dir);
     expect(result.status).toBe(1);
     expect(result.stderr).toBe(`error: RATES_DB must name a file, but "${dir}" is a directory\n`);
+  });
+});
+
+describe('a store path that names no store', () => {
+  it.each([
+    [['status']],
+    [['bank', 'list']],
+    [['bank', 'token', 'orion']],
+    [['remove', 'nbt', '2026-05-20']],
+    [['demo', 'remove']],
+  ])('refuses %j on a store that does not exist, making none', (args) => {
+    const dbPath = join(makeTempDir(), 'typo', 'rates.db');
+    const result = runCli(args, dbPath);
+    expect([result.status, result.stdout, result.stderr]).toEqual([
+      2,
+      '',
+      `error: there is no store at ${dbPath} (RATES_DB)\n`,
+    ]);
+    expect(existsSync(dirname(dbPath))).toBe(false);
+  });
+
+  it.each([
+    [
+      'under /proc',
+      '/proc/rates-test/rates.db',
+      2,
+      'error: the store /proc/rates-test/rates.db cannot be made (',
+    ],
+    [
+      'under a file',
+      '/etc/hostname/rates.db',
+      1,
+      'error: RATES_DB "/etc/hostname/rates.db" cannot be used (',
+    ],
+  ])('stops with one line on a store path %s', (_case, dbPath, status, line) => {
+    const result = runCli(['import', 'nbt', nbtFixture('2026-05-20')], dbPath);
+    expect(result.status).toBe(status);
+    expect(result.stderr).toContain(line);
+    expect(result.stderr.trim().split('\n')).toHaveLength(1);
   });
 });

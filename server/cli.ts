@@ -5,11 +5,12 @@ import { readImport, storeImport } from './cli/import_command.ts';
 import { NotStoredError, runRemove } from './cli/remove_command.ts';
 import { bankLines, statusLines } from './cli/status_command.ts';
 import { UsageError, usage } from './cli/usage.ts';
-import { ConfigError, readDbPath } from './config.ts';
+import { ConfigError, readBankRateBand, readDbPath } from './config.ts';
 import { ImportError } from './import/import_error.ts';
 import { RefusedError } from './rates/plausibility.ts';
 import { removeDemoBanks } from './store/banks.ts';
-import { inTransaction, openDatabase, StoreError } from './store/database.ts';
+import { inTransaction, openDatabase } from './store/database.ts';
+import { isStoreFailure, StorePathError } from './store/faults.ts';
 import { LogoError } from './store/logos.ts';
 
 function exitWith(message: string, code: number): never {
@@ -26,15 +27,18 @@ function run(args: string[]): string[] {
   // Import files are read and checked before the store is opened, so a bad one changes nothing.
   if (command === 'import') {
     const read = readImport(rest);
+    const band = readBankRateBand(process.env);
     const db = openDatabase(dbPath, { busyTimeoutMs: cliBusyTimeoutMs });
     try {
-      return storeImport(db, dbPath, read);
+      return storeImport(db, dbPath, read, band);
     } finally {
       db.close();
     }
   }
   if (!['status', 'remove', 'bank', 'demo'].includes(command ?? '')) throw new UsageError();
-  const db = openDatabase(dbPath, { busyTimeoutMs: cliBusyTimeoutMs });
+  // Only an import or a new bank makes a store; every other command needs one with data in it.
+  const mustExist = !(command === 'bank' && rest[0] === 'add');
+  const db = openDatabase(dbPath, { busyTimeoutMs: cliBusyTimeoutMs, mustExist });
   try {
     const now = new Date();
     if (command === 'status' && rest.length === 0) return statusLines(db, now);
@@ -65,7 +69,8 @@ try {
     exitWith(error.message === 'wrong arguments' ? usage : `${error.message}\n${usage}`, 2);
   }
   if (error instanceof RefusedError) {
-    const hint = error.rule === 'jump' ? ' (import with --force if it is right)' : '';
+    const forcible = ['jump', 'partial_day', 'official_band'].includes(error.rule);
+    const hint = forcible ? ' (import with --force if it is right)' : '';
     exitWith(`error: ${error.message}${hint}; nothing was imported`, 1);
   }
   if (
@@ -76,8 +81,9 @@ try {
   ) {
     exitWith(`error: ${error.message}`, 1);
   }
+  if (error instanceof StorePathError) exitWith(`error: ${error.message}`, 2);
   // node:sqlite's own failures, such as a locked or unreadable file.
-  if (error instanceof StoreError || (error as { code?: unknown }).code === 'ERR_SQLITE_ERROR') {
+  if (isStoreFailure(error)) {
     exitWith(`error: the store: ${(error as Error).message}`, 1);
   }
   throw error;

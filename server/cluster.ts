@@ -1,7 +1,6 @@
 // The primary of a cluster: WORKERS processes share one port; exactly one runs the schedules.
 import cluster, { type Worker } from 'node:cluster';
 import type { ServerConfig } from './config.ts';
-import { limits } from './limits.ts';
 import { answerMetricsRequests } from './operations/cluster_metrics.ts';
 import { listeningLine } from './serve.ts';
 
@@ -64,7 +63,7 @@ export function runPrimary(config: ServerConfig): void {
     setTimeout(() => {
       for (const worker of startedAt.keys()) worker.process.kill('SIGKILL');
       process.exit(1);
-    }, limits.shutdownGraceMs + 2_000).unref();
+    }, config.limits.shutdownGraceMs + 2_000).unref();
     if (startedAt.size === 0) process.exit(0);
   };
   process.on('SIGTERM', stop);

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, defaultLiveSettings, readConfig } from './config.ts';
+import { defaultLimits } from './limits.ts';
 import { makeTempDir } from './test_support.ts';
 
 describe('readConfig', () => {
@@ -14,6 +15,7 @@ describe('readConfig', () => {
       workers: Math.min(availableParallelism(), 8),
       publicUrl: undefined,
       maxConnections: 10_000,
+      limits: defaultLimits,
     });
   });
 
@@ -40,6 +42,9 @@ describe('readConfig', () => {
     [{ WORKERS: '1' }, { workers: 1 }],
     [{ WORKERS: '64' }, { workers: 64 }],
     [{ MAX_CONNECTIONS: '500' }, { maxConnections: 500 }],
+    [{}, { live: { bankRateBand: 12_500n } }],
+    [{ BANK_RATE_BAND: '1.5' }, { live: { bankRateBand: 15_000n } }],
+    [{ SHUTDOWN_GRACE_MS: '250' }, { limits: { ...defaultLimits, shutdownGraceMs: 250 } }],
     [{ PUBLIC_URL: 'https://rates.example.tj/' }, { publicUrl: 'https://rates.example.tj' }],
     [{ PUBLIC_URL: 'http://10.0.2.2:8008' }, { publicUrl: 'http://10.0.2.2:8008' }],
     [{ PUBLIC_URL: 'https://cdn.example.tj/kurs/' }, { publicUrl: 'https://cdn.example.tj/kurs' }],
@@ -71,6 +76,10 @@ describe('readConfig', () => {
       'NBT_URL must be an http(s) address with {date} in it (got "https://x/today")',
     ],
     [{ RATES_DEMO: 'no' }, 'RATES_DEMO must be on or off (got "no")'],
+    ...['1', '0.9', '10.5', 'wide', '1,25'].map((band): [Record<string, string>, string] => [
+      { BANK_RATE_BAND: band },
+      `BANK_RATE_BAND must be a decimal above 1 and at most 10, like 1.25 (got "${band}")`,
+    ]),
     [
       { RATES_HISTORY_DAYS: '0' },
       'RATES_HISTORY_DAYS must be a whole number of days from 1 (got "0")',
@@ -80,6 +89,10 @@ describe('readConfig', () => {
     [
       { MAX_CONNECTIONS: '1e4' },
       'MAX_CONNECTIONS must be an integer from 1 to 1000000 (got "1e4")',
+    ],
+    [
+      { SHUTDOWN_GRACE_MS: '600001' },
+      'SHUTDOWN_GRACE_MS must be an integer from 1 to 600000 (got "600001")',
     ],
     ...['ftp://x.tj', 'https://x.tj/?a=1', 'https://x.tj/#top', 'https://u:p@x.tj', 'x.tj'].map(
       (url): [Record<string, string>, string] => [

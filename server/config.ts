@@ -1,6 +1,9 @@
 import { statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
+import { defaultLimits, type Limits } from './limits.ts';
+import { parseDecimalUnits } from './rates/decimal.ts';
+import { defaultBankRateBand } from './rates/plausibility.ts';
 
 /** How often the service asks the National Bank: its own timetable, every N seconds, or never. */
 export type PollSchedule =
@@ -17,6 +20,8 @@ export type LiveSettings = {
   demo: boolean;
   /** When set, /metrics answers clients beyond loopback that send it as a bearer token. */
   metricsToken: string | undefined;
+  /** A bank rate must lie within 1/band … band times the National Bank's (ten-thousandths). */
+  bankRateBand: bigint;
 };
 
 export const defaultLiveSettings: LiveSettings = {
@@ -25,6 +30,7 @@ export const defaultLiveSettings: LiveSettings = {
   historyDays: 400,
   demo: true,
   metricsToken: undefined,
+  bankRateBand: defaultBankRateBand,
 };
 
 export type ServerConfig = {
@@ -36,6 +42,7 @@ export type ServerConfig = {
   workers: number;
   publicUrl: string | undefined;
   maxConnections: number;
+  limits: Limits;
 };
 export type Environment = Record<string, string | undefined>;
 
@@ -129,6 +136,18 @@ function readHistoryDays(env: Environment): number {
   return days;
 }
 
+// Above 1 (a band of nothing refuses every rate), at most 10 (a band that wide checks nothing).
+export function readBankRateBand(env: Environment): bigint {
+  const text = setting(env, 'BANK_RATE_BAND', '1.25');
+  const band = parseDecimalUnits(text);
+  if (band === undefined || band <= 10_000n || band > 100_000n) {
+    throw new ConfigError(
+      `BANK_RATE_BAND must be a decimal above 1 and at most 10, like 1.25 (got ${JSON.stringify(text)})`,
+    );
+  }
+  return band;
+}
+
 function readSwitch(env: Environment, name: string, fallback: boolean): boolean {
   const text = setting(env, name, fallback ? 'on' : 'off');
   if (text !== 'on' && text !== 'off') {
@@ -145,6 +164,7 @@ export function readLiveSettings(env: Environment): LiveSettings {
     historyDays: readHistoryDays(env),
     demo: readSwitch(env, 'RATES_DEMO', defaultLiveSettings.demo),
     metricsToken: metricsToken === '' ? undefined : metricsToken,
+    bankRateBand: readBankRateBand(env),
   };
 }
 
@@ -191,5 +211,14 @@ export function readConfig(env: Environment): ServerConfig {
     workers: readInteger(env, 'WORKERS', Math.min(availableParallelism(), 8), 64),
     publicUrl: readPublicUrl(env),
     maxConnections: readInteger(env, 'MAX_CONNECTIONS', 10_000, 1_000_000),
+    limits: {
+      ...defaultLimits,
+      shutdownGraceMs: readInteger(
+        env,
+        'SHUTDOWN_GRACE_MS',
+        defaultLimits.shutdownGraceMs,
+        600_000,
+      ),
+    },
   };
 }

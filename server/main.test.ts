@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { createServer } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
+import { type AddressInfo, createServer } from 'node:net';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -103,8 +104,9 @@ describe('server/main.ts', () => {
       snapshotCounts.push(db.prepare('SELECT count(*) AS count FROM bank_snapshot').get()?.count);
       db.close();
     }
-    // A second seeding would add ten more snapshots at newer times.
-    expect(snapshotCounts).toEqual([20, 20]);
+    // A second seeding would add more snapshots at newer times. Of the two demo snapshots of ten
+    // banks, demo-iris's second repeats its first and is recorded as seen: 19 rows.
+    expect(snapshotCounts).toEqual([19, 19]);
   });
 
   it('starts without the National Bank, serves what is stored and warns once for the failed poll', async () => {
@@ -128,20 +130,25 @@ describe('server/main.ts', () => {
     child.kill('SIGTERM');
     expect((await once(child, 'exit'))[0]).toBe(0);
   });
-  it('on SIGTERM with an upload stalled mid-body, still ends by itself and exits 0', async () => {
+  it('on SIGTERM with an upload stalled mid-body, gives it the grace, then ends and exits 0', async () => {
     const port = await freePort();
+    const shutdownGraceMs = 300;
     const { child } = await startMain({
       PORT: String(port),
       RATES_DB: join(makeTempDir(), 'rates.db'),
+      SHUTDOWN_GRACE_MS: String(shutdownGraceMs),
     });
     const upload = sendRaw(
       port,
       'POST /v1/events HTTP/1.1\r\nHost: a.test\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"na',
     );
+    // Loopback delivers in well under 100 ms; the service then holds a request, not an idle socket.
     await new Promise((resolve) => setTimeout(resolve, 100));
     const exited = once(child, 'exit');
+    const signalled = performance.now();
     child.kill('SIGTERM');
     expect(await exited).toEqual([0, null]);
+    expect(performance.now() - signalled).toBeGreaterThanOrEqual(shutdownGraceMs);
     await upload.answer;
     expect(upload.socket.destroyed).toBe(true);
   }, 15_000);
@@ -174,8 +181,8 @@ describe('server/main.ts', () => {
     const banks = await fetch(`http://127.0.0.1:${port}${ratesPath('brate')}`);
     expect(((await banks.json()) as unknown[]).length).toBe(10);
     const db = new DatabaseSync(dbPath);
-    // One seeding: two demo snapshots of ten banks.
-    expect(db.prepare('SELECT count(*) AS count FROM bank_snapshot').get()?.count).toBe(20);
+    // One seeding: two demo snapshots of ten banks, demo-iris's second a repeat seen only.
+    expect(db.prepare('SELECT count(*) AS count FROM bank_snapshot').get()?.count).toBe(19);
     db.close();
     const exited = once(child, 'exit');
     child.kill('SIGTERM');
@@ -211,27 +218,42 @@ describe('server/main.ts', () => {
     expect(Number(newestDayAge)).toBeLessThan(Date.now() / 1000 - dayStart + 60);
   }, 20_000);
 
-  it('exits 1 with a clear line when the port is taken', async () => {
+  it('exits 1 with a clear line when the port is taken, having neither seeded nor polled', async () => {
     const blocker = createServer();
     blocker.listen(0, '127.0.0.1');
     await once(blocker, 'listening');
+    const asked: string[] = [];
+    const feed = createHttpServer((request, response) => {
+      asked.push(request.url ?? '');
+      response.writeHead(404).end();
+    });
+    feed.listen(0, '127.0.0.1');
+    await once(feed, 'listening');
     onTestFinished(() => {
       blocker.close();
+      feed.close();
     });
-    const address = blocker.address();
-    const port = typeof address === 'object' && address !== null ? address.port : 0;
-    const result = spawnSync(process.execPath, [mainPath], {
+    const port = (blocker.address() as AddressInfo).port;
+    const dbPath = join(makeTempDir(), 'rates.db');
+    const child = spawn(process.execPath, [mainPath], {
       env: {
         ...process.env,
-        ...offlineFeed,
+        NBT_URL: `http://127.0.0.1:${(feed.address() as AddressInfo).port}/export?date={date}`,
+        WORKERS: '1',
         PORT: String(port),
-        RATES_DB: join(makeTempDir(), 'rates.db'),
+        RATES_DB: dbPath,
       },
-      encoding: 'utf8',
     });
-    expect(result.status).toBe(1);
-    expect(result.stderr).toContain(
-      `rates service: cannot listen on 127.0.0.1:${port} (EADDRINUSE)`,
-    );
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+      stderr += chunk;
+    });
+    const [code] = await once(child, 'exit');
+    expect(code).toBe(1);
+    expect(stderr).toContain(`rates service: cannot listen on 127.0.0.1:${port} (EADDRINUSE)`);
+    const db = new DatabaseSync(dbPath);
+    const stored = db.prepare('SELECT count(*) AS count FROM nbt_rate').get()?.count;
+    db.close();
+    expect([stored, asked]).toEqual([0, []]);
   });
 });

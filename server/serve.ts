@@ -1,7 +1,6 @@
 // One service process: build, listen, and on SIGTERM/SIGINT a bounded graceful shutdown.
 import { buildApp } from './app.ts';
 import type { ServerConfig } from './config.ts';
-import { limits } from './limits.ts';
 
 const listenBacklog = 4096;
 
@@ -29,7 +28,9 @@ export async function serve(config: ServerConfig, role: ProcessRole): Promise<vo
       schedules: role.schedules,
       publicUrl: config.publicUrl,
       maxConnections: config.maxConnections,
+      limits: config.limits,
       inCluster: role.inCluster,
+      deferWork: true,
     });
   } catch (error) {
     fail(`cannot start with the store ${config.dbPath}: ${(error as Error).message}`, 1);
@@ -43,6 +44,12 @@ export async function serve(config: ServerConfig, role: ProcessRole): Promise<vo
     const code = (error as NodeJS.ErrnoException).code;
     fail(`cannot listen on ${config.host}:${config.port} (${code ?? error})`, 1);
   }
+  try {
+    app.startWork();
+  } catch (error) {
+    await app.close();
+    fail(`cannot start with the store ${config.dbPath}: ${(error as Error).message}`, 1);
+  }
   if (!role.inCluster) console.log(listeningLine(config, app.server.address(), 1));
 
   let closing = false;
@@ -54,7 +61,7 @@ export async function serve(config: ServerConfig, role: ProcessRole): Promise<vo
     }
     closing = true;
     // Requests in flight get the grace period; whatever is still open then is cut.
-    setTimeout(() => app.server.closeAllConnections(), limits.shutdownGraceMs).unref();
+    setTimeout(() => app.server.closeAllConnections(), config.limits.shutdownGraceMs).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -4,6 +4,8 @@ import type { BankSnapshot, BankSnapshotEntry } from './import/banks.ts';
 import { formatUnits } from './rates/decimal.ts';
 import { type RateField, rateFields } from './rates/records.ts';
 
+export type { BankSnapshot, BankSnapshotEntry };
+
 const demoLogos = [
   'abrikos',
   'barkhany',

@@ -61,6 +61,8 @@ export function runCli(args: string[], dbPath: string) {
   const result = spawnSync(process.execPath, [cliPath, ...args], {
     env: { ...process.env, RATES_DB: dbPath },
     encoding: 'utf8',
+    // A command that never returns (as a mkdir under /proc once did) fails instead of hanging.
+    timeout: 30_000,
   });
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
 }

@@ -1,5 +1,6 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { App } from './app.tsx';
 import type { Analytics } from './platform/analytics.ts';
 import { WebAnalytics } from './platform/analytics.ts';
@@ -32,7 +33,8 @@ describe('App', () => {
     const { analytics, shownAtSend } = recordingAnalytics();
     render(<App analytics={analytics} />);
     await waitFor(() => expect(shownAtSend).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Runs every render and effect still pending, where a second send would come from.
+    await act(async () => {});
     expect(shownAtSend).toEqual(['Курс в банках']);
   });
 
@@ -68,8 +70,39 @@ describe('App', () => {
     await waitFor(() => expect(repository.bankRequests).toHaveLength(1));
     expect(adNetwork.calls).toEqual([expect.stringMatching(/^register /)]);
     rerender(<App analytics={analytics} services={{ repository, adNetwork }} />);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Runs every render and effect still pending, where a new fetch would start.
+    await act(async () => {});
     expect(repository.bankRequests).toHaveLength(1);
     expect(adNetwork.calls).toHaveLength(1);
+  });
+});
+
+describe('App, when a part of its screen throws while rendering', () => {
+  it('logs the exception and shows the failure view, whose button shows the screen again', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => logged.mockRestore());
+    let renders = 0;
+    const services = {
+      repository: new HeldRepository(),
+      adNetwork: new RecordingAdNetwork(),
+      // Read by the first page while it renders: the first time it throws.
+      takeFetchedBloc: () => {
+        renders += 1;
+        if (renders === 1) throw new Error('broken page');
+        return undefined;
+      },
+    };
+    render(<App analytics={recordingAnalytics().analytics} services={services} />);
+
+    expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
+    expect(screen.getByText('Не получилось получить данные ...')).toBeTruthy();
+    expect(logged).toHaveBeenCalledWith(
+      'the app could not be shown',
+      expect.objectContaining({ message: 'broken page' }),
+    );
+
+    await userEvent.click(screen.getByRole('button', { name: 'Попробовать еще раз' }));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Курс в банках');
+    expect(screen.queryByText('Не получилось получить данные ...')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import './app.css';
 import { useEffect, useState } from 'preact/hooks';
-import { appTitle } from './app_names.ts';
+import { appTitle } from '../shared/app_names.ts';
 import { type Analytics, sharedAnalytics } from './platform/analytics.ts';
 import {
   type PageServices,
@@ -8,6 +8,7 @@ import {
   processServices,
 } from './ui/page/page_services.tsx';
 import { MainScreen } from './ui/screen/main_screen.tsx';
+import { FailureBoundary } from './ui/widget/failure_boundary.tsx';
 
 type AppProps = {
   /** The analytics client; the process-wide one unless a test hands in its own. */
@@ -31,7 +32,9 @@ function AppFrame({ analytics, services }: AppProps) {
 
   return (
     <PageServicesProvider value={pageServices}>
-      <MainScreen />
+      <FailureBoundary>
+        <MainScreen />
+      </FailureBoundary>
     </PageServicesProvider>
   );
 }
@@ -43,7 +46,10 @@ type AppComponent = typeof AppFrame & {
   readonly analytics: Analytics;
 };
 
-/** The application frame: title, theme (app.css) and the main screen as home. */
+/**
+ * The application frame: title, theme (app.css) and the main screen as home, behind the one
+ * boundary that turns a rendering exception into the failure view.
+ */
 export const App = Object.defineProperties(AppFrame, {
   _title: { value: appTitle, enumerable: true },
   analytics: { get: sharedAnalytics, enumerable: true },

@@ -1,5 +1,5 @@
 // The build settings from a `VITE_…` environment, shared by the app and the build tooling.
-import { defaultContactAddress, defaultMakerName } from './app_names.ts';
+import { defaultContactAddress, defaultMakerName } from '../shared/app_names.ts';
 
 export type BuildSettings = {
   ratesBaseUrl: string;

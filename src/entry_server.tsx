@@ -1,17 +1,15 @@
 // The web edition's first screen, rendered by the rates service into `/`: the same App, whose
 // bank page starts from a machine that has already been answered with the served list.
 import { renderToString } from 'preact-render-to-string';
+import type { Renderer, ServedList } from '../shared/served_page.ts';
 import { App } from './app.tsx';
 import { fetchedBankBloc, handOnce } from './bloc/fetched_bloc.ts';
 import { ratesBaseUrl } from './config.ts';
 import type { BRate } from './model/bank_rate.ts';
 import { HouseAdNetwork } from './platform/ads.ts';
-import { type ServedList, servedListScript } from './platform/served_page.ts';
+import { servedListScript } from './platform/served_page.ts';
 import { answerFirstBankFetch } from './services/served_list.ts';
 import { ClockProvider, deviceClock, fixedClock } from './ui/widget/clock.tsx';
-
-export type { ServedList };
-export { servedListScript };
 
 /** The server never fetches: a list it was not given is a failed call, as offline. */
 const noNetwork = {
@@ -35,7 +33,7 @@ function readOnce(served: ServedList): Promise<BRate[]> {
 }
 
 /** The markup of `#app` for a page that carries `served`, its times by `served.clock`. */
-export async function renderFirstScreen(served: ServedList): Promise<string> {
+async function renderFirstScreen(served: ServedList): Promise<string> {
   const repository = { ...noNetwork, getBRates: () => readOnce(served) };
   const bloc = await fetchedBankBloc(repository);
   // Its own ad network per page: nothing of one render is kept for the next.
@@ -47,3 +45,6 @@ export async function renderFirstScreen(served: ServedList): Promise<string> {
     </ClockProvider>,
   );
 }
+
+/** What the service loads from this module's build; the type keeps both sides to one contract. */
+export const renderer: Renderer = { renderFirstScreen, servedListScript };

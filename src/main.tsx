@@ -1,4 +1,5 @@
 import { hydrate, render } from 'preact';
+import type { ServedList } from '../shared/served_page.ts';
 import { App } from './app.tsx';
 import { fetchedBankBloc, handOnce } from './bloc/fetched_bloc.ts';
 import { ratesBaseUrl } from './config.ts';
@@ -7,7 +8,7 @@ import { handleAndroidBack } from './platform/back_button.ts';
 import { isNativeShell } from './platform/native_shell.ts';
 import { requestPortraitUp } from './platform/orientation.ts';
 import { answerFirstAdFetch } from './platform/served_ad.ts';
-import { readServedList, type ServedList } from './platform/served_page.ts';
+import { readServedList } from './platform/served_page.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { RatesRepository } from './services/rates_repository.ts';
 import { answerFirstBankFetch, isServedListYoung } from './services/served_list.ts';

@@ -32,8 +32,9 @@ enableNavigationPreload();
  * when the preload failed (its error is Chromium's own kind); ours then fails as fetch does.
  */
 async function fromNetwork(request: Request, event: ExtendableEvent): Promise<Response> {
-  const preloaded = await ((event as FetchEvent).preloadResponse as Promise<Response | undefined>)
-    .catch(() => undefined);
+  const preloaded = await (
+    (event as FetchEvent).preloadResponse as Promise<Response | undefined>
+  ).catch(() => undefined);
   return preloaded ?? fetch(request);
 }
 

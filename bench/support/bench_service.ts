@@ -5,10 +5,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
-import { importInto, makeBankSnapshot } from '../../e2e/service.ts';
 import { chromiumArgs, prepareChromium } from '../../scripts/chromium.ts';
 import { freePort } from '../../scripts/free_port.ts';
 import { buildApp } from '../../server/app.ts';
+import { makeBankSnapshot } from '../../server/test_data.ts';
+import { importInto } from '../../server/test_store.ts';
 
 export type BenchService = { url: string; appDir: string; close(): Promise<void> };
 

@@ -1,6 +1,8 @@
 // Small process helpers shared by the service benchmarks.
-import type { ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 /** Waits (at most 60 s) until `url` answers, failing at once when `child` exits first. */
 export async function waitForUrl(url: string, child: ChildProcess): Promise<void> {
@@ -40,4 +42,29 @@ export async function stopAndTime(
   child.kill('SIGKILL');
   await exited;
   return Number.POSITIVE_INFINITY;
+}
+
+/** The rates service of the tree `serviceDir` on 127.0.0.1:`port`, the feed off; resolves once it answers. */
+export async function startService(
+  serviceDir: string,
+  dbPath: string,
+  port: number,
+  workers: number,
+): Promise<ChildProcess> {
+  const env = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    RATES_DB: dbPath,
+    WORKERS: String(workers),
+    NBT_POLL: 'off',
+    APP_DIR: join(tmpdir(), 'no-app-here'),
+  };
+  const child = spawn(process.execPath, [join(serviceDir, 'server', 'main.ts')], {
+    cwd: serviceDir,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  await waitForUrl(`http://127.0.0.1:${port}/v1/health`, child);
+  return child;
 }

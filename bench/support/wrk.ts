@@ -1,5 +1,6 @@
 // wrk (Debian's package) driven from the benchmarks: installed with apt-get when missing.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { promisify } from 'node:util';
 
 /** Makes sure a Debian command is on PATH, installing its package when we may; else says how. */
 export function requireDebianCommand(command: string, packageName: string): void {
@@ -44,25 +45,38 @@ export function parseWrk(output: string): WrkFigures {
   };
 }
 
+export type WrkOptions = {
+  headers?: string[];
+  duration?: string;
+  /** wrk's threads (default: the connections, at most 4). */
+  threads?: number;
+  /** A Lua script that shapes each request (wrk -s). */
+  script?: string;
+};
+
+function wrkArgs(url: string, connections: number, options: WrkOptions): string[] {
+  const threads = options.threads ?? Math.min(4, connections);
+  const args = ['-t', String(threads), '-c', String(connections)];
+  args.push('-d', options.duration ?? '10s', '--timeout', '30s');
+  for (const header of options.headers ?? []) args.push('-H', header);
+  if (options.script !== undefined) args.push('-s', options.script);
+  args.push('--latency', url);
+  return args;
+}
+
 /** One wrk run; slow answers count (30 s timeout) rather than being dropped as errors. */
-export function runWrk(
+export function runWrk(url: string, connections: number, options: WrkOptions = {}): WrkFigures {
+  return parseWrk(execFileSync('wrk', wrkArgs(url, connections, options), { encoding: 'utf8' }));
+}
+
+/** The same run without blocking this process, so it can probe the target meanwhile. */
+export async function runWrkAsync(
   url: string,
   connections: number,
-  headers: string[] = [],
-  duration = '10s',
-): WrkFigures {
-  const threads = Math.min(4, connections);
-  const args = [
-    '-t',
-    String(threads),
-    '-c',
-    String(connections),
-    '-d',
-    duration,
-    '--timeout',
-    '30s',
-  ];
-  for (const header of headers) args.push('-H', header);
-  args.push('--latency', url);
-  return parseWrk(execFileSync('wrk', args, { encoding: 'utf8' }));
+  options: WrkOptions = {},
+): Promise<WrkFigures> {
+  const { stdout } = await promisify(execFile)('wrk', wrkArgs(url, connections, options), {
+    encoding: 'utf8',
+  });
+  return parseWrk(stdout);
 }

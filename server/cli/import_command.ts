@@ -38,11 +38,21 @@ export function storeImport(
   db: DatabaseSync,
   dbPath: string,
   { intake, summary, force }: ReturnType<typeof readImport>,
+  bankRateBand: bigint,
 ): string[] {
-  const result = storeIntake(db, intake, { now: new Date(), force, logoDirs: logoDirs(dbPath) });
-  const repeated = result.repeatedDays.map(
-    (day) => `${day} repeats the day before: recorded as seen`,
-  );
+  const result = storeIntake(db, intake, {
+    now: new Date(),
+    force,
+    logoDirs: logoDirs(dbPath),
+    bankRateBand,
+  });
+  const repeated = [
+    ...result.repeatedDays.map((day) => `${day} repeats the day before: recorded as seen`),
+    ...result.repeatedSnapshots.map(
+      (record) =>
+        `${record.id} ${new Date(Number(record.timestamp) * 1000).toISOString()} repeats its stored rates: recorded as seen`,
+    ),
+  ];
   return [
     ...result.warnings.map((line) => `warning: ${line}`),
     ...repeated,

@@ -190,6 +190,22 @@ describe('bank', () => {
     }
   });
 
+  it('runs the README’s bank add example as written, from the repository’s root', async () => {
+    const { dbPath } = await seededStore();
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    const example = readme
+      .split('\n')
+      .find((line) => line.startsWith('npm run rates -- bank add '))
+      ?.replace(/\s+#.*$/, '');
+    const words = [...(example ?? '').matchAll(/"([^"]*)"|(\S+)/g)].map(
+      (match) => match[1] ?? match[2] ?? '',
+    );
+    expect(words.slice(0, 4)).toEqual(['npm', 'run', 'rates', '--']);
+    const result = runCli(words.slice(4), dbPath);
+    expect([result.status, result.stderr]).toEqual([0, '']);
+    expect(result.stdout).toContain('added the bank orion (Орион Бонк, logo orion.svg)');
+  });
+
   it.each([
     ['a PNG named .svg', 'fake.svg', '\x89PNG\r\n\x1a\nrest', 'fake.svg is not an SVG picture'],
     ['text named .png', 'fake.png', '<svg></svg>', 'fake.png is not a PNG picture'],
@@ -218,6 +234,13 @@ describe('import checks', () => {
       makeNbtXml('2026-05-21', [{ code: 'USD', value: '93.2880' }]),
       /^error: .*2026-05-21\.xml: USD Value 93\.2880 per 1 \(was 9\.3288 per 1\) differs from the previous value by more than a factor of 2 \(import with --force if it is right\); nothing was imported\n$/,
       'jump',
+    ],
+    [
+      'a day lacking more than 3 of the currencies of the day before',
+      [],
+      makeNbtXml('2026-05-21', [{ code: 'USD', value: '9.3300' }]),
+      /^error: .*2026-05-21\.xml: Date 2026-05-21 \(35 of 36 currencies missing\) is a partial day: more than 3 of the previous day's currencies are missing \(import with --force if it is right\); nothing was imported\n$/,
+      'partial_day',
     ],
     [
       'a day later than tomorrow in Dushanbe',

@@ -1,4 +1,5 @@
-import { DatabaseSync } from 'node:sqlite';
+import type { DatabaseSync } from 'node:sqlite';
+import { openDatabase } from '../store/database.ts';
 import { addEventCounts, type EventCount } from '../store/events.ts';
 
 export type EventCounterOptions = {
@@ -18,13 +19,18 @@ export class EventCounter {
   readonly #options: EventCounterOptions;
   readonly #timer: NodeJS.Timeout;
   readonly #pending = new Map<string, EventCount>();
-  #failing = false;
+  #failure: unknown;
 
   constructor(dbPath: string, options: EventCounterOptions) {
     this.#options = options;
-    this.#db = new DatabaseSync(dbPath, { timeout: busyTimeoutMs });
+    this.#db = openDatabase(dbPath, { busyTimeoutMs });
     this.#timer = setInterval(() => this.flush(), options.flushMs);
     this.#timer.unref();
+  }
+
+  /** Why the last write failed; undefined once a write went through. */
+  get failure(): unknown {
+    return this.#failure;
   }
 
   add(day: string, name: string): void {
@@ -41,11 +47,11 @@ export class EventCounter {
     try {
       addEventCounts(this.#db, counts);
     } catch (error) {
-      if (!this.#failing) this.#options.onWriteError(error);
-      this.#failing = true;
+      if (this.#failure === undefined) this.#options.onWriteError(error);
+      this.#failure = error;
       return false;
     }
-    this.#failing = false;
+    this.#failure = undefined;
     this.#pending.clear();
     return true;
   }

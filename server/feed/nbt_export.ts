@@ -10,6 +10,9 @@ export const feedFailures = {
   status: 'status',
   malformed: 'malformed',
   wrongDate: 'wrong_date',
+  redirect: 'redirect',
+  // The normal answer between midnight and the bank's publishing: its newest day, an earlier one.
+  notYetPublished: 'not_yet_published',
 } as const;
 export type FeedFailure = (typeof feedFailures)[keyof typeof feedFailures];
 
@@ -34,6 +37,37 @@ export function exportAddress(template: string, day: string): string {
   return template.replaceAll('{date}', day);
 }
 
+const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+const maxRedirects = 5;
+
+/**
+ * The export may move within its own host (a new path, http to https); a redirect to another host
+ * or from https to http would let whoever answers there publish rates.
+ */
+export function mayFollowRedirect(from: URL, to: URL): boolean {
+  if (to.hostname !== from.hostname) return false;
+  return to.protocol === 'https:' || (to.protocol === 'http:' && from.protocol === 'http:');
+}
+
+async function fetchWithinHost(address: string, signal: AbortSignal): Promise<Response> {
+  let url = new URL(address);
+  for (let hops = 0; ; hops += 1) {
+    const response = await fetch(url, { signal, redirect: 'manual' });
+    if (!redirectStatuses.has(response.status)) return response;
+    await response.body?.cancel();
+    const location = response.headers.get('location');
+    const next = location === null ? null : URL.parse(location, url);
+    if (next === null || !mayFollowRedirect(url, next)) {
+      const target = next === null ? 'nowhere' : `${next.protocol}//${next.host}`;
+      throw new FeedError(feedFailures.redirect, `redirected to ${target}, not followed`);
+    }
+    if (hops === maxRedirects) {
+      throw new FeedError(feedFailures.redirect, `more than ${maxRedirects} redirects`);
+    }
+    url = next;
+  }
+}
+
 async function readCapped(response: Response): Promise<Buffer> {
   const reader = response.body?.getReader();
   const chunks: Uint8Array[] = [];
@@ -53,7 +87,8 @@ async function readCapped(response: Response): Promise<Buffer> {
 
 /**
  * Fetches and reads the export for `day`. The export answers a day outside its range with another
- * day's file, so a file whose Date is not the day asked for is refused.
+ * day's file, so a file whose Date is not the day asked for is refused; an earlier Date means the
+ * day is not published yet.
  */
 export async function fetchNbtDay(
   template: string,
@@ -64,7 +99,7 @@ export async function fetchNbtDay(
   const signal = AbortSignal.timeout(timeoutMs);
   let bytes: Buffer;
   try {
-    const response = await fetch(address, { signal, redirect: 'follow' });
+    const response = await fetchWithinHost(address, signal);
     if (response.status !== 200) {
       await response.body?.cancel();
       throw new FeedError(feedFailures.status, `HTTP ${response.status}`);
@@ -94,6 +129,10 @@ export async function fetchNbtDay(
       throw new FeedError(feedFailures.malformed, error.message.replace(/^export: /, ''));
     }
     throw error;
+  }
+  if (parsed.date < day) {
+    const text = `not published yet: the export's newest day is ${parsed.date}`;
+    throw new FeedError(feedFailures.notYetPublished, text);
   }
   if (parsed.date !== day) {
     throw new FeedError(feedFailures.wrongDate, `answered ${parsed.date} for ${day}`);

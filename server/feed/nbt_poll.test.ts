@@ -7,6 +7,7 @@ import { storeIntake } from '../store/intake.ts';
 import { readLatestNbRates, readNewestNbtDay } from '../store/nbt_rates.ts';
 import { makeNbtXml } from '../test_data.ts';
 import { buildTestApp, dumpRates, fixtureText, makeTestStore, ratesPath } from '../test_support.ts';
+import { exportAddress, mayFollowRedirect } from './nbt_export.ts';
 import { daysToPoll, pollNbt } from './nbt_poll.ts';
 
 type Answer = (response: ServerResponse) => void;
@@ -147,10 +148,23 @@ describe('pollNbt against a loopback export', () => {
   };
   it.each([
     [
-      'a day outside the range, answered with another day',
-      xml(realFile('2026-05-19')),
+      'a day outside the range, answered with a later day',
+      xml(repeatOf('2026-05-20', '2026-05-21')),
       'wrong_date',
-      'answered 2026-05-19 for 2026-05-20',
+      'answered 2026-05-21 for 2026-05-20',
+    ],
+    [
+      'a redirect to another host',
+      (response: ServerResponse) =>
+        response.writeHead(302, { location: 'http://other.test/export' }).end(),
+      'redirect',
+      'redirected to http://other.test, not followed',
+    ],
+    [
+      'a day lacking more than 3 of the day before’s currencies',
+      xml(makeNbtXml('2026-05-20', [{ code: 'USD', value: '9.3288' }])),
+      'refused',
+      'Date 2026-05-20 (35 of 36 currencies missing) is a partial day',
     ],
     [
       'a server error',
@@ -200,6 +214,100 @@ describe('pollNbt against a loopback export', () => {
     },
   );
 
+  it('does not follow the export to another host, and that host is never asked', async () => {
+    const db = makeTestStore();
+    storeIntake(
+      db,
+      { nbtDays: [{ day: parseNbtXml(realFile('2026-05-19'), 'x'), source: 'x' }] },
+      { now: noonIn('2026-05-19') },
+    );
+    const before = dumpRates(db);
+    // Values 1.5 times the real ones: within the jump rule, so only the redirect rule stops them.
+    const elsewhere = await startExport({
+      '2026-05-20': xml(realFile('2026-05-20').replace('9.3288', '13.9932')),
+    });
+    const otherHost = elsewhere.urlTemplate.replace('127.0.0.1', 'localhost');
+    const feed = await startExport({
+      '2026-05-20': (response) =>
+        response.writeHead(302, { location: exportAddress(otherHost, '2026-05-20') }).end(),
+    });
+    const { outcome, warnings } = await poll(db, feed.urlTemplate, '2026-05-20');
+    expect([outcome.kind, warnings.length, elsewhere.asked]).toEqual(['redirect', 1, []]);
+    expect(dumpRates(db)).toBe(before);
+  });
+
+  it('follows a redirect within the export’s own host', async () => {
+    const db = makeTestStore();
+    const feed = await startExport({
+      '2026-05-20': (response) =>
+        response.writeHead(301, { location: '/moved?date=moved-2026-05-20' }).end(),
+      'moved-2026-05-20': xml(realFile('2026-05-20')),
+    });
+    const { outcome, warnings } = await poll(db, feed.urlTemplate, '2026-05-20');
+    expect([outcome.kind, warnings]).toEqual(['ok', []]);
+    expect(readNewestNbtDay(db)).toBe('2026-05-20');
+  });
+
+  it('records a day not yet published as its own outcome, without a warning', async () => {
+    const db = makeTestStore();
+    storeIntake(
+      db,
+      { nbtDays: [{ day: parseNbtXml(realFile('2026-05-19'), 'x'), source: 'x' }] },
+      { now: noonIn('2026-05-19') },
+    );
+    const before = dumpRates(db);
+    // After midnight the export answers the new day with its newest one, the day before.
+    const feed = await startExport({ '2026-05-20': xml(realFile('2026-05-19')) });
+    const { outcome, warnings } = await poll(db, feed.urlTemplate, '2026-05-20');
+    expect([outcome.kind, warnings]).toEqual(['not_yet_published', []]);
+    expect(readFeedPoll(db, 'nbt')?.outcome).toBe(
+      "not published yet: the export's newest day is 2026-05-19",
+    );
+    expect(dumpRates(db)).toBe(before);
+  });
+
+  it('checks a day polled again against the day before it, not its own earlier version', async () => {
+    const db = makeTestStore();
+    const usdAt = (value: string) => xml(realFile('2026-05-20').replace('9.3288', value));
+    const answers: Record<string, Answer> = { '2026-05-19': xml(realFile('2026-05-19')) };
+    const feed = await startExport(answers);
+    await poll(db, feed.urlTemplate, '2026-05-19');
+    const steps: [string, string][] = [];
+    // 9.3371 the day before: 17.7200 is 1.90 times it, 19.0000 2.03 times (though 1.07 times 17.72).
+    for (const value of ['17.7200', '19.0000']) {
+      answers['2026-05-20'] = usdAt(value);
+      steps.push([value, (await poll(db, feed.urlTemplate, '2026-05-20')).outcome.kind]);
+    }
+    expect(steps).toEqual([
+      ['17.7200', 'ok'],
+      ['19.0000', 'refused'],
+    ]);
+    expect(usd(db)?.units).toBe(177_200n);
+  });
+
+  it.each([
+    [1, 'ok', 1],
+    [3, 'ok', 3],
+    [4, 'refused', 1],
+  ])(
+    'with %i of the day before’s currencies missing the day is %s',
+    async (missing, kind, lines) => {
+      const db = makeTestStore();
+      storeIntake(
+        db,
+        { nbtDays: [{ day: parseNbtXml(realFile('2026-05-19'), 'x'), source: 'x' }] },
+        { now: noonIn('2026-05-19') },
+      );
+      let file = realFile('2026-05-20');
+      for (let left = missing; left > 0; left -= 1)
+        file = file.replace(/<Valute[\s\S]*?<\/Valute>/, '');
+      const feed = await startExport({ '2026-05-20': xml(file) });
+      const { outcome, warnings } = await poll(db, feed.urlTemplate, '2026-05-20');
+      expect([outcome.kind, warnings.length]).toEqual([kind, lines]);
+      expect(readLatestNbRates(db)).toHaveLength(kind === 'ok' ? 36 - missing : 36);
+    },
+  );
+
   it('warns once when nothing listens, and does not try the other missing days', async () => {
     const db = makeTestStore();
     storeIntake(
@@ -217,6 +325,20 @@ describe('pollNbt against a loopback export', () => {
   });
 });
 
+describe('mayFollowRedirect', () => {
+  it.each([
+    ['a new path on the same host', 'http://nbt.tj/a', 'http://nbt.tj/b', true],
+    ['http to https on the same host', 'http://nbt.tj/a', 'https://nbt.tj/a', true],
+    ['https to https on the same host', 'https://nbt.tj/a', 'https://nbt.tj:8443/a', true],
+    ['another host', 'https://nbt.tj/a', 'https://nbt.tj.example.com/a', false],
+    ['a sub-domain', 'https://nbt.tj/a', 'https://www.nbt.tj/a', false],
+    ['https to http', 'https://nbt.tj/a', 'http://nbt.tj/a', false],
+    ['another scheme', 'http://nbt.tj/a', 'ftp://nbt.tj/a', false],
+  ])('%s: %s → %s is %s', (_case, from, to, allowed) => {
+    expect(mayFollowRedirect(new URL(from), new URL(to))).toBe(allowed);
+  });
+});
+
 describe('the service with its schedules on', () => {
   it('shows a new National Bank day in the list without a restart', async () => {
     const answers: Record<string, Answer> = {};
@@ -228,7 +350,11 @@ describe('the service with its schedules on', () => {
     });
     const first = await app.inject(ratesPath('nbrate'));
     const dayText = new Date(today.getTime() + 5 * 3600_000).toISOString().slice(0, 10);
-    answers[dayText] = xml(makeNbtXml(dayText, [{ code: 'USD', value: '9.3400' }]));
+    answers[dayText] = xml(
+      realFile('2026-05-20')
+        .replace('Date="2026-05-20"', `Date="${dayText}"`)
+        .replace('9.3288', '9.3400'),
+    );
     const deadline = Date.now() + 5000;
     let body = first.body;
     while (body === first.body && Date.now() < deadline) {
@@ -236,9 +362,8 @@ describe('the service with its schedules on', () => {
       body = (await app.inject(ratesPath('nbrate'))).body;
     }
     const list = JSON.parse(body) as { currency_id: string; rate: number; rate_diff: number }[];
-    expect(list.map((rate) => [rate.currency_id, rate.rate, rate.rate_diff])).toEqual([
-      ['USD', 93_400, 112],
-    ]);
+    expect(list).toHaveLength(36);
+    expect([list[0]?.currency_id, list[0]?.rate, list[0]?.rate_diff]).toEqual(['USD', 93_400, 112]);
     // The first poll, before the day was published, found nothing (404).
     expect((await app.inject('/metrics')).body).toMatch(
       /rates_nbt_polls_total\{outcome="status"\} [1-9]/,

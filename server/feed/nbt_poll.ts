@@ -3,16 +3,26 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { addDays, dushanbeDay, epochSeconds } from '../dates.ts';
 import { RefusedError, repeatsDay } from '../rates/plausibility.ts';
+import { inTransaction } from '../store/database.ts';
+import { isStoreFailure } from '../store/faults.ts';
 import { nbtFeed, recordFeedPoll } from '../store/feed_polls.ts';
 import { storeIntake } from '../store/intake.ts';
 import { readNbtDayBefore, readNewestNbtDay } from '../store/nbt_rates.ts';
-import { exportTimeoutMs, FeedError, fetchNbtDay } from './nbt_export.ts';
+import { exportTimeoutMs, FeedError, feedFailures, fetchNbtDay } from './nbt_export.ts';
 
 /** How far back a start-up poll fills days missing since the newest stored one. */
 export const maxGapDays = 14;
 
-/** ok, or a failure kind (a FeedError kind, `refused`, `store`). */
+/** ok, not_yet_published (normal, no warning), or a failure kind (a FeedError kind, `refused`, `store`). */
 export type PollOutcome = { kind: string; text: string };
+
+/** Every kind a poll's outcome may have. */
+export const pollOutcomeKinds: readonly string[] = [
+  'ok',
+  ...Object.values(feedFailures),
+  'refused',
+  'store',
+];
 
 export type PollOptions = {
   urlTemplate: string;
@@ -38,9 +48,7 @@ function failureOf(error: unknown): PollOutcome {
   if (error instanceof FeedError) return { kind: error.kind, text: error.message };
   if (error instanceof RefusedError) return { kind: 'refused', text: error.message };
   // A locked or failing store: the day is asked for again at the next poll.
-  if ((error as { code?: unknown }).code === 'ERR_SQLITE_ERROR') {
-    return { kind: 'store', text: (error as Error).message };
-  }
+  if (isStoreFailure(error)) return { kind: 'store', text: (error as Error).message };
   throw error;
 }
 
@@ -70,19 +78,27 @@ export async function pollNbt(db: DatabaseSync, options: PollOptions): Promise<P
       for (const warning of storeDay(db, fetched, options.now)) options.warn(warning);
     } catch (error) {
       const failure = failureOf(error);
+      const normal = failure.kind === feedFailures.notYetPublished;
       // A refusal names the feed and the day itself.
-      options.warn(failure.kind === 'refused' ? failure.text : `NBT feed ${day}: ${failure.text}`);
-      if (outcome.kind === 'ok') outcome = failure;
+      if (failure.kind === 'refused') options.warn(failure.text);
+      else if (!normal) options.warn(`NBT feed ${day}: ${failure.text}`);
+      if (outcome.kind === 'ok' || (!normal && outcome.kind === feedFailures.notYetPublished)) {
+        outcome = failure;
+      }
       if (failure.kind === 'network' || failure.kind === 'timeout' || failure.kind === 'store') {
         break;
       }
     }
   }
   try {
-    recordFeedPoll(db, nbtFeed, { at: epochSeconds(options.now), outcome: outcome.text });
+    inTransaction(db, () =>
+      recordFeedPoll(db, nbtFeed, { at: epochSeconds(options.now), outcome: outcome.text }),
+    );
   } catch (error) {
-    failureOf(error);
-    options.warn(`NBT feed: the outcome could not be recorded (${(error as Error).message})`);
+    const failure = failureOf(error);
+    options.warn(`NBT feed: the outcome could not be recorded (${failure.text})`);
+    // The poll's own writes went to the same store: it did not succeed either.
+    if (outcome.kind === 'ok') outcome = failure;
   }
   return outcome;
 }

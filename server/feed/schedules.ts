@@ -3,6 +3,7 @@
 import type { DatabaseSync } from 'node:sqlite';
 import type { LiveSettings, PollSchedule } from '../config.ts';
 import { dushanbeOffsetSeconds } from '../dates.ts';
+import { isStoreFailure } from '../store/faults.ts';
 import { pruneHistory } from '../store/prune.ts';
 import { type PollOutcome, pollNbt } from './nbt_poll.ts';
 
@@ -54,7 +55,7 @@ export function startSchedules(options: ScheduleOptions): () => Promise<void> {
     try {
       pruneHistory(options.db, now(), options.settings.historyDays);
     } catch (error) {
-      if ((error as { code?: unknown }).code !== 'ERR_SQLITE_ERROR') throw error;
+      if (!isStoreFailure(error)) throw error;
       options.warn(`pruning failed, tried again later: ${(error as Error).message}`);
     }
   };

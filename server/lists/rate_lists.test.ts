@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makeBankSnapshot } from '../../e2e/service.ts';
+import { makeBankSnapshot } from '../test_data.ts';
 import { buildTestApp, makeTempDir, ratesPath } from '../test_support.ts';
 
 const cliPath = new URL('../cli.ts', import.meta.url).pathname;
@@ -27,17 +28,36 @@ describe('lists kept in memory', () => {
     expect(app.rateLists.buildCount).toBe(builds);
   });
 
-  it('keeps lists for four origins at most, the least recently asked making way', async () => {
+  it('builds lists for a few new origins a minute; a rotating Host gets the default one', async () => {
+    let clock = Date.parse('2026-05-20T09:00:00Z');
+    const { app } = await buildTestApp({ now: () => new Date(clock) });
+    const ask = async (host: string) =>
+      (await app.inject({ url: ratesPath('nbrate'), headers: { host } })).body;
+    const bodies: string[] = [];
+    for (let index = 0; index < 100; index += 1) bodies.push(await ask(`h${index}.test`));
+    expect(app.rateLists.buildCount).toBe(4);
+    expect(bodies[3]).toContain('"http://h3.test/v1/images/flags/USD.svg"');
+    expect(bodies[99]).toContain('"http://h0.test/v1/images/flags/USD.svg"');
+    expect(await ask('h2.test')).toContain('"http://h2.test/v1/images/flags/USD.svg"');
+    clock += 60_000;
+    expect(await ask('h99.test')).toContain('"http://h99.test/v1/images/flags/USD.svg"');
+    expect(app.rateLists.buildCount).toBe(5);
+  });
+
+  it('always gives the addresses it listens on their own lists, the first as the default', async () => {
     const { app } = await buildTestApp();
-    const ask = (host: string) => app.inject({ url: ratesPath('nbrate'), headers: { host } });
-    for (const host of ['a.test', 'b.test', 'c.test', 'd.test', 'e.test']) await ask(host);
-    const builds = app.rateLists.buildCount;
-    await ask('e.test');
-    await ask('b.test');
-    expect(app.rateLists.buildCount).toBe(builds);
-    const evicted = await ask('a.test');
-    expect(app.rateLists.buildCount).toBe(builds + 1);
-    expect(evicted.body).toContain('"http://a.test/v1/images/flags/USD.svg"');
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    for (let index = 0; index < 10; index += 1) {
+      await app.inject({ url: ratesPath('nbrate'), headers: { host: `h${index}.test` } });
+    }
+    const flagOf = async (host: string) => {
+      const { body } = await app.inject({ url: ratesPath('nbrate'), headers: { host } });
+      return /"(http:[^"]*)\/v1\/images\/flags\/USD\.svg"/.exec(body)?.[1];
+    };
+    expect(await flagOf(`localhost:${port}`)).toBe(`http://localhost:${port}`);
+    expect(await flagOf(`127.0.0.1:${port}`)).toBe(`http://127.0.0.1:${port}`);
+    expect(await flagOf('late.test')).toBe(`http://127.0.0.1:${port}`);
   });
 
   it('takes picture addresses from PUBLIC_URL whatever the Host', async () => {

@@ -3,6 +3,7 @@ import { bankRatesJson, nbRatesJson } from '../rates/rates_json.ts';
 import type { StoredBankRate, StoredNbRate } from '../rates/records.ts';
 import { readLatestBankRates } from '../store/bank_rates.ts';
 import { hasDemoBanks } from '../store/banks.ts';
+import { FileGuard } from '../store/file_guard.ts';
 import { readLatestNbRates } from '../store/nbt_rates.ts';
 import { EncodedBody } from './encoded_body.ts';
 
@@ -28,6 +29,7 @@ export class RateLists {
   readonly #db: DatabaseSync;
   readonly #options: RateListsOptions;
   readonly #timer: NodeJS.Timeout;
+  readonly #guard: FileGuard;
   #version: bigint;
   #rows: StoredRows;
   #byOrigin = new Map<string, OriginLists>();
@@ -38,6 +40,7 @@ export class RateLists {
   constructor(dbPath: string, options: RateListsOptions) {
     this.#options = options;
     this.#db = new DatabaseSync(dbPath, { readOnly: true, readBigInts: true, timeout: 100 });
+    this.#guard = new FileGuard(dbPath);
     try {
       this.#version = this.#dataVersion();
       this.#rows = this.#readRows();
@@ -80,9 +83,14 @@ export class RateLists {
     return body;
   }
 
-  /** Rebuilds every kept list when the store changed; one read transaction, swapped whole. */
+  /**
+   * Rebuilds every kept list when the store changed; one read transaction, swapped whole. A store
+   * file removed or replaced under the service is a failure: what this connection still reads is
+   * gone at the next start.
+   */
   refresh(): void {
     try {
+      this.#guard.checkSameFile();
       const version = this.#dataVersion();
       if (version === this.#version && this.#failure === undefined) return;
       const rows = this.#readRows();

@@ -1,8 +1,10 @@
 // The service's figures in the Prometheus text format. Each app has its own registry, so several
 // apps in one process (the tests) do not share counts.
 import type { DatabaseSync } from 'node:sqlite';
-import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import { dushanbeOffsetSeconds, epochSeconds } from '../dates.ts';
+import { pollOutcomeKinds } from '../feed/nbt_poll.ts';
+import { refusalRules } from '../rates/plausibility.ts';
 import { listBanks } from '../store/banks.ts';
 import { readNewestNbtDay } from '../store/nbt_rates.ts';
 import { readRefusalCounts } from '../store/refusals.ts';
@@ -13,9 +15,23 @@ export type ServiceMetrics = {
   countPoll(outcome: string): void;
 };
 
+let processRegistry: Registry | undefined;
+
+/**
+ * prom-client's process figures (CPU, memory, event loop lag, GC, handles), collected once per
+ * process: each collection starts its own observers, which several apps in one process would repeat.
+ */
+function processMetrics(): Registry {
+  if (processRegistry === undefined) {
+    processRegistry = new Registry();
+    collectDefaultMetrics({ register: processRegistry });
+  }
+  return processRegistry;
+}
+
 export function createMetrics(db: DatabaseSync, now: () => Date): ServiceMetrics {
-  const registry = new Registry();
-  const registers = [registry];
+  const own = new Registry();
+  const registers = [own];
   const requests = new Counter({
     name: 'rates_http_requests_total',
     help: 'Requests answered, by route and status',
@@ -35,6 +51,8 @@ export function createMetrics(db: DatabaseSync, now: () => Date): ServiceMetrics
     labelNames: ['outcome'],
     registers,
   });
+  // Present at 0 from the start, so a rate over them is defined before the first failure.
+  for (const outcome of pollOutcomeKinds) polls.inc({ outcome }, 0);
   new Counter({
     name: 'rates_refused_total',
     help: 'Data refused by the checks (imports, feed, pushes; counted in the store), by rule',
@@ -44,6 +62,7 @@ export function createMetrics(db: DatabaseSync, now: () => Date): ServiceMetrics
     aggregator: 'max',
     collect() {
       this.reset();
+      for (const rule of Object.values(refusalRules)) this.inc({ rule }, 0);
       for (const { rule, count } of readRefusalCounts(db)) this.inc({ rule }, count);
     },
   });
@@ -61,7 +80,7 @@ export function createMetrics(db: DatabaseSync, now: () => Date): ServiceMetrics
   });
   new Gauge({
     name: 'rates_bank_data_age_seconds',
-    help: "Seconds since each bank's newest snapshot",
+    help: "Seconds since each bank's newest snapshot; +Inf for a bank that never pushed",
     labelNames: ['bank'],
     registers,
     aggregator: 'max',
@@ -69,15 +88,29 @@ export function createMetrics(db: DatabaseSync, now: () => Date): ServiceMetrics
       this.reset();
       const nowSeconds = epochSeconds(now());
       for (const bank of listBanks(db)) {
-        if (bank.newestAt !== null) this.set({ bank: bank.id }, Number(nowSeconds - bank.newestAt));
+        const age = bank.newestAt === null ? Infinity : Number(nowSeconds - bank.newestAt);
+        this.set({ bank: bank.id }, age);
       }
     },
   });
+  // Label lookups hash their values on every call; a route's children are looked up once.
+  type Children = {
+    count: ReturnType<typeof requests.labels>;
+    time: ReturnType<typeof latency.labels>;
+  };
+  const children = new Map<string, Children>();
+  const registry = Registry.merge([own, processMetrics()]);
   return {
     registry,
     observeRequest(route, status, seconds) {
-      requests.inc({ route, status: String(status) });
-      latency.observe({ route }, seconds);
+      const key = `${status} ${route}`;
+      let child = children.get(key);
+      if (child === undefined) {
+        child = { count: requests.labels(route, String(status)), time: latency.labels(route) };
+        children.set(key, child);
+      }
+      child.count.inc();
+      child.time.observe(seconds);
     },
     countPoll: (outcome) => polls.inc({ outcome }),
   };

@@ -9,30 +9,59 @@ export const refusalRules = {
   futureTime: 'future_time',
   buyAboveSale: 'buy_above_sale',
   jump: 'jump',
+  partialDay: 'partial_day',
+  officialBand: 'official_band',
   unknownLogo: 'unknown_logo',
 } as const;
 export type RefusalRule = (typeof refusalRules)[keyof typeof refusalRules];
+
+/** A day may lose this many of the previous day's currencies (reported) before it is refused. */
+export const maxMissingCurrencies = 3;
 
 const ruleTexts: Record<RefusalRule, string> = {
   future_day: 'is later than tomorrow in Dushanbe',
   future_time: 'is more than 5 minutes ahead of the service clock',
   buy_above_sale: 'is a buy rate above the sale rate',
   jump: 'differs from the previous value by more than a factor of 2',
+  partial_day: `is a partial day: more than ${maxMissingCurrencies} of the previous day's currencies are missing`,
+  official_band: "is outside the band allowed around the National Bank's rate (BANK_RATE_BAND)",
   unknown_logo: 'is not a stored logo (bank add copies one in)',
 };
 
-/** Data refused as implausible; the message names the source, the field, the value and the rule. */
+/**
+ * Data refused as implausible. The message (for the operator) names the source, the field, the
+ * value and the rule; `field` and `rule` are kept as data for answers that must not echo values.
+ */
 export class RefusedError extends Error {
   readonly rule: RefusalRule;
+  readonly field: string;
 
   constructor(source: string, field: string, value: string, rule: RefusalRule) {
     super(`${source}: ${field} ${value} ${ruleTexts[rule]}`);
     this.name = 'RefusedError';
     this.rule = rule;
+    this.field = field;
   }
 }
 
-export type CheckOptions = { source: string; now: Date; force?: boolean };
+/** The rule's own words, without any value. */
+export function ruleText(rule: RefusalRule): string {
+  return ruleTexts[rule];
+}
+
+/** The National Bank's rate of a currency: `units` ten-thousandths of TJS for `nominal` units. */
+export type OfficialRate = { nominal: bigint; units: bigint };
+
+/** A bank rate may lie within 1/band … band times the official rate (1.25, in ten-thousandths). */
+export const defaultBankRateBand = 12_500n;
+
+export type CheckOptions = {
+  source: string;
+  now: Date;
+  force?: boolean;
+  /** The band around the official rate, in ten-thousandths (12500 is 1.25). */
+  bankRateBand?: bigint;
+};
 
 const allowedAheadSeconds = 300n;
 
@@ -72,9 +101,14 @@ export function checkNbtDay(
     }
   }
   const codes = new Set(day.rates.map((rate) => rate.code));
-  return [...previousRates.keys()]
-    .filter((code) => !codes.has(code))
-    .map((code) => `${options.source}: ${code} was in ${previous?.date} and is missing`);
+  const missing = [...previousRates.keys()].filter((code) => !codes.has(code));
+  if (missing.length > maxMissingCurrencies && !options.force) {
+    const value = `${day.date} (${missing.length} of ${previousRates.size} currencies missing)`;
+    throw new RefusedError(options.source, 'Date', value, refusalRules.partialDay);
+  }
+  return missing.map(
+    (code) => `${options.source}: ${code} was in ${previous?.date} and is missing`,
+  );
 }
 
 /** True when a day repeats the previous one value for value (weekends and holidays do). */
@@ -88,10 +122,21 @@ export function repeatsDay(day: NbtDay, previous: NbtDay | undefined): boolean {
   });
 }
 
-/** Checks a bank's snapshot against its stored snapshot before it; throws RefusedError. */
+/** True when a bank's rate per unit lies outside 1/band … band times the official rate. */
+function isOutsideBand(value: bigint, official: OfficialRate, band: bigint): boolean {
+  const scaled = value * official.nominal;
+  return scaled * band < official.units * 10_000n || scaled * 10_000n > official.units * band;
+}
+
+/**
+ * Checks a bank's snapshot: every rate against the official one of its currency (first snapshot
+ * or not), and against the bank's stored snapshot before it. A rate inside the band is never
+ * refused as a jump, so a bank whose earlier value was wrong can always correct it.
+ */
 export function checkBankRecord(
   record: BankRecord,
   previous: BankRates | undefined,
+  official: ReadonlyMap<string, OfficialRate>,
   options: CheckOptions,
 ): void {
   const where = `${options.source} (${record.id})`;
@@ -108,9 +153,22 @@ export function checkBankRecord(
       throw new RefusedError(where, `${currency}_buy`, value, refusalRules.buyAboveSale);
     }
   }
-  if (options.force || previous === undefined) return;
+  if (options.force) return;
+  const band = options.bankRateBand ?? defaultBankRateBand;
+  const inBand = new Set<string>();
   for (const field of rateFields) {
-    if (isJump(record.rates[field], 1n, previous[field], 1n)) {
+    const value = record.rates[field];
+    const rate = official.get(field.slice(0, 3).toUpperCase());
+    // "0" is a side the bank does not deal in; without an official rate there is nothing to hold.
+    if (value === 0n || rate === undefined || rate.units === 0n) continue;
+    if (isOutsideBand(value, rate, band)) {
+      throw new RefusedError(where, field, formatUnits(value), refusalRules.officialBand);
+    }
+    inBand.add(field);
+  }
+  if (previous === undefined) return;
+  for (const field of rateFields) {
+    if (!inBand.has(field) && isJump(record.rates[field], 1n, previous[field], 1n)) {
       const value = `${formatUnits(record.rates[field])} (was ${formatUnits(previous[field])})`;
       throw new RefusedError(where, field, value, refusalRules.jump);
     }

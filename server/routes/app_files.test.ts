@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { compressFile } from '../../scripts/precompress.ts';
+import { appOriginsFile } from '../../shared/build_layout.ts';
 import { buildTestApp, makeTempDir } from '../test_support.ts';
-import { appOriginsFile } from './security_headers.ts';
 
 const indexHtml = '<!doctype html><html lang="ru"><title>Курс Борамо</title></html>';
 // Long and repetitive, so both compressed forms are smaller and get written.

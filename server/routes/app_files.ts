@@ -2,6 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hashedDir } from '../../shared/build_layout.ts';
 import { chooseEncoding } from '../lists/accept_encoding.ts';
 import {
   type FirstScreenAd,
@@ -12,13 +13,7 @@ import {
 import { plainTextType } from './http_error.ts';
 import { requestOrigin } from './origin.ts';
 import { pageHeaders, readAppOrigins } from './security_headers.ts';
-
-/** Where the build puts its content-hashed files (Vite's `build.assetsDir`). */
-export const hashedDir = 'hashed';
-
-/** Where the build puts the renderer of the first screen; a dot folder, so it is never served. */
-export const firstScreenDir = '.first-screen';
-const firstScreenRenderer = `${firstScreenDir}/entry_server.js`;
+import { isServicePath } from './service_path.ts';
 
 export type AppFilesOptions = {
   /** The list the served first screen shows; without it `/` is the plain index.html. */
@@ -36,16 +31,6 @@ export const servedTimeZone = 'Asia/Dushanbe';
 
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
-}
-
-/** True for a path that names a page rather than a file (no extension), so index.html answers it. */
-function isPagePath(url: string): boolean {
-  const path = url.split('?')[0] ?? '';
-  return !/\.[A-Za-z0-9]+$/.test(path);
-}
-
-function isServicePath(url: string): boolean {
-  return url === '/v1' || url.startsWith('/v1/') || url.startsWith('/v1?');
 }
 
 /** The page with the first screen in it, compressed as the client accepts; made per request. */
@@ -68,6 +53,13 @@ async function sendFirstScreen(
   return reply.type('text/html; charset=utf-8').send(html.bytes(encoding));
 }
 
+export type AppFiles = {
+  /** The headers every page and file of this build carries. */
+  headers: Record<string, string>;
+  /** Answers with the app's page: the first screen in it when it can, else index.html. */
+  servePage(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
+};
+
 /**
  * The built app under `/`, with the brotli and gzip forms the build made beside each text file.
  * Content-hashed files may be kept for a year; everything else (index.html, the service worker,
@@ -78,19 +70,14 @@ export async function registerAppFiles(
   app: FastifyInstance,
   staticDir: string | undefined,
   options: AppFilesOptions = {},
-) {
+): Promise<AppFiles> {
   const root = staticDir === undefined ? undefined : resolve(staticDir);
   const built = root !== undefined && isDirectory(root);
-  const firstScreen =
-    built && options.firstScreenList ? await loadFirstScreen(root, firstScreenRenderer) : undefined;
+  const firstScreen = built && options.firstScreenList ? await loadFirstScreen(root) : undefined;
   const headers = pageHeaders({
     origins: built ? readAppOrigins(root) : [],
     inlineScripts: [],
     inlineStyles: firstScreen ? [firstScreen.inlineStyle] : [],
-  });
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    if (!isServicePath(request.url)) reply.headers(headers);
   });
   if (built) {
     const hashedPrefix = `${root}${sep}${hashedDir}${sep}`;
@@ -132,12 +119,5 @@ export async function registerAppFiles(
   };
   // Ahead of the files' wildcard, which would refuse the folder itself.
   app.get('/', servePage);
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') && isPagePath(request.url);
-    if (isServicePath(request.url) || !isPage) {
-      return reply.code(404).type(plainTextType).send('not found');
-    }
-    return servePage(request, reply);
-  });
+  return { headers, servePage };
 }

@@ -55,6 +55,7 @@ describe('PUT /v1/banks/{id}/rates', () => {
       logo: 'demo-iris.svg',
       time: '2026-05-20T07:00:00.000Z',
       ...rates,
+      repeat: false,
     });
     const [bank] = JSON.parse((await app.inject(ratesPath('brate'))).body);
     expect(bank).toMatchObject({

@@ -8,22 +8,35 @@ import { formatUnits } from '../rates/decimal.ts';
 import { RefusedError } from '../rates/plausibility.ts';
 import { isObject, readRateTexts } from '../rates/rate_texts.ts';
 import { type BankRecord, bankIdPattern, rateFields } from '../rates/records.ts';
-import { countBankSnapshotsSince, readBank } from '../store/banks.ts';
+import { readBank } from '../store/banks.ts';
+import { storeFault } from '../store/faults.ts';
 import { storeIntake } from '../store/intake.ts';
-import { HttpError } from './http_error.ts';
+import { admitBankPush } from '../store/push_counts.ts';
+import { HttpError, plainTextType } from './http_error.ts';
 
 export const pushBodyLimit = 4096;
 export const pushesPerHour = 60;
+const hourMs = 3_600_000n;
 // A store locked by another process is tried again after these waits, off the event loop.
 const lockedRetryDelaysMs = [25, 50, 100, 200];
 
 type PushParams = { id: string };
 
-function isLocked(error: unknown): boolean {
-  return (
-    (error as { code?: unknown }).code === 'ERR_SQLITE_ERROR' &&
-    /locked|busy/i.test((error as Error).message)
-  );
+/**
+ * Runs a write, trying again while another process holds the store; any other store failure goes
+ * to the error handler (507 for no room, else 503), so nothing claims success.
+ */
+async function writeWhenFree<T>(write: () => T): Promise<T> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return write();
+    } catch (error) {
+      if (storeFault(error)?.kind !== 'busy') throw error;
+      const delay = lockedRetryDelaysMs[attempt];
+      if (delay === undefined) throw new HttpError(503, 'the store is busy; try again');
+      await sleep(delay);
+    }
+  }
 }
 
 function readPushBody(body: unknown): BankRecord['rates'] {
@@ -33,8 +46,11 @@ function readPushBody(body: unknown): BankRecord['rates'] {
   return readRateTexts(body, (detail) => new HttpError(400, detail));
 }
 
-/** The snapshot as stored, in the import format without the rates' integer form. */
-function snapshotJson(record: BankRecord): string {
+/**
+ * The snapshot as stored, in the import format without the rates' integer form; `repeat` says the
+ * rates equal the bank's newest ones, so they were recorded as seen, not as a new snapshot.
+ */
+function snapshotJson(record: BankRecord, repeat: boolean): string {
   const rates = Object.fromEntries(
     rateFields.map((field) => [field, formatUnits(record.rates[field])]),
   );
@@ -44,6 +60,7 @@ function snapshotJson(record: BankRecord): string {
     logo: record.logo,
     time: new Date(Number(record.timestamp) * 1000).toISOString(),
     ...rates,
+    repeat,
   });
 }
 
@@ -52,6 +69,8 @@ export type PushOptions = {
   now: () => Date;
   /** Told after a snapshot is stored, so the served lists show it at once. */
   onStored?: () => void;
+  /** The band around the National Bank's rate, in ten-thousandths. */
+  bankRateBand?: bigint;
 };
 
 export async function bankPushRoutes(app: FastifyInstance, options: PushOptions): Promise<void> {
@@ -79,33 +98,36 @@ export async function bankPushRoutes(app: FastifyInstance, options: PushOptions)
       const bank = readBank(db, id);
       if (bank === undefined) throw new HttpError(401, 'unauthorized');
       const received = now();
-      const nowSeconds = epochSeconds(received);
-      if (countBankSnapshotsSince(db, id, nowSeconds - 3600n) >= pushesPerHour) {
-        throw new HttpError(429, `more than ${pushesPerHour} pushes in an hour`);
+      const admission = await writeWhenFree(() =>
+        admitBankPush(db, id, BigInt(received.getTime()), pushesPerHour, hourMs),
+      );
+      if (!admission.allowed) {
+        return reply
+          .code(429)
+          .header('retry-after', String(admission.retryAfterSeconds))
+          .type(plainTextType)
+          .send(`more than ${pushesPerHour} pushes in an hour`);
       }
       const record: BankRecord = {
         id,
         title: bank.title,
         logo: bank.logo,
-        timestamp: nowSeconds,
+        timestamp: epochSeconds(received),
         rates: readPushBody(request.body),
       };
       const intake = { bankSnapshots: [{ records: [record], source: 'push' }] };
-      for (let attempt = 0; ; attempt += 1) {
-        try {
-          storeIntake(db, intake, { now: received });
-          options.onStored?.();
-          return reply.type('application/json; charset=utf-8').send(snapshotJson(record));
-        } catch (error) {
-          if (error instanceof RefusedError) {
-            throw new HttpError(409, error.message);
-          }
-          const delay = lockedRetryDelaysMs[attempt];
-          if (!isLocked(error)) throw error;
-          if (delay === undefined) throw new HttpError(503, 'the store is busy; try again');
-          await sleep(delay);
-        }
+      let repeat: boolean;
+      try {
+        const result = await writeWhenFree(() =>
+          storeIntake(db, intake, { now: received, bankRateBand: options.bankRateBand }),
+        );
+        repeat = result.repeatedSnapshots.length > 0;
+      } catch (error) {
+        if (error instanceof RefusedError) throw new HttpError(409, error.message);
+        throw error;
       }
+      options.onStored?.();
+      return reply.type('application/json; charset=utf-8').send(snapshotJson(record, repeat));
     },
   );
 }

@@ -11,7 +11,13 @@ import { HttpError } from './http_error.ts';
  */
 export async function eventRoutes(
   app: FastifyInstance,
-  options: { counter: EventCounter; limit: ClientLimit; now: () => Date },
+  options: {
+    counter: EventCounter;
+    limit: ClientLimit;
+    now: () => Date;
+    /** Set while the store cannot take writes: a count then would only be lost. */
+    storeFailure: () => unknown;
+  },
 ): Promise<void> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
@@ -33,6 +39,9 @@ export async function eventRoutes(
     (request, reply) => {
       const name = parseEventName(request.body);
       if (!options.limit.allow(request.ip)) throw new HttpError(429, 'too many events');
+      if (options.storeFailure() !== undefined) {
+        throw new HttpError(503, 'the store cannot take counts now; try again later');
+      }
       options.counter.add(utcDay(options.now()), name);
       return reply.code(204).send();
     },

@@ -1,6 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { firstScreenRenderer } from '../../shared/build_layout.ts';
+import type { Renderer, ServedAd, ServedList } from '../../shared/served_page.ts';
 import { EncodedBody } from '../lists/encoded_body.ts';
 import { fontsForText, readFontFaces } from './font_faces.ts';
 
@@ -9,15 +11,6 @@ export type FirstScreenList = (origin: string) => string;
 
 /** The ad `/v1/ads/native?unit=…` gives a client of `origin` now, as its JSON text. */
 export type FirstScreenAd = (origin: string) => ServedAd | undefined;
-
-type ServedAd = { unit: string; body: string };
-type ServedList = { body: string; ad?: ServedAd; clock?: { at: number; timeZone: string } };
-
-/** What the build's first-screen renderer (src/entry_server.tsx) exports. */
-type Renderer = {
-  renderFirstScreen(served: ServedList): Promise<string>;
-  servedListScript(served: ServedList): string;
-};
 
 export type FirstScreenPage = {
   /** The page's inline style sheet, for the content security policy. */
@@ -67,15 +60,12 @@ const emptyRoot = '<div id="app"></div>';
 
 /**
  * The first screen from the build in `root`, or undefined for a build without its renderer
- * (then `/` is the plain index.html). The markup is kept while the list body stays the same.
+ * (then `/` is the plain index.html).
  */
-export async function loadFirstScreen(
-  root: string,
-  rendererFile: string,
-): Promise<FirstScreenPage | undefined> {
-  const rendererPath = join(root, rendererFile);
+export async function loadFirstScreen(root: string): Promise<FirstScreenPage | undefined> {
+  const rendererPath = join(root, firstScreenRenderer);
   if (!existsSync(rendererPath)) return undefined;
-  const renderer = (await import(pathToFileURL(rendererPath).href)) as Renderer;
+  const { renderer } = (await import(pathToFileURL(rendererPath).href)) as { renderer: Renderer };
   const template = readFileSync(join(root, 'index.html'), 'utf8');
   const link = stylesheetLink.exec(template);
   if (!link?.[1] || !template.includes(emptyRoot)) {

@@ -1,5 +1,5 @@
 // The HTTP side every route shares: the server's limits, Node's and Fastify's own refusals as
-// short plain text, the headers of /v1/…, the Host check and the one error handler.
+// short plain text, the headers of every answer, the Host check and the one error handler.
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, {
@@ -8,9 +8,11 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { limits } from '../limits.ts';
+import type { Limits } from '../limits.ts';
+import { storeFault } from '../store/faults.ts';
 import { HttpError, plainTextType } from './http_error.ts';
 import { checkedHost } from './origin.ts';
+import { isServicePath } from './service_path.ts';
 
 /** A short text for a refused request: "missing type", "unknown type", "bad unit". */
 function validationText(error: FastifyError): string {
@@ -52,7 +54,8 @@ function refuseBadUrl(_error: FastifyError, _request: FastifyRequest, reply: Fas
 }
 
 /** A Fastify instance with the service's limits; `logger` turns on warnings and errors. */
-export function buildFastify(options: { logger?: boolean }): FastifyInstance {
+export function buildFastify(options: { logger?: boolean; limits: Limits }): FastifyInstance {
+  const { limits } = options;
   return Fastify({
     // Warnings and errors only: a line per request would be noise, and bodies are never logged.
     logger: options.logger ? { level: 'warn' } : false,
@@ -73,10 +76,10 @@ export function buildFastify(options: { logger?: boolean }): FastifyInstance {
 export function registerHooks(app: FastifyInstance): void {
   // Callback style rather than async: one promise less on every request.
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith('/v1/')) {
-      // The rates, pictures and ads are public: any origin may read them.
-      reply.header('access-control-allow-origin', '*').header('x-content-type-options', 'nosniff');
-    }
+    // Every answer, refusals included, is read as the type it names.
+    reply.header('x-content-type-options', 'nosniff');
+    // The rates, pictures and ads are public: any origin may read them.
+    if (isServicePath(request.url)) reply.header('access-control-allow-origin', '*');
     try {
       checkedHost(request);
     } catch (error) {
@@ -93,6 +96,18 @@ export function registerHooks(app: FastifyInstance): void {
     }
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).type(plainTextType).send(error.message);
+    }
+    const fault = storeFault(error);
+    if (fault !== undefined) {
+      // SQLite's own error goes to the log; the client learns only that nothing was done.
+      request.log.error({ err: error, url: request.url }, 'the store failed');
+      if (fault.kind === 'full') {
+        return reply.code(507).type(plainTextType).send('the store is full; nothing was stored');
+      }
+      return reply
+        .code(503)
+        .type(plainTextType)
+        .send('the store is unavailable; nothing was stored');
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500)

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { RateLists } from '../lists/rate_lists.ts';
+import { storeFault } from '../store/faults.ts';
 
 /** A cheap liveness answer from memory: whether the store reads, and whether demo data is in it. */
 export function registerHealthRoute(app: FastifyInstance, lists: RateLists): void {
   app.get('/v1/health', (_request, reply) => {
     // The lists keep their last good state when the store breaks; this is where that shows.
     const healthy = lists.failure === undefined;
-    const body = healthy
-      ? JSON.stringify({ status: 'ok', demo: lists.demo })
-      : '{"status":"store unreadable"}';
+    const reason = storeFault(lists.failure)?.reason ?? 'the store cannot be read';
+    const body = JSON.stringify(
+      healthy ? { status: 'ok', demo: lists.demo } : { status: 'store unreadable', reason },
+    );
     return reply
       .code(healthy ? 200 : 503)
       .header('cache-control', 'no-store')

@@ -23,7 +23,6 @@ function sendPicture(reply: FastifyReply, name: string, picture: Buffer) {
       .header('cache-control', 'public, max-age=31536000, immutable')
       // An SVG opened on its own is a document; let it run nothing.
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('x-content-type-options', 'nosniff')
       .send(picture)
   );
 }

@@ -92,4 +92,34 @@ describe('GET /metrics', () => {
     expect(text).toContain('rates_bank_data_age_seconds{bank="orion"} 0');
     expect(text).not.toContain(token);
   });
+
+  const outcomes = ['ok', 'not_yet_published', 'network', 'timeout', 'status', 'malformed'];
+  const moreOutcomes = ['wrong_date', 'redirect', 'refused', 'store'];
+  const rules = [
+    'future_day',
+    'future_time',
+    'buy_above_sale',
+    'jump',
+    'partial_day',
+    'unknown_logo',
+  ];
+  const zeroLines = [
+    ...[...outcomes, ...moreOutcomes].map(
+      (outcome) => `rates_nbt_polls_total{outcome="${outcome}"} 0`,
+    ),
+    ...rules.map((rule) => `rates_refused_total{rule="${rule}"} 0`),
+  ];
+  it.each<[string | RegExp]>([
+    ...zeroLines.map((line): [string] => [line]),
+    ['rates_bank_data_age_seconds{bank="orion"} +Inf'],
+    [/^process_cpu_user_seconds_total [0-9.e-]+$/m],
+    [/^process_resident_memory_bytes [0-9]+$/m],
+    [/^nodejs_eventloop_lag_seconds [0-9.e-]+$/m],
+  ])('shows %s on a fresh service with a bank that never pushed', async (line) => {
+    const { app, dbPath } = await buildTestApp({ now: () => now });
+    registerTestBank(dbPath, 'orion', 'Орион');
+    const text = (await app.inject('/metrics')).body;
+    if (typeof line === 'string') expect(text.split('\n')).toContain(line);
+    else expect(text).toMatch(line);
+  });
 });

@@ -4,6 +4,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashToken, tokenMatches } from '../banks/tokens.ts';
 import type { ServiceMetrics } from '../operations/metrics.ts';
+import { storeFault } from '../store/faults.ts';
 import { readStatus } from '../store/status.ts';
 import { HttpError } from './http_error.ts';
 
@@ -20,6 +21,8 @@ export type OperationsOptions = {
   metricsToken: string | undefined;
   /** The figures /metrics shows; by default this process's own. */
   metricsText?: () => Promise<string>;
+  /** Set while the store cannot be used: the status would describe data that may be gone. */
+  storeFailure: () => unknown;
 };
 
 export function registerOperationsRoutes(app: FastifyInstance, options: OperationsOptions): void {
@@ -45,10 +48,14 @@ export function registerOperationsRoutes(app: FastifyInstance, options: Operatio
       .send(text);
   });
 
-  app.get('/v1/status', (_request, reply) =>
-    reply
+  app.get('/v1/status', (_request, reply) => {
+    const failure = options.storeFailure();
+    if (failure !== undefined) {
+      throw new HttpError(503, storeFault(failure)?.reason ?? 'the store cannot be read');
+    }
+    return reply
       .header('cache-control', 'no-store')
       .type('application/json; charset=utf-8')
-      .send(JSON.stringify(readStatus(options.db, options.now()))),
-  );
+      .send(JSON.stringify(readStatus(options.db, options.now())));
+  });
 }

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from './http_error.ts';
+import type { ServedOrigins } from './served_origins.ts';
 
 const label = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
 // A host name or IPv4 address, or a bracketed IPv6 address, with an optional port.
@@ -18,10 +19,14 @@ function hostHeaderCount(request: FastifyRequest): number {
   return count;
 }
 
+// Nearly every request names the same host: its check is not repeated.
+let lastGoodHost: string | undefined;
+
 /** The request's one Host header, lower-cased, or a 400 when it is missing, doubled or malformed. */
 export function checkedHost(request: FastifyRequest): string {
   if (hostHeaderCount(request) !== 1) throw new HttpError(400, 'bad host');
   const host = (request.headers.host ?? '').toLowerCase();
+  if (host === lastGoodHost) return host;
   const match = host.length <= maxHostLength ? hostPattern.exec(host) : null;
   const ipv6 = match?.[2];
   const port = match?.[3];
@@ -32,14 +37,25 @@ export function checkedHost(request: FastifyRequest): string {
   ) {
     throw new HttpError(400, 'bad host');
   }
+  lastGoodHost = host;
   return host;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Bounds the origins that get lists of their own (the app sets it). */
+    servedOrigins?: ServedOrigins;
+  }
 }
 
 /**
  * Where the pictures in the lists are served: `publicUrl` when the operator set one, else the
- * origin the client used (a phone on the LAN gets the laptop's address, not localhost).
+ * origin the client used (a phone on the LAN gets the laptop's address, not localhost), as far as
+ * the app's bound on origins allows.
  */
 export function requestOrigin(request: FastifyRequest, publicUrl: string | undefined): string {
   const host = checkedHost(request);
-  return publicUrl ?? `${request.protocol}://${host}`;
+  if (publicUrl !== undefined) return publicUrl;
+  const origin = `${request.protocol}://${host}`;
+  return request.server.servedOrigins?.choose(origin) ?? origin;
 }

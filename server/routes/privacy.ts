@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { appTitle, defaultContactAddress, defaultMakerName } from '../../src/app_names.ts';
-import { privacyPolicyHtml } from '../../src/ui/screen/privacy_policy.ts';
+import { appTitle, defaultContactAddress, defaultMakerName } from '../../shared/app_names.ts';
+import { privacyPolicyHtml } from '../../shared/privacy_policy.ts';
 
 export const privacyPath = '/privacy';
 

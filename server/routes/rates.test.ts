@@ -97,8 +97,12 @@ describe('GET /v1/rates?type=nbrate on the three real National Bank days', () =>
     const codes = objectsOf((await app.inject(ratesPath('nbrate'))).body).map(
       (object) => object.currency_id,
     );
-    const latest = parseNbtXml(fixtureText('nbt', '2026-05-20.xml'), 'x');
-    expect(codes).toEqual(latest.rates.map((rate) => rate.code));
+    // Read off the file's own elements, not through the importer under test.
+    const inFile = [
+      ...fixtureText('nbt', '2026-05-20.xml').matchAll(/<CharCode>([A-Z]{3})<\/CharCode>/g),
+    ].map(([, code]) => code);
+    expect(inFile).toHaveLength(36);
+    expect(codes).toEqual(inFile);
   });
 
   it.each([
@@ -395,9 +399,12 @@ describe('caching and CORS', () => {
     const { app, dbPath } = await buildTestApp();
     const before = await app.inject(ratesPath('nbrate'));
     const db = openDatabase(dbPath);
-    importBatch(db, {
-      nbtDays: [parseNbtXml(makeNbtXml('2026-05-21', [{ code: 'USD', value: '9.3300' }]), 'x')],
-    });
+    // A one-currency day is a partial day: imported as the operator's --force would.
+    importBatch(
+      db,
+      { nbtDays: [parseNbtXml(makeNbtXml('2026-05-21', [{ code: 'USD', value: '9.3300' }]), 'x')] },
+      { force: true },
+    );
     db.close();
     const ask = () =>
       app.inject({

@@ -38,17 +38,22 @@ describe('refusals that echo nothing of the request', () => {
     expect(answer).not.toMatch(/script|zz|a\.test/);
   });
 
-  it('cuts off a body that stalls, with 408, once the request has had 10 s', async () => {
-    const { app } = await buildTestApp();
+  it('cuts off a body that stalls, with 408, once the request has had its time', async () => {
+    const requestTimeoutMs = 300;
+    const { app } = await buildTestApp({
+      limits: { requestTimeoutMs, headersTimeoutMs: requestTimeoutMs, deadlineCheckMs: 20 },
+    });
     const port = await listenOnFreePort(app);
+    const sent = performance.now();
     const upload = sendRaw(
       port,
       'POST /v1/events HTTP/1.1\r\nHost: a.test\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"na',
     );
     expect(statusAndBody(await upload.answer)).toEqual([408, 'request timeout']);
+    expect(performance.now() - sent).toBeGreaterThanOrEqual(requestTimeoutMs);
     // Meanwhile the service answered others as usual.
     expect((await app.inject('/v1/health')).statusCode).toBe(200);
-  }, 15_000);
+  });
 
   it('closes connections past the cap as they arrive, and serves again once one is free', async () => {
     const { app } = await buildTestApp({ maxConnections: 2 });

@@ -1,12 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-
-/**
- * Written by the build next to index.html: the origins other than our own that this build of the
- * app talks to (the rates service, the analytics endpoint). A dot file, so it is never served.
- */
-export const appOriginsFile = '.app-origins.json';
+import { appOriginsFile } from '../../shared/build_layout.ts';
 
 export type PagePolicy = {
   /** Origins besides our own that the app may call and load pictures from. */
@@ -78,11 +73,10 @@ export const permissionsPolicy = [
   .map((feature) => `${feature}=()`)
   .join(', ');
 
-/** The headers of `/` and every file of the app. */
+/** The headers of `/` and every file of the app, besides the `nosniff` every answer has. */
 export function pageHeaders(policy: PagePolicy): Record<string, string> {
   return {
     'content-security-policy': contentSecurityPolicy(policy),
-    'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'permissions-policy': permissionsPolicy,
     'x-frame-options': 'DENY',

@@ -7,7 +7,7 @@ import {
 } from '../rates/records.ts';
 
 type Before = Record<(typeof rateFields)[number], bigint | null>;
-type StoredRow = { takenAt: bigint; rates: BankRates; before: Before };
+type StoredRow = { takenMs: bigint; rates: BankRates; before: Before };
 
 const beforeColumns = rateFields.map((field) => `${field}_before`);
 
@@ -20,7 +20,7 @@ function ratesOf(row: Record<string, unknown>): BankRates {
 function storedRow(row: Record<string, unknown>): StoredRow {
   const before = {} as Before;
   for (const field of rateFields) before[field] = row[`${field}_before`] as bigint | null;
-  return { takenAt: row.taken_at as bigint, rates: ratesOf(row), before };
+  return { takenMs: row.taken_ms as bigint, rates: ratesOf(row), before };
 }
 
 /** Per rate, the value before its last change as of `row`, from the bank's snapshot before it. */
@@ -34,91 +34,126 @@ function beforeOf(rates: BankRates, previous: StoredRow | undefined): Before {
   return before;
 }
 
-/** Rewrites the change columns of a bank's snapshots from `fromTime` on. */
-export function refreshBankChanges(db: DatabaseSync, bankId: string, fromTime: bigint): void {
-  const columns = `taken_at, ${rateFields.join(', ')}, ${beforeColumns.join(', ')}`;
+/** Rewrites the change columns of a bank's snapshots from `fromMs` on. */
+export function refreshBankChanges(db: DatabaseSync, bankId: string, fromMs: bigint): void {
+  const columns = `taken_ms, ${rateFields.join(', ')}, ${beforeColumns.join(', ')}`;
   const found = db
     .prepare(
-      `SELECT ${columns} FROM bank_snapshot WHERE bank_id = ? AND taken_at < ?
-        ORDER BY taken_at DESC LIMIT 1`,
+      `SELECT ${columns} FROM bank_snapshot WHERE bank_id = ? AND taken_ms < ?
+        ORDER BY taken_ms DESC LIMIT 1`,
     )
-    .get(bankId, fromTime);
+    .get(bankId, fromMs);
   let previous = found === undefined ? undefined : storedRow(found);
   const rows = db
     .prepare(
-      `SELECT ${columns} FROM bank_snapshot WHERE bank_id = ? AND taken_at >= ? ORDER BY taken_at`,
+      `SELECT ${columns} FROM bank_snapshot WHERE bank_id = ? AND taken_ms >= ? ORDER BY taken_ms`,
     )
-    .all(bankId, fromTime)
+    .all(bankId, fromMs)
     .map(storedRow);
   const update = db.prepare(
     `UPDATE bank_snapshot SET ${beforeColumns.map((column) => `${column} = ?`).join(', ')}
-      WHERE bank_id = ? AND taken_at = ?`,
+      WHERE bank_id = ? AND taken_ms = ?`,
   );
   for (const row of rows) {
     const before = beforeOf(row.rates, previous);
     if (rateFields.some((field) => before[field] !== row.before[field])) {
-      update.run(...rateFields.map((field) => before[field]), bankId, row.takenAt);
+      update.run(...rateFields.map((field) => before[field]), bankId, row.takenMs);
     }
     previous = { ...row, before };
   }
 }
 
-/**
- * Stores one snapshot per bank; a snapshot of the same bank and time replaces the stored one. A
- * bank not yet known is registered (without a token); a known bank takes the title and logo of
- * its newest snapshot. `demo` marks banks that are invented sample data.
- */
-export function saveBankSnapshots(db: DatabaseSync, records: BankRecord[], demo = false): void {
-  const insert = db.prepare(
-    `INSERT OR REPLACE INTO bank_snapshot (bank_id, taken_at, title, logo, ${rateFields.join(', ')})
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const register = db.prepare(
-    `INSERT INTO bank (id, title, logo, demo) VALUES (?1, ?2, ?3, ?4)
-     ON CONFLICT (id) DO UPDATE SET title = ?2, logo = ?3
-      WHERE ?5 >= (SELECT max(taken_at) FROM bank_snapshot WHERE bank_id = ?1)`,
-  );
-  for (const record of records) {
-    const rates = rateFields.map((field) => record.rates[field]);
-    insert.run(record.id, record.timestamp, record.title, record.logo, ...rates);
-    register.run(record.id, record.title, record.logo, demo ? 1 : 0, record.timestamp);
-    refreshBankChanges(db, record.id, record.timestamp);
-  }
-}
+const secondMs = 1000n;
 
-/** The rates of the bank's newest snapshot before `time`. */
-export function readBankSnapshotBefore(
+/** The rates of the bank's newest snapshot at or before the second `time`, if any. */
+export function readBankSnapshotAsOf(
   db: DatabaseSync,
   bankId: string,
   time: bigint,
 ): BankRates | undefined {
   const row = db
     .prepare(
-      `SELECT ${rateFields.join(', ')} FROM bank_snapshot WHERE bank_id = ? AND taken_at < ?
-        ORDER BY taken_at DESC LIMIT 1`,
+      `SELECT ${rateFields.join(', ')} FROM bank_snapshot WHERE bank_id = ? AND taken_ms < ?
+        ORDER BY taken_ms DESC LIMIT 1`,
     )
-    .get(bankId, time);
+    .get(bankId, (time + 1n) * secondMs);
   if (row === undefined) return undefined;
   return ratesOf(row);
 }
 
-/** Removes one snapshot; false when there is none at that time. */
+function sameRates(left: BankRates, right: BankRates): boolean {
+  return rateFields.every((field) => left[field] === right[field]);
+}
+
+/**
+ * Stores each record as a snapshot of its own, never replacing one: a second snapshot within the
+ * same second takes the next free millisecond. A record with the same rates as the bank's snapshot
+ * at or before its time is only marked as seen. A bank not yet known is registered (without a
+ * token); a known bank takes the title and logo of its newest snapshot. `demo` marks banks that
+ * are invented sample data. Returns the records that were repeats.
+ */
+export function saveBankSnapshots(
+  db: DatabaseSync,
+  records: BankRecord[],
+  demo = false,
+): BankRecord[] {
+  const insert = db.prepare(
+    `INSERT INTO bank_snapshot (bank_id, taken_ms, title, logo, ${rateFields.join(', ')})
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const lastInSecond = db.prepare(
+    'SELECT max(taken_ms) AS taken_ms FROM bank_snapshot WHERE bank_id = ? AND taken_ms BETWEEN ? AND ?',
+  );
+  const register = db.prepare(
+    `INSERT INTO bank (id, title, logo, demo) VALUES (?1, ?2, ?3, ?4)
+     ON CONFLICT (id) DO UPDATE SET title = ?2, logo = ?3
+      WHERE ?5 >= (SELECT max(taken_ms) FROM bank_snapshot WHERE bank_id = ?1)`,
+  );
+  const markSeen = db.prepare(
+    'UPDATE bank SET seen_ms = max(coalesce(seen_ms, 0), ?) WHERE id = ?',
+  );
+  const repeats: BankRecord[] = [];
+  for (const record of records) {
+    const secondStart = record.timestamp * secondMs;
+    const previous = readBankSnapshotAsOf(db, record.id, record.timestamp);
+    if (previous !== undefined && sameRates(previous, record.rates)) {
+      markSeen.run(secondStart, record.id);
+      repeats.push(record);
+      continue;
+    }
+    const last = lastInSecond.get(record.id, secondStart, secondStart + secondMs - 1n)?.taken_ms;
+    const takenMs = typeof last === 'bigint' ? last + 1n : secondStart;
+    const rates = rateFields.map((field) => record.rates[field]);
+    insert.run(record.id, takenMs, record.title, record.logo, ...rates);
+    register.run(record.id, record.title, record.logo, demo ? 1 : 0, takenMs);
+    refreshBankChanges(db, record.id, takenMs);
+  }
+  return repeats;
+}
+
+/** Removes the bank's snapshots of the second `time`; false when there is none. */
 export function removeBankSnapshot(db: DatabaseSync, bankId: string, time: bigint): boolean {
+  const from = time * secondMs;
   const result = db
-    .prepare('DELETE FROM bank_snapshot WHERE bank_id = ? AND taken_at = ?')
-    .run(bankId, time);
-  refreshBankChanges(db, bankId, time);
+    .prepare('DELETE FROM bank_snapshot WHERE bank_id = ? AND taken_ms BETWEEN ? AND ?')
+    .run(bankId, from, from + secondMs - 1n);
+  refreshBankChanges(db, bankId, from);
   return Number(result.changes) > 0;
 }
 
 /** Exported so that a test can check its plan. */
 // CROSS JOIN keeps the bank table outside: SQLite's planner, without statistics, would otherwise
 // scan every snapshot.
-export const latestSnapshotsSql = `SELECT snapshot.* FROM bank
+export const latestSnapshotsSql = `SELECT snapshot.*, bank.seen_ms FROM bank
    CROSS JOIN bank_snapshot AS snapshot
            ON snapshot.bank_id = bank.id
-          AND snapshot.taken_at = (SELECT max(taken_at) FROM bank_snapshot
+          AND snapshot.taken_ms = (SELECT max(taken_ms) FROM bank_snapshot
                                     WHERE bank_id = bank.id)`;
+
+/** A bank that sent its newest rates again is current as of that push. */
+function newestOf(takenMs: bigint, seenMs: bigint | null): bigint {
+  return seenMs !== null && seenMs > takenMs ? seenMs : takenMs;
+}
 
 /**
  * Each bank's latest snapshot, in no particular order. One indexed look-up per registered bank
@@ -132,7 +167,7 @@ export function readLatestBankRates(db: DatabaseSync): StoredBankRate[] {
       id: String(row.bank_id),
       title: String(row.title),
       logo: String(row.logo),
-      timestamp: row.taken_at as bigint,
+      timestamp: newestOf(row.taken_ms as bigint, row.seen_ms as bigint | null) / secondMs,
       rates,
       previous: before,
     };

@@ -1,6 +1,9 @@
 import type { DatabaseSync } from 'node:sqlite';
 
-/** A registered bank as the operator sees it; `newestAt` is its newest snapshot's time, if any. */
+/**
+ * A registered bank as the operator sees it; `newestAt` (seconds) is when it last sent rates: its
+ * newest snapshot, or the newest push that repeated it.
+ */
 export type BankEntry = {
   id: string;
   title: string;
@@ -43,17 +46,10 @@ export function readBank(
   };
 }
 
-/** How many snapshots the bank has since `since` (seconds since the epoch). */
-export function countBankSnapshotsSince(db: DatabaseSync, id: string, since: bigint): number {
-  const row = db
-    .prepare('SELECT count(*) AS count FROM bank_snapshot WHERE bank_id = ? AND taken_at >= ?')
-    .get(id, since);
-  return Number(row?.count ?? 0);
-}
-
 /** Removes a bank and all its snapshots; false when there is no such bank. */
 export function removeBank(db: DatabaseSync, id: string): boolean {
   db.prepare('DELETE FROM bank_snapshot WHERE bank_id = ?').run(id);
+  db.prepare('DELETE FROM bank_push WHERE bank_id = ?').run(id);
   return Number(db.prepare('DELETE FROM bank WHERE id = ?').run(id).changes) > 0;
 }
 
@@ -62,7 +58,9 @@ export function listBanks(db: DatabaseSync): BankEntry[] {
   return db
     .prepare(
       `SELECT id, title, logo, demo,
-              (SELECT max(taken_at) FROM bank_snapshot WHERE bank_id = bank.id) AS newest_at
+              nullif(max(coalesce((SELECT max(taken_ms) FROM bank_snapshot
+                                    WHERE bank_id = bank.id), 0),
+                         coalesce(seen_ms, 0)), 0) / 1000 AS newest_at
          FROM bank ORDER BY id`,
     )
     .all()

@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it } from 'vitest';
@@ -6,6 +7,7 @@ import { latestSnapshotsSql, readLatestBankRates } from './bank_rates.ts';
 import { listBanks } from './banks.ts';
 import { hasNoRates, inTransaction, openDatabase } from './database.ts';
 import { readEventCount } from './events.ts';
+import { storeFault } from './faults.ts';
 import { readLatestNbRates } from './nbt_rates.ts';
 
 describe('inTransaction', () => {
@@ -21,6 +23,36 @@ describe('inTransaction', () => {
       }),
     ).toThrow(/UNIQUE constraint failed/);
     expect(hasNoRates(db)).toBe(true);
+    db.close();
+  });
+
+  it("raises SQLite's own error when the store has no room, not the failed rollback's", () => {
+    const db = openDatabase(join(makeTempDir(), 'rates.db'));
+    // SQLite's limit on the file's pages gives the same SQLITE_FULL as a full disk.
+    db.exec(`PRAGMA max_page_count = ${db.prepare('PRAGMA page_count').get()?.page_count}`);
+    const insert = db.prepare("INSERT INTO event_count (day, name, count) VALUES (?, 'x', 1)");
+    let failure: unknown;
+    try {
+      inTransaction(db, () => {
+        for (let index = 0; ; index += 1) insert.run(String(index));
+      });
+    } catch (error) {
+      failure = error;
+    }
+    expect((failure as Error).message).toBe('database or disk is full');
+    expect(storeFault(failure)?.kind).toBe('full');
+    expect(db.isTransaction).toBe(false);
+    db.close();
+  });
+
+  it('refuses to write once the file at the path is another one', () => {
+    const path = join(makeTempDir(), 'rates.db');
+    const db = openDatabase(path);
+    for (const suffix of ['', '-wal', '-shm']) rmSync(`${path}${suffix}`, { force: true });
+    openDatabase(path).close();
+    expect(() => inTransaction(db, () => undefined)).toThrow(
+      `the store file ${path} was removed or replaced while in use`,
+    );
     db.close();
   });
 
@@ -93,6 +125,6 @@ it('upgrades a store of the first version, keeping its data and filling the chan
   expect(readEventCount(db, '2026-05-20', 'app_open')).toBe(4);
   db.close();
   const again = openDatabase(path);
-  expect(again.prepare('PRAGMA user_version').get()?.user_version).toBe(2n);
+  expect(again.prepare('PRAGMA user_version').get()?.user_version).toBe(3n);
   again.close();
 });

@@ -1,10 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { refreshBankChanges } from './bank_rates.ts';
+import { StoreError } from './faults.ts';
+import { FileGuard, prepareStorePath } from './file_guard.ts';
 import { refreshNbtChanges } from './nbt_rates.ts';
 
-const schemaVersion = 2;
+const schemaVersion = 3;
 
 // Rates are integers of ten-thousandths; STRICT tables refuse anything else. Each rate row keeps
 // the value before the most recent change of its series (`before_…`, NULL when it never changed),
@@ -32,11 +32,12 @@ CREATE TABLE IF NOT EXISTS bank (
   title TEXT NOT NULL,
   logo TEXT NOT NULL,
   token_hash TEXT,
-  demo INTEGER NOT NULL DEFAULT 0
+  demo INTEGER NOT NULL DEFAULT 0,
+  seen_ms INTEGER
 ) STRICT;
 CREATE TABLE IF NOT EXISTS bank_snapshot (
   bank_id TEXT NOT NULL,
-  taken_at INTEGER NOT NULL,
+  taken_ms INTEGER NOT NULL,
   title TEXT NOT NULL,
   logo TEXT NOT NULL,
   usd_buy INTEGER NOT NULL,
@@ -51,8 +52,13 @@ CREATE TABLE IF NOT EXISTS bank_snapshot (
   eur_sale_before INTEGER,
   rub_buy_before INTEGER,
   rub_sale_before INTEGER,
-  PRIMARY KEY (bank_id, taken_at)
+  PRIMARY KEY (bank_id, taken_ms)
 ) STRICT;
+CREATE TABLE IF NOT EXISTS bank_push (
+  bank_id TEXT NOT NULL,
+  at_ms INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS bank_push_by_bank ON bank_push (bank_id, at_ms);
 CREATE TABLE IF NOT EXISTS feed_poll (
   feed TEXT PRIMARY KEY,
   at INTEGER NOT NULL,
@@ -82,11 +88,19 @@ ALTER TABLE bank_snapshot ADD COLUMN rub_buy_before INTEGER;
 ALTER TABLE bank_snapshot ADD COLUMN rub_sale_before INTEGER;
 `;
 
+// Snapshots are keyed by the millisecond, so that two pushes in one second are two snapshots; a
+// bank remembers when it last sent its newest values again.
+const fromVersion2 = `
+ALTER TABLE bank_snapshot RENAME COLUMN taken_at TO taken_ms;
+UPDATE bank_snapshot SET taken_ms = taken_ms * 1000;
+`;
+const bankFromVersion2 = 'ALTER TABLE bank ADD COLUMN seen_ms INTEGER';
+
 function upgradeFromVersion1(db: DatabaseSync): void {
   // The demo banks were the only ones whose ids start with "demo-".
   db.exec(`INSERT INTO bank (id, title, logo, demo)
            SELECT bank_id, title, logo, bank_id LIKE 'demo-%' FROM bank_snapshot AS latest
-            WHERE taken_at = (SELECT max(taken_at) FROM bank_snapshot WHERE bank_id = latest.bank_id)`);
+            WHERE taken_ms = (SELECT max(taken_ms) FROM bank_snapshot WHERE bank_id = latest.bank_id)`);
   refreshNbtChanges(db, '');
   for (const row of db.prepare('SELECT id FROM bank').all()) {
     refreshBankChanges(db, String(row.id), 0n);
@@ -96,24 +110,21 @@ function upgradeFromVersion1(db: DatabaseSync): void {
 /** The service's wait for a lock held by another process (the command line waits longer). */
 export const serviceBusyTimeoutMs = 100;
 
-export class StoreError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StoreError';
-  }
-}
-
 export type OpenOptions = {
   /**
    * How long a write waits for another process's lock, in milliseconds. The service keeps it
    * short so that a locked store never holds its event loop; the command line may wait longer.
    */
   busyTimeoutMs?: number;
+  /** Refuse a store that does not exist yet instead of creating it (the read-only commands). */
+  mustExist?: boolean;
 };
+
+const guards = new WeakMap<DatabaseSync, FileGuard>();
 
 /** Opens (creating when missing) the SQLite store at `path`, with its schema in place. */
 export function openDatabase(path: string, options: OpenOptions = {}): DatabaseSync {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') prepareStorePath(path, options.mustExist ?? false);
   // The service and the import command may use one file at once: WAL lets readers run during an
   // import, and the timeout makes a second writer wait instead of failing at once.
   const db = new DatabaseSync(path, {
@@ -129,11 +140,14 @@ export function openDatabase(path: string, options: OpenOptions = {}): DatabaseS
     if (version < schemaVersion) {
       inTransaction(db, () => {
         if (version === 1) db.exec(fromVersion1);
+        if (version === 1 || version === 2) db.exec(fromVersion2);
+        if (version === 2) db.exec(bankFromVersion2);
         db.exec(schema);
         if (version === 1) upgradeFromVersion1(db);
         db.exec(`PRAGMA user_version = ${schemaVersion}`);
       });
     }
+    if (path !== ':memory:') guards.set(db, new FileGuard(path));
   } catch (error) {
     db.close();
     throw error;
@@ -141,17 +155,35 @@ export function openDatabase(path: string, options: OpenOptions = {}): DatabaseS
   return db;
 }
 
-/** Runs `work` in one write transaction: everything it does is kept, or nothing. */
+/**
+ * Fails with StoreError when the file at the store's path is no longer the one opened (removed
+ * or replaced under the running service); a write there would be lost at the next start.
+ */
+export function checkStoreFile(db: DatabaseSync): void {
+  guards.get(db)?.checkSameFile();
+}
+
+/**
+ * Runs `work` in one write transaction: everything it does is kept, or nothing. Success means the
+ * commit returned and a fresh read of the file still works (a damaged file can take a commit into
+ * the writer's cache while no other reader can use it).
+ */
 export function inTransaction<T>(db: DatabaseSync, work: () => T): T {
+  const guard = guards.get(db);
+  guard?.checkSameFile();
   db.exec('BEGIN IMMEDIATE');
+  let result: T;
   try {
-    const result = work();
+    result = work();
     db.exec('COMMIT');
-    return result;
   } catch (error) {
-    db.exec('ROLLBACK');
+    // SQLite ends the transaction itself on some failures (a full disk); a ROLLBACK then would
+    // raise "no transaction is active" and hide the cause.
+    if (db.isTransaction) db.exec('ROLLBACK');
     throw error;
   }
+  guard?.checkReadable();
+  return result;
 }
 
 /** True when the store holds no rates of either kind. */

@@ -141,8 +141,8 @@ describe('refusals leave the store unchanged', () => {
           { records: bank('2026-05-20T11:00:00+05:00', { rub_sale: '1.3400' }), source: 'push' },
         ],
       }),
-      'push (test-bank-0001): rub_sale 1.3400 (was 0.1340) differs from the previous value',
-      'jump',
+      "push (test-bank-0001): rub_sale 1.3400 is outside the band allowed around the National Bank's rate",
+      'official_band',
     ],
   ])('refuses %s, naming source, field, value and rule', (_case, intake, message, rule) => {
     const db = makeTestStore();
@@ -194,5 +194,93 @@ describe('refusals leave the store unchanged', () => {
     const usdOnly = parseNbtXml(makeNbtXml('2026-05-19', [{ code: 'USD', value: '9.3100' }]), 'x');
     const result = storeDays(db, [usdOnly]);
     expect(result.warnings).toEqual(['day 2026-05-19: EUR was in 2026-05-18 and is missing']);
+  });
+});
+
+describe("the National Bank's band around every bank rate", () => {
+  // The official USD rate of 2026-05-19 is 9.3371: the default band 1.25 allows 7.4697 … 11.6713.
+  it.each([
+    [
+      'a first snapshot far above the official rate',
+      { usd_buy: '99999', usd_sale: '99999.5' },
+      'usd_buy',
+    ],
+    ['a first buy below 0.8 of the official rate', { usd_buy: '7.4696' }, 'usd_buy'],
+    ['a first sale above 1.25 of the official rate', { usd_sale: '11.6714' }, 'usd_sale'],
+  ])('refuses %s, naming the rule and the field', (_case, overrides, field) => {
+    const db = makeTestStore();
+    storeDays(db, [realDay('2026-05-19')]);
+    const before = dumpRates(db);
+    let refusal: unknown;
+    try {
+      storeBanks(db, [bank('2026-05-20T10:00:00+05:00', overrides)]);
+    } catch (error) {
+      refusal = error;
+    }
+    expect(refusal).toBeInstanceOf(RefusedError);
+    expect([(refusal as RefusedError).rule, (refusal as RefusedError).field]).toEqual([
+      'official_band',
+      field,
+    ]);
+    expect(dumpRates(db)).toBe(before);
+  });
+
+  it.each([
+    ['the band edges', { usd_buy: '7.4697', usd_sale: '11.6713' }],
+    ['a side the bank does not deal in', { usd_buy: '0' }],
+  ])('accepts %s', (_case, overrides) => {
+    const db = makeTestStore();
+    storeDays(db, [realDay('2026-05-19')]);
+    storeBanks(db, [bank('2026-05-20T10:00:00+05:00', overrides)]);
+    expect(readLatestBankRates(db)).toHaveLength(1);
+  });
+
+  it('takes a value inside the band after a wrong one, never locking the bank out', () => {
+    const db = makeTestStore();
+    storeDays(db, [realDay('2026-05-19')]);
+    storeBanks(db, [bank('2026-05-20T10:00:00+05:00', { usd_sale: '30.0000' })], true);
+    storeBanks(db, [bank('2026-05-20T11:00:00+05:00')]);
+    expect(readLatestBankRates(db)[0]?.rates.usd_sale).toBe(93_800n);
+  });
+
+  it('keeps the jump rule where no official rate is stored', () => {
+    const db = makeTestStore();
+    storeBanks(db, [bank('2026-05-20T10:00:00+05:00')]);
+    expect(() =>
+      storeBanks(db, [bank('2026-05-20T11:00:00+05:00', { rub_sale: '1.3400' })]),
+    ).toThrow(/rub_sale 1.3400 \(was 0.1340\) differs from the previous value/);
+  });
+
+  it('holds the band given by the setting', () => {
+    const db = makeTestStore();
+    storeDays(db, [realDay('2026-05-19')]);
+    const intake = {
+      bankSnapshots: [
+        { records: bank('2026-05-20T10:00:00+05:00', { usd_sale: '12.0000' }), source: 'push' },
+      ],
+    };
+    expect(() => storeIntake(db, intake, { now })).toThrow(RefusedError);
+    storeIntake(db, intake, { now, bankRateBand: 13_000n });
+    expect(readLatestBankRates(db)[0]?.rates.usd_sale).toBe(120_000n);
+  });
+});
+
+describe('bank snapshots within one second', () => {
+  it('stores each as its own snapshot, and the change between them', () => {
+    const db = makeTestStore();
+    storeBanks(db, [bank('2026-05-20T10:00:00+05:00')]);
+    storeBanks(db, [bank('2026-05-20T10:00:00+05:00', { usd_buy: '9.3100' })]);
+    const [latest] = readLatestBankRates(db);
+    expect([latest?.rates.usd_buy, latest?.previous.usd_buy]).toEqual([93_100n, 93_000n]);
+    expect(db.prepare('SELECT count(*) AS n FROM bank_snapshot').get()?.n).toBe(2n);
+  });
+
+  it('records the same rates again as seen: no new snapshot, a newer time', () => {
+    const db = makeTestStore();
+    storeBanks(db, [bank('2026-05-20T10:00:00+05:00')]);
+    const again = bank('2026-05-20T10:30:00+05:00');
+    expect(storeBanks(db, [again]).repeatedSnapshots).toEqual(again);
+    expect(db.prepare('SELECT count(*) AS n FROM bank_snapshot').get()?.n).toBe(1n);
+    expect(readLatestBankRates(db)[0]?.timestamp).toBe(again[0]?.timestamp);
   });
 });

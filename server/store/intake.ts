@@ -10,10 +10,11 @@ import {
   repeatsDay,
 } from '../rates/plausibility.ts';
 import type { BankRecord, NbtDay } from '../rates/records.ts';
-import { readBankSnapshotBefore, saveBankSnapshots } from './bank_rates.ts';
+import { readBankSnapshotAsOf, saveBankSnapshots } from './bank_rates.ts';
 import { inTransaction } from './database.ts';
+import { isStoreFailure } from './faults.ts';
 import { hasLogo } from './logos.ts';
-import { markNbtDaySeen, readNbtDayBefore, replaceNbtDay } from './nbt_rates.ts';
+import { markNbtDaySeen, readNbtDayBefore, readOfficialRates, replaceNbtDay } from './nbt_rates.ts';
 import { countRefusal } from './refusals.ts';
 
 /** What came in, each item with the name of its source (a file, the feed, a bank's push). */
@@ -23,14 +24,21 @@ export type Intake = {
 };
 export type IntakeOptions = {
   now: Date;
-  /** Accept jumps by more than a factor of 2 (the operator's `--force`). */
+  /** Accept jumps by more than a factor of 2 and rates outside the band (the operator's `--force`). */
   force?: boolean;
+  /** The band around the National Bank's rate, in ten-thousandths (BANK_RATE_BAND). */
+  bankRateBand?: bigint;
   /** The invented sample banks. */
   demo?: boolean;
   /** When given, a bank snapshot must name a logo found in these folders. */
   logoDirs?: string[];
 };
-export type IntakeResult = { warnings: string[]; repeatedDays: string[] };
+/** `repeatedSnapshots`: bank records that repeated the bank's stored rates, kept as seen only. */
+export type IntakeResult = {
+  warnings: string[];
+  repeatedDays: string[];
+  repeatedSnapshots: BankRecord[];
+};
 
 /** Checks and writes inside the caller's transaction; throws RefusedError on the first refusal. */
 export function writeIntake(
@@ -38,7 +46,7 @@ export function writeIntake(
   intake: Intake,
   options: IntakeOptions,
 ): IntakeResult {
-  const result: IntakeResult = { warnings: [], repeatedDays: [] };
+  const result: IntakeResult = { warnings: [], repeatedDays: [], repeatedSnapshots: [] };
   // Oldest first, so each day is checked against the day before it, even within one batch.
   const days = [...(intake.nbtDays ?? [])].sort((left, right) =>
     left.day.date < right.day.date ? -1 : left.day.date > right.day.date ? 1 : 0,
@@ -53,10 +61,11 @@ export function writeIntake(
       replaceNbtDay(db, day);
     }
   }
+  const official = readOfficialRates(db);
   for (const { records, source } of intake.bankSnapshots ?? []) {
     for (const record of records) {
-      const previous = readBankSnapshotBefore(db, record.id, record.timestamp);
-      checkBankRecord(record, previous, { ...options, source });
+      const previous = readBankSnapshotAsOf(db, record.id, record.timestamp);
+      checkBankRecord(record, previous, official, { ...options, source });
       if (options.logoDirs && !hasLogo(options.logoDirs, record.logo)) {
         throw new RefusedError(
           `${source} (${record.id})`,
@@ -66,7 +75,7 @@ export function writeIntake(
         );
       }
     }
-    saveBankSnapshots(db, records, options.demo);
+    result.repeatedSnapshots.push(...saveBankSnapshots(db, records, options.demo));
   }
   return result;
 }
@@ -89,7 +98,7 @@ function countWithoutMasking(db: DatabaseSync, rule: string): void {
   try {
     countRefusal(db, rule);
   } catch (error) {
-    // A locked store loses this one count: the refusal itself must still reach the caller.
-    if ((error as { code?: unknown }).code !== 'ERR_SQLITE_ERROR') throw error;
+    // A failing store loses this one count: the refusal itself must still reach the caller.
+    if (!isStoreFailure(error)) throw error;
   }
 }

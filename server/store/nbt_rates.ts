@@ -1,4 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
+import type { OfficialRate } from '../rates/plausibility.ts';
 import type { NbtDay, StoredNbRate } from '../rates/records.ts';
 
 type StoredRow = {
@@ -140,4 +141,20 @@ export function readLatestNbRates(db: DatabaseSync): StoredNbRate[] {
     previousNominal: row.before_nominal as bigint | null,
     previousUnits: row.before_units as bigint | null,
   }));
+}
+
+/** The newest official rate of each currency, by code: what bank rates are held against. */
+export function readOfficialRates(db: DatabaseSync): Map<string, OfficialRate> {
+  const rows = db
+    .prepare(
+      `SELECT code, nominal, units FROM nbt_rate
+        WHERE day = (SELECT max(day) FROM nbt_rate) AND code IN ('USD', 'EUR', 'RUB')`,
+    )
+    .all();
+  return new Map(
+    rows.map((row) => [
+      String(row.code),
+      { nominal: row.nominal as bigint, units: row.units as bigint },
+    ]),
+  );
 }

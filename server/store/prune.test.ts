@@ -26,7 +26,7 @@ it('removes history older than the kept days but keeps the newest rows and their
       bankSnapshots: [
         { records: snapshot('2026-01-01T10:00:00Z', '9.0000'), source: 'x' },
         { records: snapshot('2026-01-02T10:00:00Z', '9.1000'), source: 'x' },
-        { records: snapshot('2026-05-19T10:00:00Z', '9.1000'), source: 'x' },
+        { records: snapshot('2026-05-19T10:00:00Z', '9.1500'), source: 'x' },
       ],
     },
     { now },

@@ -17,11 +17,11 @@ export function pruneHistory(db: DatabaseSync, now: Date, days: number): number 
     const seen = db.prepare('DELETE FROM nbt_seen_day WHERE day < ?').run(cutoffDay).changes;
     const snapshots = db
       .prepare(
-        `DELETE FROM bank_snapshot WHERE taken_at < ?
-            AND taken_at < (SELECT max(taken_at) FROM bank_snapshot AS newest
+        `DELETE FROM bank_snapshot WHERE taken_ms < ?
+            AND taken_ms < (SELECT max(taken_ms) FROM bank_snapshot AS newest
                              WHERE newest.bank_id = bank_snapshot.bank_id)`,
       )
-      .run(cutoffTime).changes;
+      .run(cutoffTime * 1000n).changes;
     return Number(rates) + Number(seen) + Number(snapshots);
   });
 }

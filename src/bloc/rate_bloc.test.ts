@@ -368,8 +368,8 @@ describe('RatesBloc against a real HTTP server', () => {
     machine.add(new Fetch());
     machine.add(new Fetch());
     await states.after(1);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(server.requests).toHaveLength(1);
+    // The first is held; a second sent alongside it would show in answeredBefore as [0, 0].
+    await expect.poll(() => server.requests.length).toBe(1);
     expect(states.names()).toEqual(['Loading']);
     release.resolve();
     await states.after(4);
@@ -388,15 +388,28 @@ describe('RatesBloc against a real HTTP server', () => {
   it('hands on nothing when the list arrives after close', async () => {
     const release = Promise.withResolvers<void>();
     server.answerWith({ status: 200, headers: jsonUtf8, body: '[]', hold: release.promise });
-    const machine = bloc(Type.bank);
+    const provider = new RatesProvider({ baseUrl: server.baseUrl, httpClient: fetch });
+    let listRead: ReturnType<RatesProvider['provideBRates']> | undefined;
+    const machine = new RatesBloc({
+      type: Type.bank,
+      repo: {
+        getNbRates: () => provider.provideNbRates(),
+        getBRates: () => {
+          listRead = provider.provideBRates();
+          return listRead;
+        },
+      },
+    });
     const states = statesOf(machine);
     machine.add(new Fetch());
     await states.after(1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.requests).toHaveLength(1);
+    await expect.poll(() => server.requests.length).toBe(1);
     machine.close();
     release.resolve();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The list has reached the machine once its read settles; what it does with it, it does
+    // in the microtasks that settle() lets run.
+    await listRead;
+    await settle();
     expect(server.answered()).toBe(1);
     expect(states.names()).toEqual(['Loading']);
     expect(machine.state).toBeInstanceOf(Loading);
@@ -455,15 +468,25 @@ describe('RatesProvider and RatesBloc against the rates service', () => {
     expect((failure as Error).message).not.toBe('failed tp make HTTP call');
   });
 
+  // The bundled data the service seeds: 36 National Bank currencies in the bank's order, ten
+  // demo banks in title order.
   it.each([
-    { type: Type.nationalBank, loaded: 'NbRatesLoaded' },
-    { type: Type.bank, loaded: 'BRatesLoaded' },
+    {
+      type: Type.nationalBank,
+      loaded: 'NbRatesLoaded',
+      length: 36,
+      first: ['USD', 'EUR', 'CNY', 'CHF', 'RUB'],
+    },
+    {
+      type: Type.bank,
+      loaded: 'BRatesLoaded',
+      length: 10,
+      first: ['Демо Банк Абрикос', 'Демо Банк Барханы', 'Демо Банк Водопад', 'Демо Банк Гранат'],
+    },
   ])(
     "takes a $type machine from Loading to $loaded with the service's list",
-    async ({ type, loaded }) => {
+    async ({ type, loaded, length, first }) => {
       const provider = new RatesProvider({ baseUrl, httpClient: fetch });
-      const expected =
-        type === Type.bank ? await provider.provideBRates() : await provider.provideNbRates();
       const machine = new RatesBloc({
         type,
         repo: {
@@ -476,10 +499,10 @@ describe('RatesProvider and RatesBloc against the rates service', () => {
       await states.after(2);
       expect(states.names()).toEqual(['Loading', loaded]);
       const rates = (machine.state as NbRatesLoaded | BRatesLoaded).rates;
-      expect(rates).toHaveLength(expected.length);
+      expect(rates).toHaveLength(length);
       const titleOf = (rate: object) =>
         'bankTitle' in rate ? rate.bankTitle : (rate as { currencyId: string }).currencyId;
-      expect(rates.map(titleOf)).toEqual(expected.map(titleOf));
+      expect(rates.slice(0, first.length).map(titleOf)).toEqual(first);
     },
   );
 });

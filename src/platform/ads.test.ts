@@ -232,6 +232,7 @@ describe('HouseAdNetwork against a real HTTP server', () => {
     network.load('c1', 'unit');
     await done;
     network.load('c1', 'unit');
+    // A second request would reach the loopback server within 20 ms; the answer is synchronous.
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(reports).toEqual([{ kind: 'loading' }, { kind: 'loaded', ad }, { kind: 'loaded', ad }]);
     expect(requests).toHaveLength(1);
@@ -254,19 +255,31 @@ describe('HouseAdNetwork against a real HTTP server', () => {
       release = () =>
         response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(adJson));
     };
-    const network = new HouseAdNetwork({ baseUrl });
+    const bodiesRead: Promise<ArrayBuffer>[] = [];
+    const network = new HouseAdNetwork({
+      baseUrl,
+      fetch: async (input, init) => {
+        const response = await fetch(input, init);
+        bodiesRead.push(response.clone().arrayBuffer());
+        return response;
+      },
+    });
     const { reports } = reportsOf(network, 'c1', 99);
     network.load('c1', 'unit');
     await expect.poll(() => requests.length).toBe(1);
     network.release('c1');
     release();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Once the body is in, a report would follow in microtasks, which the next task runs after.
+    await expect.poll(() => bodiesRead.length).toBe(1);
+    await bodiesRead[0];
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(reports).toEqual([{ kind: 'loading' }]);
   });
 
   it('ignores slots of a controller it does not know', async () => {
     const network = new HouseAdNetwork({ baseUrl });
     network.load('never-registered', 'unit');
+    // A request would reach the loopback server within 20 ms.
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(requests).toEqual([]);
   });

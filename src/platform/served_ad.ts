@@ -1,4 +1,4 @@
-import type { ServedAd } from './served_page.ts';
+import type { ServedAd } from '../../shared/served_page.ts';
 
 /**
  * A fetch for the house-ad network whose first request for the served ad's unit is answered by

@@ -1,17 +1,7 @@
 // What a page served by the rates service carries besides its first screen, so the app starts
 // with the cards the page already shows. Written by the service's renderer, read once at start-up.
 
-/** The ad `/v1/ads/native` gave for `unit` when the page was sent, as its JSON text. */
-export type ServedAd = { unit: string; body: string };
-
-/** The moment the page's first screen was rendered at (ms since the epoch) and its zone. */
-export type ServedClock = { at: number; timeZone: string };
-
-/**
- * The bank list's body exactly as `/v1/rates` gave it when the page was sent, the ad, and the
- * clock its times were written by.
- */
-export type ServedList = { body: string; ad?: ServedAd; clock?: ServedClock };
+import type { ServedAd, ServedClock, ServedList } from '../../shared/served_page.ts';
 
 export const servedListElementId = 'served-bank-list';
 

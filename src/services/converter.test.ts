@@ -246,14 +246,25 @@ describe('Converter steps', () => {
     expect(converter.divide(dividend, divisor)).toBe(quotient);
   });
 
+  // 100 of the source sold at the bank's buy rate, the TJS spent at its sale rate of the target:
+  // worked out by hand in decimals from the example bank's rates.
   it.each([
-    { step: 'fromUSD', from: 'USD' },
-    { step: 'fromEUR', from: 'EUR' },
-    { step: 'fromRUB', from: 'RUB' },
-  ] as const)('$step sells to the bank for TJS and buys the target with them', ({ step, from }) => {
-    for (const to of ['USD', 'EUR', 'RUB', 'TJS']) {
-      const viaTjs = converter.fromNational(converter.toNational(100, from, bank), to, bank);
-      expect(converter[step](100, to, bank)).toBe(viaTjs);
-    }
-  });
+    { step: 'fromUSD', to: 'USD', value: 99.090909090909 },
+    { step: 'fromUSD', to: 'EUR', value: 87.903225806452 },
+    { step: 'fromUSD', to: 'RUB', value: 7517.241379310345 },
+    { step: 'fromUSD', to: 'TJS', value: 1090 },
+    { step: 'fromEUR', to: 'USD', value: 110 },
+    { step: 'fromEUR', to: 'EUR', value: 97.58064516129 },
+    { step: 'fromEUR', to: 'RUB', value: 8344.827586206897 },
+    { step: 'fromEUR', to: 'TJS', value: 1210 },
+    { step: 'fromRUB', to: 'USD', value: 1.254545454545 },
+    { step: 'fromRUB', to: 'EUR', value: 1.112903225806 },
+    { step: 'fromRUB', to: 'RUB', value: 95.172413793103 },
+    { step: 'fromRUB', to: 'TJS', value: 13.8 },
+  ] as const)(
+    '$step(100, $to) sells to the bank for TJS and buys $value $to',
+    ({ step, to, value }) => {
+      expect(converter[step](100, to, bank)).toBeCloseTo(value, 9);
+    },
+  );
 });

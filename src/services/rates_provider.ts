@@ -1,8 +1,8 @@
+import { ratesListUrl } from '../../shared/rates_address.ts';
 import { BRate } from '../model/bank_rate.ts';
 import { DataError } from '../model/data_error.ts';
 import { NbRate } from '../model/national_bank_rate.ts';
 import { parseJsonArray } from '../platform/json_array.ts';
-import { ratesListUrl } from './rates_address.ts';
 
 // Misspelt on purpose: the exact text callers and tests know.
 const callFailed = 'failed tp make HTTP call';

@@ -1,6 +1,6 @@
+import type { ServedList } from '../../shared/served_page.ts';
 import type { BRate } from '../model/bank_rate.ts';
 import type { NbRate } from '../model/national_bank_rate.ts';
-import type { ServedList } from '../platform/served_page.ts';
 import { RatesProvider } from './rates_provider.ts';
 
 /** Older than this, the served list is not used: the app asks the network as usual. */

@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { appTitle as productName } from '../../app_names.ts';
+import { appTitle as productName } from '../../../shared/app_names.ts';
+import { escapeHtml, privacyPolicyHtml } from '../../../shared/privacy_policy.ts';
 import { contactAddress, makerName, privacyPolicyUrl } from '../../config.ts';
-import { escapeHtml, privacyPolicyHtml } from './privacy_policy.ts';
 import { PrivacyScreen, privacyPolicy } from './privacy_screen.tsx';
 
 afterEach(cleanup);

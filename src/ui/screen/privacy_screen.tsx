@@ -1,11 +1,11 @@
 import './privacy_screen.css';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { appTitle } from '../../app_names.ts';
+import { appTitle } from '../../../shared/app_names.ts';
+import { privacyPolicyHtml } from '../../../shared/privacy_policy.ts';
 import { contactAddress, makerName, privacyPolicyUrl } from '../../config.ts';
 import { onStatusBarTap } from '../../platform/status_bar_tap.ts';
 import { AppBar } from '../widget/app_bar.tsx';
 import { IconButton } from '../widget/icon_button.tsx';
-import { privacyPolicyHtml } from './privacy_policy.ts';
 import { privacyTitleId } from './privacy_title.ts';
 
 /** The policy with this build's names. */

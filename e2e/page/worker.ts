@@ -1,6 +1,6 @@
 // The service worker as the browser tests see it: its state, its caches, a page running under it.
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures.ts';
+import { expect } from '../fixtures.ts';
 
 /** The state of the worker that serves this page's scope, once there is one. */
 export function workerState(page: Page): Promise<string | undefined> {

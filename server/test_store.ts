@@ -1,0 +1,44 @@
+// A store file filled with test data the way the command line fills one, and read back: what the
+// browser tests' service and the benchmarks need of the store, and no more. No test runner here.
+import { utcDay } from './dates.ts';
+import { type BankSnapshot, parseBankSnapshot } from './import/banks.ts';
+import { importBatch } from './import/importer.ts';
+import { parseNbtXml } from './import/nbt.ts';
+import { openDatabase } from './store/database.ts';
+import { readEventCount } from './store/events.ts';
+
+export type TestData = {
+  /** Bank snapshots in the import file's form, imported in order. */
+  banks?: BankSnapshot[];
+  /** National Bank XML texts, imported in order. */
+  nbt?: string[];
+};
+
+/** Validates and stores `data` in the store at `dbPath` in one import, as the command line does. */
+export function importInto(dbPath: string, data: TestData): void {
+  const nbtDays = (data.nbt ?? []).map((text, index) => parseNbtXml(text, `nbt text ${index + 1}`));
+  const bankSnapshots = (data.banks ?? []).map((snapshot, index) =>
+    parseBankSnapshot(snapshot, `bank snapshot ${index + 1}`),
+  );
+  const db = openDatabase(dbPath);
+  try {
+    importBatch(db, { nbtDays, bankSnapshots });
+  } finally {
+    db.close();
+  }
+}
+
+export type EventCounts = {
+  /** How many events of this name the store holds for today (UTC). */
+  today(name: string): number;
+  close(): void;
+};
+
+/** A reader of the counted events of the store at `dbPath`, beside the service that writes them. */
+export function openEventCounts(dbPath: string): EventCounts {
+  const db = openDatabase(dbPath);
+  return {
+    today: (name) => readEventCount(db, utcDay(new Date()), name),
+    close: () => db.close(),
+  };
+}

@@ -1,0 +1,20 @@
+// Where the build puts what the service reads: the build writes these paths, the service and
+// the native sync read them.
+
+/** The content-hashed files (Vite's `build.assetsDir`), which may be cached for a year. */
+export const hashedDir = 'hashed';
+
+/** The renderer of the first screen, for the service only; a dot folder, so it is never served. */
+export const firstScreenDir = '.first-screen';
+
+/** The renderer module inside the build. */
+export const firstScreenRenderer = `${firstScreenDir}/entry_server.js`;
+
+/**
+ * Written by the build next to index.html: the origins other than our own that this build of the
+ * app talks to (the rates service, the analytics endpoint). A dot file, so it is never served.
+ */
+export const appOriginsFile = '.app-origins.json';
+
+/** What the build makes for the service alone; the native shells do not carry it. */
+export const serviceOnlyEntries = [firstScreenDir, appOriginsFile] as const;
