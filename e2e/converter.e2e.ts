@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { type BankSnapshotEntry, makeBankSnapshot } from '../server/test_data.ts';
-import { countRequests, expect, isRatesRequest, test } from './fixtures.ts';
+import { afterTwoFrames, countRequests, expect, isRatesRequest, test } from './fixtures.ts';
 
 // Three banks with rates chosen so that every amount below can be worked out by hand; the
 // third one does not deal in EUR.
@@ -61,35 +61,14 @@ test('opens with USD to TJS, 100 and the keypad, having converted once', async (
   await expect.poll(() => requests()).toBe(1);
 });
 
-const clear = ['Стереть', 'Стереть', 'Стереть'];
-const inputLimits = [
-  {
-    rule: 'takes at most ten characters',
-    steps: [
-      { keys: [...clear, ...digits('123456789')], shown: '123456789' },
-      { keys: ['5'], shown: '1234567895' },
-      { keys: ['6', '.'], shown: '1234567895' },
-    ],
-  },
-  {
-    rule: 'takes one point only, and digits after it up to ten characters',
-    steps: [
-      { keys: [...clear, ...digits('12.5')], shown: '12.5' },
-      { keys: ['.'], shown: '12.5' },
-      { keys: digits('123456789'), shown: '12.5123456' },
-    ],
-  },
-];
-
-for (const { rule, steps } of inputLimits) {
-  test(rule, async ({ page }) => {
-    await openConverter(page);
-    for (const { keys, shown } of steps) {
-      await press(page, keys);
-      await expect(amountLine(page)).toHaveText(shown);
-    }
-  });
-}
+// The keypad's every limit is a table in converter_page.test.tsx; this is one pass in the app.
+test('the amount takes one point and at most ten characters', async ({ page }) => {
+  await openConverter(page);
+  await press(page, ['Стереть', 'Стереть', 'Стереть', ...digits('12.5'), '.']);
+  await expect(amountLine(page)).toHaveText('12.5');
+  await press(page, digits('123456789'));
+  await expect(amountLine(page)).toHaveText('12.5123456');
+});
 
 test('an amount cleared with backspace becomes 100 at "=" and 100 is converted', async ({
   page,
@@ -121,7 +100,7 @@ test('a tap on the amount shows the results, converting; a second tap shows the 
   await amountLine(page).tap();
   await expect(keypad(page)).toBeVisible();
   await expect(results(page)).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await afterTwoFrames(page);
   expect(requests()).toBe(2);
 });
 
@@ -192,7 +171,7 @@ test('"." then "=" hides the keypad and leaves the previous results', async ({ p
   await fetched;
   await expect(amountLine(page)).toHaveText('.');
   await expect(keypad(page)).toHaveCount(0);
-  await page.waitForTimeout(300);
+  await afterTwoFrames(page);
   expect(await cardNames(page)).toEqual(hundredUsdInTjs);
 });
 

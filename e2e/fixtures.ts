@@ -86,3 +86,23 @@ export async function openPrivacy(page: Page): Promise<Locator> {
     .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
   return dialog;
 }
+
+/**
+ * Waits for the page to draw two more frames. A render or a fetch call that the last input set
+ * going has happened by then, so a check that nothing happened waits on the page, not a guess.
+ */
+export async function afterTwoFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      }),
+  );
+}
+
+/** Waits until every picture has loaded or failed and the fonts are in, then two frames. */
+export async function afterPicturesAndFonts(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await afterTwoFrames(page);
+}

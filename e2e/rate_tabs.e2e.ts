@@ -1,7 +1,15 @@
 // Journeys through the two rate tabs against the real rates service and real Chromium.
-import type { Page, Route } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 import { makeBankSnapshot, makeNbtXml, type NbtCurrency } from '../server/test_data.ts';
-import { countRequests, expect, isRatesRequest, type RatesType, test } from './fixtures.ts';
+import {
+  afterPicturesAndFonts,
+  afterTwoFrames,
+  countRequests,
+  expect,
+  isRatesRequest,
+  type RatesType,
+  test,
+} from './fixtures.ts';
 
 const bankTab = 'Курс в банках';
 const nbtTab = 'Курс от НБТ';
@@ -223,7 +231,7 @@ for (const tab of tabs) {
         await expect(page.getByRole('progressbar', { name: 'Обновление' })).toBeVisible();
         await short.release();
         await expect(page.getByRole('progressbar', { name: 'Обновление' })).toHaveCount(0);
-        await page.waitForTimeout(200);
+        await afterTwoFrames(page);
         expect(fetches()).toBe(1);
 
         // A long pull refreshes; the indicator goes at once and the list comes back at its top.
@@ -269,7 +277,7 @@ for (const tab of tabs) {
         const drag = await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 100 }, 200);
         await expect(page.getByRole('progressbar', { name: 'Обновление' })).toHaveCount(0);
         await drag.release();
-        await page.waitForTimeout(300);
+        await afterTwoFrames(page);
         expect(fetches()).toBe(1);
         const scrollTop = await scroller(page).evaluate((element) => element.scrollTop);
         expect(scrollTop).toBeLessThan(600);
@@ -330,7 +338,7 @@ for (const tab of tabs) {
           popups += 1;
         });
         await slot.getByText(ad.headline).click();
-        await page.waitForTimeout(300);
+        await afterTwoFrames(page);
         expect(popups).toBe(0);
 
         const popup = page.waitForEvent('popup');
@@ -390,7 +398,7 @@ for (const tab of tabs) {
         expect([fetches(), adRequests()]).toEqual([2, 2]);
         // Tapping the tab already shown keeps the page as it is.
         await page.getByRole('tab', { name: tab.name }).click();
-        await page.waitForTimeout(200);
+        await afterTwoFrames(page);
         expect(fetches()).toBe(2);
       });
     });
@@ -449,9 +457,11 @@ test.describe('the national-bank tab left while loading', () => {
     const firstDone = new Promise<void>((resolve) => {
       firstAnswered = resolve;
     });
+    let firstRequest: Request | undefined;
     await page.route(isRatesRequest('nbrate'), async (route) => {
       calls += 1;
       if (calls > 1) return route.fallback();
+      firstRequest = route.request();
       const response = await route.fetch();
       const records = (await response.json()) as Record<string, unknown>[];
       const stale = records.map((record) => ({ ...record, currency_title: 'Старый ответ' }));
@@ -468,7 +478,9 @@ test.describe('the national-bank tab left while loading', () => {
     expect(calls).toBe(2);
     releaseFirst();
     await firstDone;
-    await page.waitForTimeout(300);
+    // The stale list is in the page once its response has finished; a render follows in frames.
+    await (await firstRequest?.response())?.finished();
+    await afterTwoFrames(page);
     await expect(page.getByText('Старый ответ')).toHaveCount(0);
     await expect(cards(page)).toHaveCount(3);
   });
@@ -593,19 +605,21 @@ test.describe('card geometry', () => {
 
   test('does not shift the layout while pictures and ads load', async ({ page }) => {
     await page.addInitScript(() => {
-      const shifts: number[] = [];
-      Object.assign(window, { layoutShifts: shifts });
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          shifts.push((entry as unknown as { value: number }).value);
-      }).observe({ type: 'layout-shift', buffered: true });
+      const shifts: PerformanceEntry[] = [];
+      const observer = new PerformanceObserver((list) => shifts.push(...list.getEntries()));
+      observer.observe({ type: 'layout-shift', buffered: true });
+      // takeRecords: the entries not yet handed to the callback.
+      Object.assign(window, { layoutShifts: () => [...shifts, ...observer.takeRecords()] });
     });
     await openTab(page, bankTab);
     await expect(cards(page)).toHaveCount(3);
     await expect(adSlots(page).first().locator('img')).toBeVisible();
-    await page.waitForTimeout(500);
-    const shifts = await page.evaluate(
-      () => (window as unknown as { layoutShifts: number[] }).layoutShifts,
+    // A shift happens when a picture or font arrives; once all are in, the layout is final.
+    await afterPicturesAndFonts(page);
+    const shifts = await page.evaluate(() =>
+      (window as unknown as { layoutShifts: () => PerformanceEntry[] })
+        .layoutShifts()
+        .map((entry) => (entry as unknown as { value: number }).value),
     );
     // Pictures and ads keep their boxes; what may move is text by a fraction of a pixel when
     // Exo 2 replaces its metric-matched fallback (a swap after the first paint, on a busy machine).

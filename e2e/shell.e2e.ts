@@ -1,5 +1,12 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { countRequests, expect, isRatesRequest, openPrivacy, test } from './fixtures.ts';
+import {
+  afterTwoFrames,
+  countRequests,
+  expect,
+  isRatesRequest,
+  openPrivacy,
+  test,
+} from './fixtures.ts';
 
 const tabTitles = ['Курс в банках', 'Конвертер', 'Курс от НБТ'] as const;
 const green = 'rgb(76, 175, 80)';
@@ -33,6 +40,7 @@ async function longPress(page: Page, locator: Locator, holdMs: number): Promise<
   const session: CDPSession = await page.context().newCDPSession(page);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  // The hold is the gesture itself, not a wait for its outcome.
   await page.waitForTimeout(holdMs);
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await session.detach();
@@ -68,6 +76,7 @@ test.describe('start', () => {
     page,
     service,
   }) => {
+    const eventsSent = countRequests(page, (url) => url.pathname === '/v1/events');
     await page.goto('/');
     await expect(title(page)).toHaveText('Курс в банках');
     await expect(page).toHaveTitle('Курс Борамо');
@@ -99,9 +108,9 @@ test.describe('start', () => {
     expect(await page.evaluate(() => document.fonts.check('500 20px Exo2', 'Курс'))).toBe(true);
 
     await expect.poll(() => service.eventCount('app_open')).toBe(1);
-    // A second event would follow within milliseconds; give it ample time to show up.
-    await page.waitForTimeout(1000);
-    expect(service.eventCount('app_open')).toBe(1);
+    // A second event would come from a second build of the frame, sent in its frames.
+    await afterTwoFrames(page);
+    expect(eventsSent()).toBe(1);
   });
 
   test('places the title at the leading edge and the information button at the trailing one', async ({
@@ -159,14 +168,18 @@ test.describe('orientation', () => {
     // A device that answers only when the test says so; no real one exists here.
     await page.addInitScript(() => {
       let answer: () => void = () => {};
-      screen.orientation.lock = () =>
-        new Promise<void>((resolve) => {
+      screen.orientation.lock = () => {
+        Object.assign(window, { orientationAsked: true });
+        return new Promise<void>((resolve) => {
           answer = resolve;
         });
+      };
       Object.assign(window, { answerOrientation: () => answer() });
     });
     await page.goto('/');
-    await page.waitForTimeout(700);
+    // An app that did not wait would render right after asking.
+    await page.waitForFunction(() => 'orientationAsked' in window);
+    await afterTwoFrames(page);
     expect(await page.locator('#app').innerHTML()).toBe('');
     await page.evaluate(() =>
       (window as unknown as { answerOrientation: () => void }).answerOrientation(),
@@ -196,7 +209,7 @@ test.describe('tabs', () => {
 
     const requestsBefore = bankRequests();
     await tab(page, 0).tap();
-    await page.waitForTimeout(300);
+    await afterTwoFrames(page);
     expect(await firstBankPage?.evaluate((node) => node.isConnected)).toBe(true);
     expect(await shownPage(page).evaluate((node, kept) => node === kept, firstBankPage)).toBe(true);
     expect(bankRequests()).toBe(requestsBefore);
@@ -228,7 +241,7 @@ test.describe('information button', () => {
     const button = page.getByRole('button', { name: 'Privacy info' });
     await longPress(page, button, 800);
     await expect(page.getByRole('tooltip')).toHaveText('Privacy info');
-    await page.waitForTimeout(400);
+    await afterTwoFrames(page);
     await expect(routeElement(page)).toHaveCount(0);
   });
 
@@ -359,9 +372,20 @@ test.describe('privacy screen', () => {
     // The test build reaches the service at /v1, so the policy it serves is at /privacy.
     await expect(link).toHaveAttribute('href', '/privacy');
     await link.scrollIntoViewIfNeeded();
+    // Seen after the screen's own handlers: a click left to the browser would navigate.
+    await page.evaluate(() => {
+      const prevented: boolean[] = [];
+      Object.assign(window, { linkClicksPrevented: prevented });
+      document.addEventListener('click', (event) => prevented.push(event.defaultPrevented));
+    });
     await link.tap();
     await link.click();
-    await page.waitForTimeout(500);
+    await afterTwoFrames(page);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { linkClicksPrevented: boolean[] }).linkClicksPrevented,
+      ),
+    ).toEqual([true, true]);
     expect(page.url()).toBe(address);
     expect(opened).toEqual([]);
     await expect(dialog).toBeVisible();
@@ -469,7 +493,8 @@ test.describe('privacy screen', () => {
     // The arrow stands where it was for the first frames of the slide down.
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect(routeElement(page)).toHaveCount(0);
-    await page.waitForTimeout(300);
+    // A second history step from the second tap would have fired its popstate by then.
+    await afterTwoFrames(page);
     expect(page.url()).toBe(address);
     await expect(title(page)).toHaveText('Конвертер');
   });
@@ -501,20 +526,20 @@ test.describe('analytics service trouble', () => {
   for (const [name, behaviour] of troubles) {
     test(`an analytics service that is ${name} changes nothing the user sees`, async ({ page }) => {
       let attempts = 0;
+      // No answer until the app is on screen: the screen cannot be waiting for it.
+      const shown = Promise.withResolvers<void>();
       await page.route('**/v1/events', async (route) => {
         attempts += 1;
+        await shown.promise;
         if (behaviour === 'connectionrefused') await route.abort('connectionrefused');
-        else if (behaviour === 'delay') {
-          await new Promise((resolve) => setTimeout(resolve, 10_000));
-          await route.fulfill({ status: 204 }).catch(() => {});
-        } else await route.fulfill({ status: behaviour, body: 'no' });
+        // A slow service has not answered by the end of the test.
+        else if (behaviour === 'delay') return;
+        else await route.fulfill({ status: behaviour, body: 'no' });
       });
-      const started = Date.now();
       await page.goto('/');
       await expect(title(page)).toHaveText('Курс в банках');
-      // Far below the 10 s a slow service takes, with room for a loaded machine.
-      expect(Date.now() - started).toBeLessThan(5000);
       await expect.poll(() => attempts).toBe(1);
+      shown.resolve();
       await tab(page, 1).tap();
       await expect(title(page)).toHaveText('Конвертер');
       await expect(page.getByRole('alert')).toHaveCount(0);

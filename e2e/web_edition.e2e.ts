@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { makeBankSnapshot } from '../server/test_data.ts';
-import { expect, test } from './fixtures.ts';
+import { afterPicturesAndFonts, expect, test } from './fixtures.ts';
 import { cachedAddresses, openInstalled, workerState } from './page/worker.ts';
 
 const bankTab = 'Курс в банках';
@@ -59,10 +59,13 @@ test.describe('the first screen in the page', () => {
             watch.spinners++;
         }
       }).observe(document, { childList: true, subtree: true });
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          watch.shift += (entry as unknown as { value: number }).value;
-      }).observe({ type: 'layout-shift', buffered: true });
+      const addShifts = (entries: PerformanceEntry[]) => {
+        for (const entry of entries) watch.shift += (entry as unknown as { value: number }).value;
+      };
+      const shifts = new PerformanceObserver((list) => addShifts(list.getEntries()));
+      shifts.observe({ type: 'layout-shift', buffered: true });
+      // The entries not yet handed to the callback, counted when the test reads the watch.
+      Object.assign(watch, { flush: () => addShifts(shifts.takeRecords()) });
     });
     const bankLists: string[] = [];
     const adRequests: string[] = [];
@@ -74,13 +77,15 @@ test.describe('the first screen in the page', () => {
     await expect(cards(page).first()).toBeVisible();
     // The frame counts an app open once it has been built: the app has taken over by then.
     await expect.poll(() => service.eventCount('app_open')).toBe(1);
-    await page.waitForTimeout(300);
+    // A spinner, a new card or a shift would come with a render, a picture or a font.
+    await afterPicturesAndFonts(page);
     const watched = await page.evaluate(() => {
       const watch = (
         window as unknown as {
-          startWatch: { firstCard?: Element; spinners: number; shift: number };
+          startWatch: { firstCard?: Element; spinners: number; shift: number; flush(): void };
         }
       ).startWatch;
+      watch.flush();
       return {
         kept:
           watch.firstCard !== undefined && watch.firstCard === document.querySelector('article'),

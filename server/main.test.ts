@@ -121,6 +121,7 @@ describe('server/main.ts', () => {
     while (!output().includes('NBT feed') && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
+    // A duplicate would be written by the same failed poll, within milliseconds of the first.
     await new Promise((resolve) => setTimeout(resolve, 300));
     const warnings = output()
       .split('\n')

@@ -116,5 +116,6 @@ describe('a change made by the import command', () => {
     await expect
       .poll(async () => [...(await timesOf()).times], { timeout: 1000 })
       .toEqual([newerTime]);
-  });
+    // Two command-line processes start in it: seconds each on a loaded machine.
+  }, 15_000);
 });

@@ -60,11 +60,15 @@ describe('refusals that echo nothing of the request', () => {
     const port = await listenOnFreePort(app);
     const ask = (extra = '') =>
       sendRaw(port, `GET /v1/health HTTP/1.1\r\nHost: a.test\r\n${extra}\r\n`);
+    const connections = () =>
+      new Promise<number>((resolve, reject) =>
+        app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+      );
     const held = [ask(), ask()];
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await expect.poll(connections).toBe(2);
     expect(await ask('Connection: close\r\n').answer).toBe('');
     for (const { socket } of held) socket.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await expect.poll(connections).toBe(0);
     expect(statusAndBody(await ask('Connection: close\r\n').answer)).toEqual([
       200,
       '{"status":"ok","demo":true}',
