@@ -112,11 +112,24 @@ test.describe('the bank page without a served screen', () => {
   test('paints the thin spinner, then the default one, then the list, with no empty frame', async ({
     page,
   }) => {
+    // The list is held until the default spinner has shown: loopback would answer before a frame.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(isRatesRequest('brate'), async (route: Route) => {
+      await held;
+      await route.fallback();
+    });
     await recordFrames(page);
     await page.goto('/');
+    await expect.poll(() => shownFrames(page)).toContain('spinner');
+    release();
     await expect(cards(page).first()).toBeVisible();
-    const frames = (await shownFrames(page)).filter((shown) => shown !== 'none');
-    expect(frames).toEqual(['thin', 'spinner', 'list']);
+    // Polled: the frame that paints the list is recorded a moment after the cards are in.
+    await expect
+      .poll(async () => (await shownFrames(page)).filter((shown) => shown !== 'none'))
+      .toEqual(['thin', 'spinner', 'list']);
   });
 
   test('replaces the spinner by the list in one frame on another tab and after a retry', async ({
@@ -133,12 +146,12 @@ test.describe('the bank page without a served screen', () => {
     const beforeRetry = (await shownFrames(page)).length;
     await page.getByRole('button', { name: 'Попробовать еще раз' }).click();
     await expect(cards(page).first()).toBeVisible();
-    expect(await shownFrames(page, beforeRetry)).toEqual(['spinner', 'list']);
+    await expect.poll(() => shownFrames(page, beforeRetry)).toEqual(['spinner', 'list']);
 
     const beforeTab = (await shownFrames(page)).length;
     await page.getByRole('tab', { name: 'Курс от НБТ' }).click();
     await expect(cards(page).first()).toBeVisible();
     // The National Bank page's Empty spinner is the default one.
-    expect(await shownFrames(page, beforeTab)).toEqual(['spinner', 'list']);
+    await expect.poll(() => shownFrames(page, beforeTab)).toEqual(['spinner', 'list']);
   });
 });
