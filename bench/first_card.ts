@@ -71,7 +71,9 @@ async function writeStaticPage(browser: Browser, service: BenchService): Promise
     await page.locator(titleSelector).first().waitFor();
     const html = await page.evaluate(() => {
       const copy = document.documentElement.cloneNode(true) as HTMLElement;
-      for (const element of copy.querySelectorAll('script, link[rel="modulepreload"]')) {
+      // Style sheets linked now came with the app's later views; the served style is inline.
+      const appParts = 'script, link[rel="modulepreload"], link[rel="stylesheet"]';
+      for (const element of copy.querySelectorAll(appParts)) {
         element.remove();
       }
       return `<!doctype html>\n${copy.outerHTML}`;
