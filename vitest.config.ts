@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [preact()],
   test: {
+    globalSetup: ['scripts/vitest_setup.ts'],
     projects: [
       {
         extends: true,

@@ -28,9 +28,9 @@ export type TestService = {
   /** e.g. http://127.0.0.1:PORT/ */
   url: string;
   /** How many events of this name the service counted today (UTC). */
-  eventCount(name: string): number;
+  eventCount(name: string): Promise<number>;
   /** Imports more bank snapshots into the running service's store, as the command line does. */
-  importBanks(...snapshots: NonNullable<TestData['banks']>): void;
+  importBanks(...snapshots: NonNullable<TestData['banks']>): Promise<void>;
   /** Stops the service; a second call (the fixture's own) does nothing. */
   close(): Promise<void>;
 };
@@ -45,7 +45,7 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
   let counts: EventCounts | undefined;
   try {
     const given = options.banks !== undefined || options.nbt !== undefined;
-    if (given) importInto(dbPath, options);
+    if (given) await importInto(dbPath, options);
     // Counts written every 100 ms, so a test sees an event soon after the app sent it.
     app = await buildApp({
       dbPath,
@@ -57,7 +57,7 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     if (typeof address !== 'object' || address === null) throw new Error('service has no port');
-    counts = openEventCounts(dbPath);
+    counts = await openEventCounts(dbPath);
     const openCounts = counts;
     const listening = app;
     let closed: Promise<void> | undefined;
@@ -66,8 +66,8 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
       eventCount: (name) => openCounts.today(name),
       importBanks: (...snapshots) => importInto(dbPath, { banks: snapshots }),
       close: () => {
-        closed ??= listening.close().then(() => {
-          openCounts.close();
+        closed ??= listening.close().then(async () => {
+          await openCounts.close();
           rmSync(dir, { recursive: true, force: true });
         });
         return closed;
@@ -75,7 +75,7 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     };
   } catch (error) {
     await app?.close();
-    counts?.close();
+    await counts?.close();
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }

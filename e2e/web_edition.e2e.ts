@@ -245,7 +245,7 @@ test.describe('the worker’s caches', () => {
     await openInstalled(page);
     await expect(card(page, 'Тестовый банк 0002')).toBeVisible();
     await expect(card(page, 'Тестовый банк 0003')).toHaveCount(0);
-    service.importBanks(makeBankSnapshot(3));
+    await service.importBanks(makeBankSnapshot(3));
     await pullToRefresh(page);
     await expect(card(page, 'Тестовый банк 0003')).toBeVisible();
     const cached = await cachedAddresses(page);

@@ -82,7 +82,8 @@ describe('a supervisor’s SIGTERM to the process it started', () => {
     ['npm start', npmStart, (child: ChildProcess) => child.pid ?? 0],
     [
       'npm start as PID 1 of its own namespace, as docker stop signals it',
-      ['unshare', '--pid', '--fork', ...npmStart],
+      // A user namespace too, so that no privilege is needed to make the PID namespace.
+      ['unshare', '--user', '--map-root-user', '--pid', '--fork', ...npmStart],
       (child: ChildProcess) => descendants(child.pid ?? 0)[0] ?? 0,
     ],
   ])(

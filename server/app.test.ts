@@ -5,7 +5,7 @@ import { buildApp } from './app.ts';
 import { parseBankSnapshot } from './import/banks.ts';
 import { importBatch } from './import/importer.ts';
 import { removeDemoBanks } from './store/banks.ts';
-import { openDatabase } from './store/database.ts';
+import { SqliteStore } from './store/sqlite_store.ts';
 import { makeBankSnapshot } from './test_data.ts';
 import { buildTestApp, makeTempDir, ratesPath } from './test_support.ts';
 
@@ -27,9 +27,9 @@ describe('the store across starts', () => {
     expect(JSON.parse(first.nb)).toHaveLength(36);
     expect(JSON.parse(first.banks)).toHaveLength(10);
 
-    const db = openDatabase(dbPath);
-    importBatch(db, { bankSnapshots: [parseBankSnapshot(makeBankSnapshot(1), 'extra')] });
-    db.close();
+    const db = await SqliteStore.open(dbPath);
+    await importBatch(db, { bankSnapshots: [parseBankSnapshot(makeBankSnapshot(1), 'extra')] });
+    await db.close();
 
     const second = await listsOf(dbPath);
     expect(second.nb).toBe(first.nb);
@@ -47,7 +47,7 @@ describe('the store across starts', () => {
     const dbPath = join(makeTempDir(), 'rates.db');
     const db = new DatabaseSync(dbPath);
     db.exec('PRAGMA user_version = 99');
-    db.close();
+    await db.close();
     await expect(buildApp({ dbPath })).rejects.toThrow(`${dbPath} was written by a newer version`);
   });
 });
@@ -59,7 +59,7 @@ describe('a store that breaks while the service runs', () => {
     const before = await app.inject(ratesPath('nbrate'));
     const db = new DatabaseSync(dbPath);
     db.exec('DROP TABLE nbt_rate');
-    db.close();
+    await db.close();
     await expect.poll(async () => (await app.inject('/v1/health')).statusCode).toBe(503);
     const health = await app.inject('/v1/health');
     expect(JSON.parse(health.body)).toEqual({
@@ -85,9 +85,9 @@ it.each([
 
 it('says on /v1/health when the demo banks are taken out while it runs', async () => {
   const { app, dbPath } = await buildTestApp({});
-  const db = openDatabase(dbPath);
-  removeDemoBanks(db);
-  db.close();
+  const db = await SqliteStore.open(dbPath);
+  await removeDemoBanks(db);
+  await db.close();
   await expect
     .poll(async () => (await app.inject('/v1/health')).body)
     .toBe('{"status":"ok","demo":false}');

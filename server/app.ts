@@ -1,6 +1,5 @@
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
 import { fixturesDir } from './bundled.ts';
 import { defaultLiveSettings, type LiveSettings } from './config.ts';
@@ -25,12 +24,15 @@ import { registerPageHeaderHook } from './routes/page_header_hook.ts';
 import { registerPrivacyRoute } from './routes/privacy.ts';
 import { registerRatesRoutes } from './routes/rates.ts';
 import { listenOrigins, ServedOrigins } from './routes/served_origins.ts';
-import { openDatabase, serviceBusyTimeoutMs } from './store/database.ts';
-import { storeFault } from './store/faults.ts';
-import { logoDirs } from './store/logos.ts';
+import { serviceBusyTimeoutMs } from './store/database.ts';
+import { isStoreFailure, storeFault } from './store/faults.ts';
+import { openStore } from './store/open_store.ts';
+import type { Store } from './store/store.ts';
 
 export type AppOptions = {
+  /** The SQLite store, unless `databaseUrl` names a PostgreSQL database to use instead. */
   dbPath: string;
+  databaseUrl?: string;
   /** The built app served under `/`; without it `/` answers 503. */
   staticDir?: string;
   /** Serve pages with the first screen and its bank list in them (default true). */
@@ -69,10 +71,10 @@ export type AppOptions = {
 declare module 'fastify' {
   interface FastifyInstance {
     rateLists: RateLists;
+    /** The store this service reads and writes through. */
+    store: Store;
     /** Seeds an empty store (when asked to) and starts the schedules (when asked to); once. */
-    startWork: () => void;
-    /** The store this service writes through. */
-    store: DatabaseSync;
+    startWork: () => Promise<void>;
   }
 }
 
@@ -83,18 +85,24 @@ const distinctClientsPerMinute = 100_000;
 const newOriginsPerMinute = 4;
 const keptOrigins = 16;
 
+/** A store that cannot be reached or used at start is a setting to fix (2), like a bad variable. */
+export function startFailureCode(error: unknown): number {
+  return isStoreFailure(error) ? 2 : 1;
+}
+
 /** Builds the rates service on the store at `dbPath`; it does not listen. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const live = { ...defaultLiveSettings, ...options.live };
+  const location = { dbPath: options.dbPath, databaseUrl: options.databaseUrl };
   // Upgrading happens before any request, on a connection that may wait for another starting
   // process (several workers start on one new store together).
-  openDatabase(options.dbPath).close();
+  await (await openStore(location)).close();
   // A short busy timeout: a write that meets another process's lock must not hold the event loop.
-  const db = openDatabase(options.dbPath, { busyTimeoutMs: serviceBusyTimeoutMs });
-  const closers: (() => void)[] = [() => db.close()];
-  const closeAll = () => {
-    for (const close of closers.reverse()) close();
+  const store = await openStore(location, { busyTimeoutMs: serviceBusyTimeoutMs });
+  const closers: (() => Promise<void> | void)[] = [() => store.close()];
+  const closeAll = async () => {
+    for (const close of closers.reverse()) await close();
   };
   try {
     const app = buildFastify({
@@ -102,7 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       limits: { ...defaultLimits, ...options.limits },
     });
     if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
-    const lists = new RateLists(options.dbPath, {
+    const lists = await RateLists.open(store, {
       refreshMs: options.listRefreshMs ?? 250,
       // A safety net: the served origins below bound what is asked for.
       maxOrigins: 64,
@@ -113,7 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ),
     });
     closers.push(() => lists.close());
-    const counter = new EventCounter(options.dbPath, {
+    const counter = new EventCounter(store, {
       flushMs: options.eventFlushMs ?? 1000,
       onWriteError: (error) =>
         app.log.error({ err: error }, 'event counts: the store refused them; retrying'),
@@ -125,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       maxClients: distinctClientsPerMinute,
     });
     app.decorate('rateLists', lists);
+    app.decorate('store', store);
     const servedOrigins = new ServedOrigins({
       newPerMinute: newOriginsPerMinute,
       maxKept: keptOrigins,
@@ -134,13 +143,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.server.on('listening', () => {
       servedOrigins.setOwn(listenOrigins(app.server.address() as AddressInfo));
     });
-    app.decorate('store', db);
     let stopSchedules: (() => Promise<void>) | undefined;
     app.addHook('onClose', async () => {
       await stopSchedules?.();
-      closeAll();
+      await closeAll();
     });
-    const metrics = createMetrics(db, now);
+    const metrics = createMetrics(store, now);
     // Callback style rather than async: one promise less on every request.
     app.addHook('onResponse', (request, reply, done) => {
       const route = request.routeOptions.url ?? 'unmatched';
@@ -149,12 +157,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
     registerHooks(app);
     registerRatesRoutes(app, lists, options.publicUrl);
-    registerImageRoutes(app, { logos: logoDirs(options.dbPath), ads: join(fixturesDir, 'ads') });
+    registerImageRoutes(app, { logos: store.logos, ads: join(fixturesDir, 'ads') });
     registerAdRoutes(app, options.publicUrl);
     registerHealthRoute(app, lists);
     if (options.inCluster) shareWithPrimary(metrics.registry);
     registerOperationsRoutes(app, {
-      db,
+      store,
       now,
       metrics,
       metricsToken: live.metricsToken,
@@ -172,7 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         (storeFault(counter.failure)?.kind === 'busy' ? undefined : counter.failure),
     });
     await app.register(bankPushRoutes, {
-      db,
+      store,
       now,
       onStored: () => lists.refresh(),
       bankRateBand: live.bankRateBand,
@@ -192,35 +200,39 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerPageHeaderHook(app, appFiles.headers);
     registerNotFound(app, appFiles.servePage);
     let started = false;
-    app.decorate('startWork', () => {
+    app.decorate('startWork', async () => {
       if (started) return;
       started = true;
       if (options.seed ?? true) {
-        const setup = openDatabase(options.dbPath);
+        // A connection that waits for another starting process instead of failing at once.
+        const setup = await openStore(location);
         try {
-          seedIfEmpty(setup, { now: now(), demo: live.demo });
+          await seedIfEmpty(setup, { now: now(), demo: live.demo });
         } finally {
-          setup.close();
+          await setup.close();
         }
-        lists.refresh();
+        await lists.refresh();
       }
       if (!options.schedules) return;
-      stopSchedules = startSchedules({
-        db,
-        settings: live,
-        now,
-        warn: (line) => app.log.warn(line),
-        onError: (error) => app.log.error({ err: error }, 'National Bank poll failed'),
-        onPoll: (outcome) => {
-          metrics.countPoll(outcome.kind);
-          lists.refresh();
-        },
-      });
+      // With a shared database only the process holding the lead polls and prunes.
+      stopSchedules = store.lead(() =>
+        startSchedules({
+          store,
+          settings: live,
+          now,
+          warn: (line) => app.log.warn(line),
+          onError: (error) => app.log.error({ err: error }, 'National Bank poll failed'),
+          onPoll: (outcome) => {
+            metrics.countPoll(outcome.kind);
+            void lists.refresh();
+          },
+        }),
+      );
     });
-    if (!options.deferWork) app.startWork();
+    if (!options.deferWork) await app.startWork();
     return app;
   } catch (error) {
-    closeAll();
+    await closeAll();
     throw error;
   }
 }

@@ -4,14 +4,23 @@ import { runBank } from './cli/bank_command.ts';
 import { readImport, storeImport } from './cli/import_command.ts';
 import { NotStoredError, runRemove } from './cli/remove_command.ts';
 import { bankLines, statusLines } from './cli/status_command.ts';
+import { runStoreCopy } from './cli/store_command.ts';
 import { UsageError, usage } from './cli/usage.ts';
-import { ConfigError, readBankRateBand, readDbPath } from './config.ts';
+import {
+  ConfigError,
+  readBankRateBand,
+  readDatabaseUrl,
+  readDbPath,
+  shownDatabaseUrl,
+} from './config.ts';
 import { ImportError } from './import/import_error.ts';
 import { RefusedError } from './rates/plausibility.ts';
 import { removeDemoBanks } from './store/banks.ts';
-import { inTransaction, openDatabase } from './store/database.ts';
+import { TargetNotEmptyError } from './store/copy_store.ts';
 import { isStoreFailure, StorePathError } from './store/faults.ts';
 import { LogoError } from './store/logos.ts';
+import { openStore } from './store/open_store.ts';
+import type { Store } from './store/store.ts';
 
 function exitWith(message: string, code: number): never {
   console.error(message);
@@ -21,37 +30,51 @@ function exitWith(message: string, code: number): never {
 // The command line may wait for the running service's writes; the service itself waits briefly.
 const cliBusyTimeoutMs = 5000;
 
-function run(args: string[]): string[] {
-  const [command, ...rest] = args;
+async function withStore<T>(
+  mustExist: boolean,
+  work: (store: Store, where: string) => Promise<T>,
+  // `store copy` always reads the SQLite file, whatever DATABASE_URL says.
+  { sqliteOnly = false } = {},
+) {
   const dbPath = readDbPath(process.env);
+  const databaseUrl = sqliteOnly ? undefined : readDatabaseUrl(process.env);
+  const where = databaseUrl === undefined ? dbPath : shownDatabaseUrl(databaseUrl);
+  const store = await openStore(
+    { dbPath, databaseUrl },
+    { busyTimeoutMs: cliBusyTimeoutMs, mustExist },
+  );
+  try {
+    return await work(store, where);
+  } finally {
+    await store.close();
+  }
+}
+
+async function run(args: string[]): Promise<string[]> {
+  const [command, ...rest] = args;
   // Import files are read and checked before the store is opened, so a bad one changes nothing.
   if (command === 'import') {
     const read = readImport(rest);
     const band = readBankRateBand(process.env);
-    const db = openDatabase(dbPath, { busyTimeoutMs: cliBusyTimeoutMs });
-    try {
-      return storeImport(db, dbPath, read, band);
-    } finally {
-      db.close();
-    }
+    return withStore(false, (store, where) => storeImport(store, where, read, band));
+  }
+  if (command === 'store') {
+    return withStore(true, (store) => runStoreCopy(store, rest), { sqliteOnly: true });
   }
   if (!['status', 'remove', 'bank', 'demo'].includes(command ?? '')) throw new UsageError();
   // Only an import or a new bank makes a store; every other command needs one with data in it.
   const mustExist = !(command === 'bank' && rest[0] === 'add');
-  const db = openDatabase(dbPath, { busyTimeoutMs: cliBusyTimeoutMs, mustExist });
-  try {
+  return withStore(mustExist, async (store) => {
     const now = new Date();
-    if (command === 'status' && rest.length === 0) return statusLines(db, now);
-    if (command === 'remove') return runRemove(db, rest);
-    if (command === 'bank') return runBank(db, dbPath, rest, now);
+    if (command === 'status' && rest.length === 0) return statusLines(store, now);
+    if (command === 'remove') return runRemove(store, rest);
+    if (command === 'bank') return runBank(store, rest, now);
     if (command === 'demo' && rest.length === 1 && rest[0] === 'remove') {
-      const removed = inTransaction(db, () => removeDemoBanks(db));
-      return [`removed ${removed} demo bank(s)`, ...bankLines(db, now)];
+      const removed = await store.transaction((db) => removeDemoBanks(db));
+      return [`removed ${removed} demo bank(s)`, ...(await bankLines(store, now))];
     }
     throw new UsageError();
-  } finally {
-    db.close();
-  }
+  });
 }
 
 const args = process.argv.slice(2);
@@ -60,7 +83,7 @@ if (['--help', '-h', 'help'].includes(args[0] ?? '')) {
   process.exit(0);
 }
 try {
-  for (const line of run(args)) console.log(line);
+  for (const line of await run(args)) console.log(line);
 } catch (error) {
   // parseArgs refuses an unknown option or a missing value with its own codes.
   const code = String((error as { code?: unknown }).code ?? '');
@@ -81,6 +104,7 @@ try {
   ) {
     exitWith(`error: ${error.message}`, 1);
   }
+  if (error instanceof TargetNotEmptyError) exitWith(`error: ${error.message}`, 1);
   if (error instanceof StorePathError) exitWith(`error: ${error.message}`, 2);
   // node:sqlite's own failures, such as a locked or unreadable file.
   if (isStoreFailure(error)) {

@@ -37,6 +37,8 @@ export type ServerConfig = {
   host: string;
   port: number;
   dbPath: string;
+  /** A PostgreSQL database shared by several services; when set, used instead of `dbPath`. */
+  databaseUrl: string | undefined;
   appDir: string;
   live: LiveSettings;
   workers: number;
@@ -78,6 +80,25 @@ function readPort(env: Environment): number {
     throw new ConfigError(`PORT must be an integer from 1 to 65535 (got ${JSON.stringify(text)})`);
   }
   return port;
+}
+
+/** DATABASE_URL: postgres://user:password@host:port/database (or postgresql://), or unset. */
+export function readDatabaseUrl(env: Environment): string | undefined {
+  const text = setting(env, 'DATABASE_URL', '');
+  if (text === '') return undefined;
+  const protocol = URL.canParse(text) ? new URL(text).protocol : '';
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    // The value may hold a password: it is not repeated.
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return text;
+}
+
+/** The address without its password, for messages. */
+export function shownDatabaseUrl(url: string): string {
+  const shown = new URL(url);
+  if (shown.password !== '') shown.password = '***';
+  return shown.toString();
 }
 
 /** RATES_DB: the SQLite file; its directory is made when the store is opened. */
@@ -205,6 +226,7 @@ export function readConfig(env: Environment): ServerConfig {
     host: readHost(env),
     port: readPort(env),
     dbPath: readDbPath(env),
+    databaseUrl: readDatabaseUrl(env),
     appDir: setting(env, 'APP_DIR', 'dist'),
     live: readLiveSettings(env),
     // More processes than this only contend for the one store file.

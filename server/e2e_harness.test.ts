@@ -42,7 +42,7 @@ describe('startService', () => {
 
   it('counts the events the app sends', async () => {
     const service = await started({ seed: false });
-    expect(service.eventCount('app_open')).toBe(0);
+    expect(await service.eventCount('app_open')).toBe(0);
     for (let sent = 0; sent < 2; sent += 1) {
       const response = await fetch(new URL('v1/events', service.url), {
         method: 'POST',
@@ -52,7 +52,7 @@ describe('startService', () => {
       expect(response.status).toBe(204);
     }
     await expect.poll(() => service.eventCount('app_open')).toBe(2);
-    expect(service.eventCount('other')).toBe(0);
+    expect(await service.eventCount('other')).toBe(0);
   });
 
   it('stops listening when closed', async () => {

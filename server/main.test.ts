@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer as createHttpServer } from 'node:http';
 import { type AddressInfo, createServer } from 'node:net';
@@ -6,40 +6,9 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { freePort } from '../scripts/free_port.ts';
+import { mainPath, offlineFeed, startMain } from './main_test_support.ts';
 import { sendRaw } from './socket_test_support.ts';
 import { makeTempDir, ratesPath } from './test_support.ts';
-
-const mainPath = new URL('./main.ts', import.meta.url).pathname;
-// No test reaches the internet: the feed points at a loopback port where nothing listens (one
-// that fetch does not refuse as a well-known service port).
-const offlineFeed = { NBT_URL: 'http://127.0.0.1:49151/export?date={date}' };
-
-type Started = { child: ChildProcess; output: () => string; firstLine: string };
-
-/** Starts the service and waits for its line with the address (a feed warning may come first). */
-async function startMain(env: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, [mainPath], {
-    env: { ...process.env, ...offlineFeed, WORKERS: '1', ...env },
-  });
-  onTestFinished(() => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  });
-  let output = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-    output += chunk;
-  });
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
-    output += chunk;
-  });
-  const deadline = Date.now() + 15_000;
-  const listeningLine = () => output.split('\n').find((line) => line.startsWith('rates service'));
-  while (listeningLine() === undefined || !output.endsWith('\n')) {
-    if (child.exitCode !== null) throw new Error(`main.ts exited early: ${output}`);
-    if (Date.now() > deadline) throw new Error(`main.ts printed nothing: ${output}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return { child, output: () => output, firstLine: listeningLine() ?? '' };
-}
 
 describe('server/main.ts', () => {
   it.each([
@@ -107,7 +76,7 @@ describe('server/main.ts', () => {
     // A second seeding would add more snapshots at newer times. Of the two demo snapshots of ten
     // banks, demo-iris's second repeats its first and is recorded as seen: 19 rows.
     expect(snapshotCounts).toEqual([19, 19]);
-  });
+  }, 15_000);
 
   it('starts without the National Bank, serves what is stored and warns once for the failed poll', async () => {
     const port = await freePort();

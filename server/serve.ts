@@ -1,6 +1,6 @@
 // One service process: build, listen, and on SIGTERM/SIGINT a bounded graceful shutdown.
-import { buildApp } from './app.ts';
-import type { ServerConfig } from './config.ts';
+import { buildApp, startFailureCode } from './app.ts';
+import { type ServerConfig, shownDatabaseUrl } from './config.ts';
 
 const listenBacklog = 4096;
 
@@ -21,6 +21,7 @@ export async function serve(config: ServerConfig, role: ProcessRole): Promise<vo
   try {
     app = await buildApp({
       dbPath: config.dbPath,
+      databaseUrl: config.databaseUrl,
       staticDir: config.appDir,
       logger: true,
       live: config.live,
@@ -33,7 +34,8 @@ export async function serve(config: ServerConfig, role: ProcessRole): Promise<vo
       deferWork: true,
     });
   } catch (error) {
-    fail(`cannot start with the store ${config.dbPath}: ${(error as Error).message}`, 1);
+    const code = startFailureCode(error);
+    fail(`cannot start with the store ${storeName(config)}: ${(error as Error).message}`, code);
   }
   try {
     // A deep accept queue: under a burst of connections Node's default (511) overflows, and a
@@ -45,10 +47,10 @@ export async function serve(config: ServerConfig, role: ProcessRole): Promise<vo
     fail(`cannot listen on ${config.host}:${config.port} (${code ?? error})`, 1);
   }
   try {
-    app.startWork();
+    await app.startWork();
   } catch (error) {
     await app.close();
-    fail(`cannot start with the store ${config.dbPath}: ${(error as Error).message}`, 1);
+    fail(`cannot start with the store ${storeName(config)}: ${(error as Error).message}`, 1);
   }
   if (!role.inCluster) console.log(listeningLine(config, app.server.address(), 1));
 
@@ -74,6 +76,11 @@ export async function serve(config: ServerConfig, role: ProcessRole): Promise<vo
   process.on('SIGINT', () => shutDown('SIGINT'));
 }
 
+/** The SQLite file, or the database's address without its password. */
+function storeName(config: ServerConfig): string {
+  return config.databaseUrl === undefined ? config.dbPath : shownDatabaseUrl(config.databaseUrl);
+}
+
 export function listeningLine(config: ServerConfig, address: unknown, workers: number): string {
   const port =
     typeof address === 'object' && address !== null && 'port' in address
@@ -81,5 +88,5 @@ export function listeningLine(config: ServerConfig, address: unknown, workers: n
       : config.port;
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
   const processes = workers > 1 ? `, ${workers} workers` : '';
-  return `rates service listening on http://${shownHost}:${port} (store ${config.dbPath}${processes})`;
+  return `rates service listening on http://${shownHost}:${port} (store ${storeName(config)}${processes})`;
 }

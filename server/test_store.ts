@@ -4,8 +4,8 @@ import { utcDay } from './dates.ts';
 import { type BankSnapshot, parseBankSnapshot } from './import/banks.ts';
 import { importBatch } from './import/importer.ts';
 import { parseNbtXml } from './import/nbt.ts';
-import { openDatabase } from './store/database.ts';
 import { readEventCount } from './store/events.ts';
+import { SqliteStore } from './store/sqlite_store.ts';
 
 export type TestData = {
   /** Bank snapshots in the import file's form, imported in order. */
@@ -15,30 +15,30 @@ export type TestData = {
 };
 
 /** Validates and stores `data` in the store at `dbPath` in one import, as the command line does. */
-export function importInto(dbPath: string, data: TestData): void {
+export async function importInto(dbPath: string, data: TestData): Promise<void> {
   const nbtDays = (data.nbt ?? []).map((text, index) => parseNbtXml(text, `nbt text ${index + 1}`));
   const bankSnapshots = (data.banks ?? []).map((snapshot, index) =>
     parseBankSnapshot(snapshot, `bank snapshot ${index + 1}`),
   );
-  const db = openDatabase(dbPath);
+  const store = await SqliteStore.open(dbPath);
   try {
-    importBatch(db, { nbtDays, bankSnapshots });
+    await importBatch(store, { nbtDays, bankSnapshots });
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
 export type EventCounts = {
   /** How many events of this name the store holds for today (UTC). */
-  today(name: string): number;
-  close(): void;
+  today(name: string): Promise<number>;
+  close(): Promise<void>;
 };
 
 /** A reader of the counted events of the store at `dbPath`, beside the service that writes them. */
-export function openEventCounts(dbPath: string): EventCounts {
-  const db = openDatabase(dbPath);
+export async function openEventCounts(dbPath: string): Promise<EventCounts> {
+  const store = await SqliteStore.open(dbPath);
   return {
-    today: (name) => readEventCount(db, utcDay(new Date()), name),
-    close: () => db.close(),
+    today: (name) => readEventCount(store, utcDay(new Date()), name),
+    close: () => store.close(),
   };
 }

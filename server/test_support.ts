@@ -4,14 +4,14 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { type AppOptions, buildApp } from './app.ts';
 import { hashToken, newToken } from './banks/tokens.ts';
 import { fixturesDir } from './bundled.ts';
 import { addBank } from './store/banks.ts';
-import { openDatabase } from './store/database.ts';
+import { SqliteStore } from './store/sqlite_store.ts';
+import type { SqlSession, Store } from './store/store.ts';
 
 export function makeTempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'rates-test-'));
@@ -39,19 +39,20 @@ export const nbtFixture = (day: string) => join(fixturesDir, 'nbt', `${day}.xml`
 export const ratesPath = (type: string) => `/v1/rates?country=tj&mobile=true&type=${type}`;
 
 /** Every row of every rates table, as text: equal dumps mean an unchanged store. */
-export function dumpRates(db: DatabaseSync): string {
+export async function dumpRates(db: SqlSession): Promise<string> {
   const tables = ['nbt_rate', 'nbt_seen_day', 'bank', 'bank_snapshot'];
-  const rows = tables.map((table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all());
+  const rows = [];
+  for (const table of tables) rows.push(await db.all(`SELECT * FROM ${table} ORDER BY 1, 2`));
   return JSON.stringify(rows, (_key, value) =>
     typeof value === 'bigint' ? value.toString() : value,
   );
 }
 
-/** A new store of its own (not seeded), closed when the test ends. */
-export function makeTestStore(): DatabaseSync {
-  const db = openDatabase(join(makeTempDir(), 'rates.db'));
-  onTestFinished(() => db.close());
-  return db;
+/** A new SQLite store of its own (not seeded), closed when the test ends. */
+export async function makeTestStore(): Promise<Store> {
+  const store = await SqliteStore.open(join(makeTempDir(), 'rates.db'));
+  onTestFinished(() => store.close());
+  return store;
 }
 
 const cliPath = new URL('./cli.ts', import.meta.url).pathname;
@@ -59,7 +60,7 @@ const cliPath = new URL('./cli.ts', import.meta.url).pathname;
 /** Runs `npm run rates -- …` (the real command line, on the project's Node) against `dbPath`. */
 export function runCli(args: string[], dbPath: string) {
   const result = spawnSync(process.execPath, [cliPath, ...args], {
-    env: { ...process.env, RATES_DB: dbPath },
+    env: { ...process.env, RATES_DB: dbPath, DATABASE_URL: '' },
     encoding: 'utf8',
     // A command that never returns (as a mkdir under /proc once did) fails instead of hanging.
     timeout: 30_000,
@@ -68,13 +69,18 @@ export function runCli(args: string[], dbPath: string) {
 }
 
 /** Registers a bank with a bundled logo on the store at `dbPath`, as `bank add` does; its token. */
-export function registerTestBank(dbPath: string, id = 'orion', title = 'Орион Бонк'): string {
+export async function registerTestBank(
+  dbPath: string,
+  id = 'orion',
+  title = 'Орион Бонк',
+): Promise<string> {
   const token = newToken();
-  const db = openDatabase(dbPath);
+  const store = await SqliteStore.open(dbPath);
   try {
-    addBank(db, { id, title, logo: 'demo-iris.svg', tokenHash: hashToken(token) });
+    const bank = { id, title, logo: 'demo-iris.svg', tokenHash: hashToken(token) };
+    await store.transaction((db) => addBank(db, bank));
   } finally {
-    db.close();
+    await store.close();
   }
   return token;
 }

@@ -29,7 +29,7 @@ export function buildAppOnce(): { appDir: string; remove(): void } {
 export async function startBenchService(appDir: string, bankCount?: number): Promise<BenchService> {
   const dir = mkdtempSync(join(tmpdir(), 'rates-bench-db-'));
   const dbPath = join(dir, 'rates.db');
-  if (bankCount !== undefined) importInto(dbPath, { banks: [makeBankSnapshot(bankCount)] });
+  if (bankCount !== undefined) await importInto(dbPath, { banks: [makeBankSnapshot(bankCount)] });
   const service = await buildApp({ dbPath, staticDir: appDir, seed: bankCount === undefined });
   await service.listen({ host: '127.0.0.1', port: 0 });
   const address = service.server.address();

@@ -50,6 +50,8 @@ export async function startService(
   dbPath: string,
   port: number,
   workers: number,
+  /** More settings, such as DATABASE_URL and PUBLIC_URL. */
+  settings: Record<string, string> = {},
 ): Promise<ChildProcess> {
   const env = {
     ...process.env,
@@ -59,6 +61,7 @@ export async function startService(
     WORKERS: String(workers),
     NBT_POLL: 'off',
     APP_DIR: join(tmpdir(), 'no-app-here'),
+    ...settings,
   };
   const child = spawn(process.execPath, [join(serviceDir, 'server', 'main.ts')], {
     cwd: serviceDir,

@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../../scripts/free_port.ts';
+import { cpuSeconds } from './cpu_time.ts';
 import { startNginx } from './nginx.ts';
 import { startService, stopAndTime, waitForUrl } from './processes.ts';
 import { runWrk, type WrkFigures } from './wrk.ts';
@@ -26,39 +27,56 @@ async function startBareServer(file: string, port: number): Promise<ChildProcess
   return child;
 }
 
-/** Prints req/s, p50 and p99 (medians of the rounds) of every target, with both ratios to bare Node. */
+/**
+ * Prints req/s, p50, p99 and the CPU each answer took (medians of the rounds) of every target, with
+ * the ratios to bare Node. CPU per answer is the figure least moved by other load on the machine.
+ */
 export async function measureSingleProcess(trees: ServiceTree[], dir: string): Promise<void> {
   const processes: ChildProcess[] = [];
   try {
-    const targets: { label: string; url: string }[] = [];
+    const targets: { label: string; url: string; pid: number }[] = [];
     for (const tree of trees) {
       const port = await freePort();
-      processes.push(await startService(tree.dir, tree.dbPath, port, 1));
-      targets.push({ label: `service, ${tree.label}`, url: `http://127.0.0.1:${port}${listPath}` });
+      const service = await startService(tree.dir, tree.dbPath, port, 1);
+      processes.push(service);
+      const url = `http://127.0.0.1:${port}${listPath}`;
+      targets.push({ label: `service, ${tree.label}`, url, pid: service.pid ?? 0 });
     }
     const body = Buffer.from(await (await fetch(targets[0]?.url ?? '')).arrayBuffer());
     const file = join(dir, 'bare-list.json');
     writeFileSync(file, body);
     const barePort = await freePort();
-    processes.push(await startBareServer(file, barePort));
+    const bareServer = await startBareServer(file, barePort);
+    processes.push(bareServer);
     const nginxPort = await freePort();
-    processes.push(await startNginx(join(dir, 'nginx-single'), nginxPort, 1, body));
+    const nginx = await startNginx(join(dir, 'nginx-single'), nginxPort, 1, body);
+    processes.push(nginx);
     targets.unshift(
-      { label: 'nginx, 1 worker', url: `http://127.0.0.1:${nginxPort}/list` },
-      { label: 'bare node:http', url: `http://127.0.0.1:${barePort}/list` },
+      { label: 'nginx, 1 worker', url: `http://127.0.0.1:${nginxPort}/list`, pid: nginx.pid ?? 0 },
+      {
+        label: 'bare node:http',
+        url: `http://127.0.0.1:${barePort}/list`,
+        pid: bareServer.pid ?? 0,
+      },
     );
     // Unmeasured warm-up, so that no side is timed while its code is still being compiled.
     for (const target of targets) runWrk(target.url, 64, { ...wrkOptions, duration: '3s' });
-    const figures = new Map<string, WrkFigures[]>(targets.map((target) => [target.label, []]));
+    const figures = new Map<string, (WrkFigures & { cpuPerRequest: number })[]>(
+      targets.map((target) => [target.label, []]),
+    );
     for (let round = 0; round < rounds; round += 1) {
-      for (const target of targets)
-        figures.get(target.label)?.push(runWrk(target.url, connections, wrkOptions));
+      for (const target of targets) {
+        const cpuBefore = cpuSeconds(target.pid);
+        const run = runWrk(target.url, connections, wrkOptions);
+        const cpuPerRequest = (cpuSeconds(target.pid) - cpuBefore) / run.requests;
+        figures.get(target.label)?.push({ ...run, cpuPerRequest });
+      }
     }
     console.log(
       `\none process each, ${body.length} bytes, ${connections} connections, medians of ${rounds} rounds`,
     );
     console.log(
-      'target                         req/s   p50 ms   p99 ms  errors  rps/bare  p99/bare',
+      'target                         req/s   p50 ms   p99 ms  errors  rps/bare  p99/bare  CPU µs/req',
     );
     const summary = (label: string) => {
       const runs = figures.get(label) ?? [];
@@ -67,6 +85,7 @@ export async function measureSingleProcess(trees: ServiceTree[], dir: string): P
         p50: median(runs.map((run) => run.p50Ms)),
         p99: median(runs.map((run) => run.p99Ms)),
         errors: runs.reduce((sum, run) => sum + run.errors, 0),
+        cpuMicroseconds: median(runs.map((run) => run.cpuPerRequest * 1e6)),
       };
     };
     const bare = summary('bare node:http');
@@ -81,6 +100,7 @@ export async function measureSingleProcess(trees: ServiceTree[], dir: string): P
           String(side.errors).padStart(7),
           (side.rps / bare.rps).toFixed(2).padStart(9),
           (side.p99 / bare.p99).toFixed(2).padStart(9),
+          side.cpuMicroseconds.toFixed(1).padStart(11),
         ].join(' '),
       );
     }

@@ -13,6 +13,7 @@ export function requireDebianCommand(command: string, packageName: string): void
 }
 
 export type WrkFigures = {
+  requests: number;
   requestsPerSecond: number;
   p50Ms: number;
   p99Ms: number;
@@ -29,6 +30,7 @@ function milliseconds(text: string): number {
 /** Reads requests/s, p50, p99 and the error count out of `wrk --latency` output. */
 export function parseWrk(output: string): WrkFigures {
   const rate = /Requests\/sec:\s+([0-9.]+)/.exec(output);
+  const requests = /^\s*([0-9]+) requests in/m.exec(output);
   const p50 = /^\s+50%\s+(\S+)/m.exec(output);
   const p99 = /^\s+99%\s+(\S+)/m.exec(output);
   if (!rate?.[1] || !p50?.[1] || !p99?.[1]) throw new Error(`cannot read wrk output:\n${output}`);
@@ -38,6 +40,7 @@ export function parseWrk(output: string): WrkFigures {
   const non2xx = /Non-2xx or 3xx responses: (\d+)/.exec(output);
   const socketErrors = socket ? socket.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0;
   return {
+    requests: Number(requests?.[1] ?? NaN),
     requestsPerSecond: Number(rate[1]),
     p50Ms: milliseconds(p50[1]),
     p99Ms: milliseconds(p99[1]),

@@ -1,10 +1,9 @@
-import type { DatabaseSync } from 'node:sqlite';
 import { parseArgs } from 'node:util';
 import { hashToken, newToken } from '../banks/tokens.ts';
 import { bankIdPattern } from '../rates/records.ts';
 import { addBank, removeBank, setBankToken } from '../store/banks.ts';
-import { inTransaction } from '../store/database.ts';
 import { copyLogoIntoStore } from '../store/logos.ts';
+import type { Store } from '../store/store.ts';
 import { NotStoredError } from './remove_command.ts';
 import { bankLines } from './status_command.ts';
 import { UsageError } from './usage.ts';
@@ -15,7 +14,7 @@ function checkedId(id: string | undefined): string {
   return id;
 }
 
-function add(db: DatabaseSync, dbPath: string, args: string[]): string[] {
+async function add(store: Store, args: string[]): Promise<string[]> {
   const { values, positionals } = parseArgs({
     args,
     options: { title: { type: 'string' }, logo: { type: 'string' } },
@@ -26,30 +25,31 @@ function add(db: DatabaseSync, dbPath: string, args: string[]): string[] {
   if (positionals.length !== 1 || values.logo === undefined) throw new UsageError();
   if (title === '' || title.length > 100)
     throw new UsageError('--title must be 1 to 100 characters');
-  const logo = copyLogoIntoStore(dbPath, values.logo);
+  const logo = await copyLogoIntoStore(store.logos, values.logo);
   const token = newToken();
-  if (!inTransaction(db, () => addBank(db, { id, title, logo, tokenHash: hashToken(token) }))) {
+  const bank = { id, title, logo, tokenHash: hashToken(token) };
+  if (!(await store.transaction((db) => addBank(db, bank)))) {
     throw new NotStoredError(`a bank ${id} exists already (bank token ${id} gives it a new token)`);
   }
   // The token alone on the last line, so a script can take it with `tail -n 1`.
   return [`added the bank ${id} (${title}, logo ${logo}); its token, shown only now:`, token];
 }
 
-export function runBank(db: DatabaseSync, dbPath: string, args: string[], now: Date): string[] {
+export async function runBank(store: Store, args: string[], now: Date): Promise<string[]> {
   const [action, ...rest] = args;
-  if (action === 'add') return add(db, dbPath, rest);
-  if (action === 'list' && rest.length === 0) return bankLines(db, now);
+  if (action === 'add') return add(store, rest);
+  if (action === 'list' && rest.length === 0) return bankLines(store, now);
   if (rest.length !== 1) throw new UsageError();
   const id = checkedId(rest[0]);
   if (action === 'token') {
     const token = newToken();
-    if (!inTransaction(db, () => setBankToken(db, id, hashToken(token)))) {
+    if (!(await store.transaction((db) => setBankToken(db, id, hashToken(token))))) {
       throw new NotStoredError(`there is no bank ${id}`);
     }
     return [`the bank ${id} has a new token (the old one no longer works), shown only now:`, token];
   }
   if (action === 'remove') {
-    if (!inTransaction(db, () => removeBank(db, id)))
+    if (!(await store.transaction((db) => removeBank(db, id))))
       throw new NotStoredError(`there is no bank ${id}`);
     return [`removed the bank ${id} and its history`];
   }

@@ -1,9 +1,8 @@
-import type { DatabaseSync } from 'node:sqlite';
 import { parseArgs } from 'node:util';
 import { readBankFile } from '../import/banks.ts';
 import { readNbtFile } from '../import/nbt.ts';
 import { type Intake, storeIntake } from '../store/intake.ts';
-import { logoDirs } from '../store/logos.ts';
+import type { Store } from '../store/store.ts';
 import { UsageError } from './usage.ts';
 
 /** Reads every file first (a bad one changes nothing), then checks and stores them together. */
@@ -34,16 +33,16 @@ export function readImport(args: string[]): { intake: Intake; summary: string; f
   };
 }
 
-export function storeImport(
-  db: DatabaseSync,
-  dbPath: string,
+export async function storeImport(
+  store: Store,
+  where: string,
   { intake, summary, force }: ReturnType<typeof readImport>,
   bankRateBand: bigint,
-): string[] {
-  const result = storeIntake(db, intake, {
+): Promise<string[]> {
+  const result = await storeIntake(store, intake, {
     now: new Date(),
     force,
-    logoDirs: logoDirs(dbPath),
+    logos: store.logos,
     bankRateBand,
   });
   const repeated = [
@@ -56,6 +55,6 @@ export function storeImport(
   return [
     ...result.warnings.map((line) => `warning: ${line}`),
     ...repeated,
-    `imported ${summary} into ${dbPath}`,
+    `imported ${summary} into ${where}`,
   ];
 }

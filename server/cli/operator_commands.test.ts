@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { hashToken } from '../banks/tokens.ts';
-import { openDatabase } from '../store/database.ts';
+import { SqliteStore } from '../store/sqlite_store.ts';
 import { makeBankSnapshot, makeNbtXml } from '../test_data.ts';
 import { dumpRates, makeTempDir, nbtFixture, ratesPath, runCli } from '../test_support.ts';
 
@@ -18,12 +18,12 @@ async function seededStore() {
   return { dir, dbPath };
 }
 
-function dumpOf(dbPath: string): string {
-  const db = openDatabase(dbPath);
+async function dumpOf(dbPath: string): Promise<string> {
+  const db = await SqliteStore.open(dbPath);
   try {
-    return dumpRates(db);
+    return await dumpRates(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -111,14 +111,14 @@ describe('remove', () => {
     const { dir, dbPath } = await seededStore();
     const logo = join(dir, 'orion-new.svg');
     writeFileSync(logo, logoSvg);
-    const before = dumpOf(dbPath);
+    const before = await dumpOf(dbPath);
     const result = runCli(
       args.map((arg) => (arg === 'LOGO' ? logo : arg)),
       dbPath,
     );
     expect(result.status).toBe(code);
     expect(result.stderr).toContain(message);
-    expect(dumpOf(dbPath)).toBe(before);
+    expect(await dumpOf(dbPath)).toBe(before);
   });
 });
 
@@ -133,17 +133,17 @@ describe('bank', () => {
     const token = lines.at(-1) ?? '';
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(readFileSync(join(dir, 'store', 'logos', 'orion.svg'), 'utf8')).toBe(logoSvg);
-    const db = openDatabase(dbPath);
-    const stored = db.prepare("SELECT token_hash FROM bank WHERE id = 'orion'").get();
-    db.close();
+    const db = await SqliteStore.open(dbPath);
+    const stored = await db.get("SELECT token_hash FROM bank WHERE id = 'orion'");
+    await db.close();
     expect(stored?.token_hash).toBe(hashToken(token));
-    expect(dumpOf(dbPath)).not.toContain(token);
+    expect(await dumpOf(dbPath)).not.toContain(token);
     expect(runCli(['bank', 'list'], dbPath).stdout).toContain('  orion  no data  Орион Бонк\n');
 
     const renewed = runCli(['bank', 'token', 'orion'], dbPath);
     const newToken = renewed.stdout.trimEnd().split('\n').at(-1);
     expect(newToken).not.toBe(token);
-    expect(dumpOf(dbPath)).toContain(hashToken(newToken ?? ''));
+    expect(await dumpOf(dbPath)).toContain(hashToken(newToken ?? ''));
 
     expect(runCli(['bank', 'remove', 'orion'], dbPath).stdout).toBe(
       'removed the bank orion and its history\n',
@@ -256,11 +256,11 @@ describe('import checks', () => {
       const date = /Date="([0-9-]+)"/.exec(xml)?.[1] ?? '';
       const file = join(dir, `${date}.xml`);
       writeFileSync(file, xml);
-      const before = dumpOf(dbPath);
+      const before = await dumpOf(dbPath);
       const result = runCli(['import', 'nbt', ...flags, nbtFixture('2026-05-20'), file], dbPath);
       expect(result.status).toBe(1);
       expect(result.stderr).toMatch(message);
-      expect(dumpOf(dbPath)).toBe(before);
+      expect(await dumpOf(dbPath)).toBe(before);
       const app = await buildApp({ dbPath });
       const metrics = (await app.inject('/metrics')).body;
       await app.close();
@@ -282,10 +282,10 @@ describe('import checks', () => {
     const { dir, dbPath } = await seededStore();
     const file = join(dir, 'banks.json');
     writeFileSync(file, JSON.stringify(makeBankSnapshot(1, { logo: 'nowhere.svg' })));
-    const before = dumpOf(dbPath);
+    const before = await dumpOf(dbPath);
     const result = runCli(['import', 'banks', file], dbPath);
     expect(result.status).toBe(1);
     expect(result.stderr).toContain('(test-bank-0001): logo nowhere.svg is not a stored logo');
-    expect(dumpOf(dbPath)).toBe(before);
+    expect(await dumpOf(dbPath)).toBe(before);
   });
 });

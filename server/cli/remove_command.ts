@@ -1,8 +1,7 @@
-import type { DatabaseSync } from 'node:sqlite';
 import { isCalendarDate, parseOffsetDateTime } from '../dates.ts';
 import { removeBankSnapshot } from '../store/bank_rates.ts';
-import { inTransaction } from '../store/database.ts';
 import { removeNbtDay } from '../store/nbt_rates.ts';
+import type { Store } from '../store/store.ts';
 import { UsageError } from './usage.ts';
 
 /** A thing to remove that is not stored: nothing is changed, exit 1. */
@@ -14,12 +13,12 @@ export class NotStoredError extends Error {
 }
 
 /** `remove nbt DAY` and `remove bank-snapshot ID TIME`: the later data's change values follow. */
-export function runRemove(db: DatabaseSync, args: string[]): string[] {
+export async function runRemove(store: Store, args: string[]): Promise<string[]> {
   const [kind, first, second, ...rest] = args;
   if (rest.length > 0) throw new UsageError();
   if (kind === 'nbt' && first !== undefined && second === undefined) {
     if (!isCalendarDate(first)) throw new UsageError(`DAY must be YYYY-MM-DD (got ${first})`);
-    if (!inTransaction(db, () => removeNbtDay(db, first))) {
+    if (!(await store.transaction((db) => removeNbtDay(db, first)))) {
       throw new NotStoredError(`no National Bank day ${first} is stored`);
     }
     return [`removed the National Bank day ${first}`];
@@ -31,7 +30,7 @@ export function runRemove(db: DatabaseSync, args: string[]): string[] {
         `TIME must be ISO 8601 with an offset, like 2026-05-20T09:30:00Z (got ${second})`,
       );
     }
-    if (!inTransaction(db, () => removeBankSnapshot(db, first, time))) {
+    if (!(await store.transaction((db) => removeBankSnapshot(db, first, time)))) {
       throw new NotStoredError(`no snapshot of ${first} at ${second} is stored`);
     }
     return [`removed the snapshot of ${first} at ${second}`];

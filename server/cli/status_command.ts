@@ -1,7 +1,7 @@
-import type { DatabaseSync } from 'node:sqlite';
 import { epochSeconds } from '../dates.ts';
 import { listBanks } from '../store/banks.ts';
 import { readStatus } from '../store/status.ts';
+import type { SqlSession } from '../store/store.ts';
 
 function age(seconds: number): string {
   if (seconds < 3600) return `${Math.floor(seconds / 60)} min`;
@@ -10,22 +10,22 @@ function age(seconds: number): string {
 }
 
 /** The operator's view of the store, as lines of text. */
-export function statusLines(db: DatabaseSync, now: Date): string[] {
-  const status = readStatus(db, now);
+export async function statusLines(db: SqlSession, now: Date): Promise<string[]> {
+  const status = await readStatus(db, now);
   const poll = status.nbt.last_poll;
   return [
     `National Bank: newest day ${status.nbt.newest_day ?? 'none'}`,
     `last poll: ${poll === null ? 'never' : `${poll.at} ${poll.outcome}`}`,
     `demo data: ${status.demo ? 'on' : 'off'}`,
     `banks (${status.banks.length}):`,
-    ...bankLines(db, now),
+    ...(await bankLines(db, now)),
   ];
 }
 
 /** One line per bank: id, age and time of its newest snapshot, title, and whether it is demo data. */
-export function bankLines(db: DatabaseSync, now: Date): string[] {
+export async function bankLines(db: SqlSession, now: Date): Promise<string[]> {
   const nowSeconds = epochSeconds(now);
-  return listBanks(db).map((bank) => {
+  return (await listBanks(db)).map((bank) => {
     const newest =
       bank.newestAt === null
         ? 'no data'

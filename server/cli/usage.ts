@@ -16,7 +16,8 @@ export const usage = `usage: npm run rates -- import nbt [--force] FILE...    Na
        npm run rates -- bank remove ID                  removes a bank and its history
        npm run rates -- bank list                       every bank with the age of its data
        npm run rates -- demo remove                     removes the invented demo banks
-The store is RATES_DB (default data/rates.db). Each command is one transaction: if any file is
+       npm run rates -- store copy --to postgres://…    copies the SQLite store into an empty PostgreSQL one
+The store is RATES_DB (default data/rates.db), or DATABASE_URL (postgres://…) when set. Each command is one transaction: if any file is
 wrong, nothing is imported. --force accepts rates that differ from the previous value by more
 than a factor of 2, and bank rates outside BANK_RATE_BAND (default 1.25) of the National Bank's.
 Only import and bank add make a store; the other commands need one at RATES_DB (exit 2 without).`;

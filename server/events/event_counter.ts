@@ -1,6 +1,5 @@
-import type { DatabaseSync } from 'node:sqlite';
-import { openDatabase } from '../store/database.ts';
 import { addEventCounts, type EventCount } from '../store/events.ts';
+import type { Store } from '../store/store.ts';
 
 export type EventCounterOptions = {
   /** How often buffered counts are written (ms). */
@@ -9,22 +8,19 @@ export type EventCounterOptions = {
   onWriteError: (error: unknown) => void;
 };
 
-// A writer that finds the store locked gives up after this long and tries on the next flush,
-// so a long import never holds the event loop.
-const busyTimeoutMs = 100;
-
 /** Event counts kept in memory and written at most once per `flushMs`, off the request path. */
 export class EventCounter {
-  readonly #db: DatabaseSync;
+  readonly #store: Store;
   readonly #options: EventCounterOptions;
   readonly #timer: NodeJS.Timeout;
-  readonly #pending = new Map<string, EventCount>();
+  #pending = new Map<string, EventCount>();
+  #flushing: Promise<boolean> | undefined;
   #failure: unknown;
 
-  constructor(dbPath: string, options: EventCounterOptions) {
+  constructor(store: Store, options: EventCounterOptions) {
+    this.#store = store;
     this.#options = options;
-    this.#db = openDatabase(dbPath, { busyTimeoutMs });
-    this.#timer = setInterval(() => this.flush(), options.flushMs);
+    this.#timer = setInterval(() => void this.flush(), options.flushMs);
     this.#timer.unref();
   }
 
@@ -41,31 +37,40 @@ export class EventCounter {
   }
 
   /** Writes what is buffered; false when the store refused and the counts are kept for later. */
-  flush(): boolean {
+  flush(): Promise<boolean> {
+    this.#flushing ??= this.#write().finally(() => {
+      this.#flushing = undefined;
+    });
+    return this.#flushing;
+  }
+
+  async #write(): Promise<boolean> {
     if (this.#pending.size === 0) return true;
-    const counts = [...this.#pending.values()];
+    // Counts that arrive while this write runs wait for the next one.
+    const writing = this.#pending;
+    this.#pending = new Map();
     try {
-      addEventCounts(this.#db, counts);
+      await this.#store.transaction((db) => addEventCounts(db, [...writing.values()]));
     } catch (error) {
+      for (const [key, entry] of writing) {
+        const later = this.#pending.get(key);
+        this.#pending.set(key, { ...entry, count: entry.count + (later?.count ?? 0) });
+      }
       if (this.#failure === undefined) this.#options.onWriteError(error);
       this.#failure = error;
       return false;
     }
     this.#failure = undefined;
-    this.#pending.clear();
     return true;
   }
 
   /** Stops the timer after a last write; counts that still cannot be written are reported. */
-  close(): void {
+  async close(): Promise<void> {
     clearInterval(this.#timer);
-    try {
-      if (!this.flush()) {
-        const lost = [...this.#pending.values()].reduce((sum, entry) => sum + entry.count, 0);
-        this.#options.onWriteError(new Error(`${lost} event count(s) could not be written`));
-      }
-    } finally {
-      this.#db.close();
+    await this.#flushing;
+    if (!(await this.flush())) {
+      const lost = [...this.#pending.values()].reduce((sum, entry) => sum + entry.count, 0);
+      this.#options.onWriteError(new Error(`${lost} event count(s) could not be written`));
     }
   }
 }

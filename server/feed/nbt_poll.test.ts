@@ -5,6 +5,7 @@ import { parseNbtXml } from '../import/nbt.ts';
 import { readFeedPoll } from '../store/feed_polls.ts';
 import { storeIntake } from '../store/intake.ts';
 import { readLatestNbRates, readNewestNbtDay } from '../store/nbt_rates.ts';
+import type { Store } from '../store/store.ts';
 import { makeNbtXml } from '../test_data.ts';
 import { buildTestApp, dumpRates, fixtureText, makeTestStore, ratesPath } from '../test_support.ts';
 import { exportAddress, mayFollowRedirect } from './nbt_export.ts';
@@ -44,12 +45,7 @@ async function startExport(answers: Record<string, Answer>) {
 
 const noonIn = (day: string) => new Date(`${day}T12:00:00+05:00`);
 
-async function poll(
-  db: ReturnType<typeof makeTestStore>,
-  urlTemplate: string,
-  day: string,
-  startUp = false,
-) {
+async function poll(db: Store, urlTemplate: string, day: string, startUp = false) {
   const warnings: string[] = [];
   const outcome = await pollNbt(db, {
     urlTemplate,
@@ -61,8 +57,7 @@ async function poll(
   return { outcome, warnings };
 }
 
-const usd = (db: ReturnType<typeof makeTestStore>) =>
-  readLatestNbRates(db).find((rate) => rate.code === 'USD');
+const usd = async (db: Store) => (await readLatestNbRates(db)).find((rate) => rate.code === 'USD');
 
 describe('daysToPoll', () => {
   it.each([
@@ -76,11 +71,11 @@ describe('daysToPoll', () => {
       ['2026-05-18', '2026-05-19', '2026-05-20'],
     ],
     ['today again when it is stored', '2026-05-20', '2026-05-20', true, ['2026-05-20']],
-  ])('asks for %s', (_case, newest, today, startUp, days) => {
+  ])('asks for %s', async (_case, newest, today, startUp, days) => {
     expect(daysToPoll(newest, today, startUp)).toEqual(days);
   });
 
-  it('fills at most 14 days', () => {
+  it('fills at most 14 days', async () => {
     const days = daysToPoll('2026-01-01', '2026-05-20', true);
     expect([days.length, days[0], days.at(-1)]).toEqual([14, '2026-05-07', '2026-05-20']);
   });
@@ -88,7 +83,7 @@ describe('daysToPoll', () => {
 
 describe('pollNbt against a loopback export', () => {
   it('stores the three real days polled one a day, with the change values of the last', async () => {
-    const db = makeTestStore();
+    const db = await makeTestStore();
     const feed = await startExport({
       '2026-05-18': xml(realFile('2026-05-18')),
       '2026-05-19': xml(realFile('2026-05-19')),
@@ -97,18 +92,18 @@ describe('pollNbt against a loopback export', () => {
     for (const day of ['2026-05-18', '2026-05-19', '2026-05-20']) {
       expect((await poll(db, feed.urlTemplate, day)).outcome.kind).toBe('ok');
     }
-    expect(readNewestNbtDay(db)).toBe('2026-05-20');
-    expect(readLatestNbRates(db)).toHaveLength(36);
-    expect([usd(db)?.units, usd(db)?.previousUnits]).toEqual([93_288n, 93_371n]);
-    expect(readFeedPoll(db, 'nbt')).toEqual({
+    expect(await readNewestNbtDay(db)).toBe('2026-05-20');
+    expect(await readLatestNbRates(db)).toHaveLength(36);
+    expect([(await usd(db))?.units, (await usd(db))?.previousUnits]).toEqual([93_288n, 93_371n]);
+    expect(await readFeedPoll(db, 'nbt')).toEqual({
       at: BigInt(noonIn('2026-05-20').getTime() / 1000),
       outcome: 'ok',
     });
   });
 
   it('fills a gap of several days at start', async () => {
-    const db = makeTestStore();
-    storeIntake(
+    const db = await makeTestStore();
+    await storeIntake(
       db,
       { nbtDays: [{ day: parseNbtXml(realFile('2026-05-18'), 'x'), source: 'x' }] },
       {
@@ -122,11 +117,11 @@ describe('pollNbt against a loopback export', () => {
     const { outcome } = await poll(db, feed.urlTemplate, '2026-05-20', true);
     expect(outcome.kind).toBe('ok');
     expect(feed.asked).toEqual(['2026-05-19', '2026-05-20']);
-    expect([usd(db)?.units, usd(db)?.previousUnits]).toEqual([93_288n, 93_371n]);
+    expect([(await usd(db))?.units, (await usd(db))?.previousUnits]).toEqual([93_288n, 93_371n]);
   });
 
   it('records a repeated weekend day as seen and keeps every change value', async () => {
-    const db = makeTestStore();
+    const db = await makeTestStore();
     const feed = await startExport({
       '2026-05-19': xml(realFile('2026-05-19')),
       '2026-05-20': xml(realFile('2026-05-20')),
@@ -134,12 +129,12 @@ describe('pollNbt against a loopback export', () => {
     });
     await poll(db, feed.urlTemplate, '2026-05-19');
     await poll(db, feed.urlTemplate, '2026-05-20');
-    const before = readLatestNbRates(db);
+    const before = await readLatestNbRates(db);
     const { outcome, warnings } = await poll(db, feed.urlTemplate, '2026-05-21');
     expect([outcome.kind, warnings]).toEqual(['ok', []]);
-    expect(readLatestNbRates(db)).toEqual(before);
-    expect(readNewestNbtDay(db)).toBe('2026-05-21');
-    expect(usd(db)?.previousUnits).toBe(93_371n);
+    expect(await readLatestNbRates(db)).toEqual(before);
+    expect(await readNewestNbtDay(db)).toBe('2026-05-21');
+    expect((await usd(db))?.previousUnits).toBe(93_371n);
   });
 
   const stall: Answer = (response) => {
@@ -194,34 +189,34 @@ describe('pollNbt against a loopback export', () => {
   ])(
     'warns once for %s, records the outcome and keeps the store',
     async (_case, answer, kind, text) => {
-      const db = makeTestStore();
-      storeIntake(
+      const db = await makeTestStore();
+      await storeIntake(
         db,
         { nbtDays: [{ day: parseNbtXml(realFile('2026-05-19'), 'x'), source: 'x' }] },
         {
           now: noonIn('2026-05-19'),
         },
       );
-      const before = dumpRates(db);
+      const before = await dumpRates(db);
       const feed = await startExport({ '2026-05-20': answer });
       const { outcome, warnings } = await poll(db, feed.urlTemplate, '2026-05-20');
       expect(outcome.kind).toBe(kind);
       expect(warnings).toHaveLength(1);
       expect(warnings[0]).toMatch(/^NBT feed 2026-05-20: /);
       expect(warnings[0]).toContain(text);
-      expect(readFeedPoll(db, 'nbt')?.outcome).toContain(text);
-      expect(dumpRates(db)).toBe(before);
+      expect((await readFeedPoll(db, 'nbt'))?.outcome).toContain(text);
+      expect(await dumpRates(db)).toBe(before);
     },
   );
 
   it('does not follow the export to another host, and that host is never asked', async () => {
-    const db = makeTestStore();
-    storeIntake(
+    const db = await makeTestStore();
+    await storeIntake(
       db,
       { nbtDays: [{ day: parseNbtXml(realFile('2026-05-19'), 'x'), source: 'x' }] },
       { now: noonIn('2026-05-19') },
     );
-    const before = dumpRates(db);
+    const before = await dumpRates(db);
     // Values 1.5 times the real ones: within the jump rule, so only the redirect rule stops them.
     const elsewhere = await startExport({
       '2026-05-20': xml(realFile('2026-05-20').replace('9.3288', '13.9932')),
@@ -233,11 +228,11 @@ describe('pollNbt against a loopback export', () => {
     });
     const { outcome, warnings } = await poll(db, feed.urlTemplate, '2026-05-20');
     expect([outcome.kind, warnings.length, elsewhere.asked]).toEqual(['redirect', 1, []]);
-    expect(dumpRates(db)).toBe(before);
+    expect(await dumpRates(db)).toBe(before);
   });
 
   it('follows a redirect within the export’s own host', async () => {
-    const db = makeTestStore();
+    const db = await makeTestStore();
     const feed = await startExport({
       '2026-05-20': (response) =>
         response.writeHead(301, { location: '/moved?date=moved-2026-05-20' }).end(),
@@ -245,29 +240,29 @@ describe('pollNbt against a loopback export', () => {
     });
     const { outcome, warnings } = await poll(db, feed.urlTemplate, '2026-05-20');
     expect([outcome.kind, warnings]).toEqual(['ok', []]);
-    expect(readNewestNbtDay(db)).toBe('2026-05-20');
+    expect(await readNewestNbtDay(db)).toBe('2026-05-20');
   });
 
   it('records a day not yet published as its own outcome, without a warning', async () => {
-    const db = makeTestStore();
-    storeIntake(
+    const db = await makeTestStore();
+    await storeIntake(
       db,
       { nbtDays: [{ day: parseNbtXml(realFile('2026-05-19'), 'x'), source: 'x' }] },
       { now: noonIn('2026-05-19') },
     );
-    const before = dumpRates(db);
+    const before = await dumpRates(db);
     // After midnight the export answers the new day with its newest one, the day before.
     const feed = await startExport({ '2026-05-20': xml(realFile('2026-05-19')) });
     const { outcome, warnings } = await poll(db, feed.urlTemplate, '2026-05-20');
     expect([outcome.kind, warnings]).toEqual(['not_yet_published', []]);
-    expect(readFeedPoll(db, 'nbt')?.outcome).toBe(
+    expect((await readFeedPoll(db, 'nbt'))?.outcome).toBe(
       "not published yet: the export's newest day is 2026-05-19",
     );
-    expect(dumpRates(db)).toBe(before);
+    expect(await dumpRates(db)).toBe(before);
   });
 
   it('checks a day polled again against the day before it, not its own earlier version', async () => {
-    const db = makeTestStore();
+    const db = await makeTestStore();
     const usdAt = (value: string) => xml(realFile('2026-05-20').replace('9.3288', value));
     const answers: Record<string, Answer> = { '2026-05-19': xml(realFile('2026-05-19')) };
     const feed = await startExport(answers);
@@ -282,7 +277,7 @@ describe('pollNbt against a loopback export', () => {
       ['17.7200', 'ok'],
       ['19.0000', 'refused'],
     ]);
-    expect(usd(db)?.units).toBe(177_200n);
+    expect((await usd(db))?.units).toBe(177_200n);
   });
 
   it.each([
@@ -292,8 +287,8 @@ describe('pollNbt against a loopback export', () => {
   ])(
     'with %i of the day before’s currencies missing the day is %s',
     async (missing, kind, lines) => {
-      const db = makeTestStore();
-      storeIntake(
+      const db = await makeTestStore();
+      await storeIntake(
         db,
         { nbtDays: [{ day: parseNbtXml(realFile('2026-05-19'), 'x'), source: 'x' }] },
         { now: noonIn('2026-05-19') },
@@ -304,13 +299,13 @@ describe('pollNbt against a loopback export', () => {
       const feed = await startExport({ '2026-05-20': xml(file) });
       const { outcome, warnings } = await poll(db, feed.urlTemplate, '2026-05-20');
       expect([outcome.kind, warnings.length]).toEqual([kind, lines]);
-      expect(readLatestNbRates(db)).toHaveLength(kind === 'ok' ? 36 - missing : 36);
+      expect(await readLatestNbRates(db)).toHaveLength(kind === 'ok' ? 36 - missing : 36);
     },
   );
 
   it('warns once when nothing listens, and does not try the other missing days', async () => {
-    const db = makeTestStore();
-    storeIntake(
+    const db = await makeTestStore();
+    await storeIntake(
       db,
       { nbtDays: [{ day: parseNbtXml(realFile('2026-05-18'), 'x'), source: 'x' }] },
       {
@@ -334,7 +329,7 @@ describe('mayFollowRedirect', () => {
     ['a sub-domain', 'https://nbt.tj/a', 'https://www.nbt.tj/a', false],
     ['https to http', 'https://nbt.tj/a', 'http://nbt.tj/a', false],
     ['another scheme', 'http://nbt.tj/a', 'ftp://nbt.tj/a', false],
-  ])('%s: %s → %s is %s', (_case, from, to, allowed) => {
+  ])('%s: %s → %s is %s', async (_case, from, to, allowed) => {
     expect(mayFollowRedirect(new URL(from), new URL(to))).toBe(allowed);
   });
 });

@@ -1,13 +1,12 @@
 // One poll of the National Bank feed: fetch the days wanted, store each through the checked
 // intake, and remember the outcome for the operator.
-import type { DatabaseSync } from 'node:sqlite';
 import { addDays, dushanbeDay, epochSeconds } from '../dates.ts';
 import { RefusedError, repeatsDay } from '../rates/plausibility.ts';
-import { inTransaction } from '../store/database.ts';
 import { isStoreFailure } from '../store/faults.ts';
 import { nbtFeed, recordFeedPoll } from '../store/feed_polls.ts';
 import { storeIntake } from '../store/intake.ts';
 import { readNbtDayBefore, readNewestNbtDay } from '../store/nbt_rates.ts';
+import type { Store } from '../store/store.ts';
 import { exportTimeoutMs, FeedError, feedFailures, fetchNbtDay } from './nbt_export.ts';
 
 /** How far back a start-up poll fills days missing since the newest stored one. */
@@ -53,10 +52,15 @@ function failureOf(error: unknown): PollOutcome {
 }
 
 /** Stores a fetched day unless the store already holds exactly it. */
-function storeDay(db: DatabaseSync, day: Awaited<ReturnType<typeof fetchNbtDay>>, now: Date) {
-  const stored = readNbtDayBefore(db, addDays(day.date, 1));
+async function storeDay(
+  store: Store,
+  day: Awaited<ReturnType<typeof fetchNbtDay>>,
+  now: Date,
+): Promise<string[]> {
+  const stored = await readNbtDayBefore(store, addDays(day.date, 1));
   if (stored?.date === day.date && repeatsDay(day, stored)) return [];
-  return storeIntake(db, { nbtDays: [{ day, source: `NBT feed ${day.date}` }] }, { now }).warnings;
+  const intake = { nbtDays: [{ day, source: `NBT feed ${day.date}` }] };
+  return (await storeIntake(store, intake, { now })).warnings;
 }
 
 /**
@@ -64,9 +68,9 @@ function storeDay(db: DatabaseSync, day: Awaited<ReturnType<typeof fetchNbtDay>>
  * A network failure ends the poll (the next days would fail the same way); a bad file for one
  * day does not stop the others.
  */
-export async function pollNbt(db: DatabaseSync, options: PollOptions): Promise<PollOutcome> {
+export async function pollNbt(store: Store, options: PollOptions): Promise<PollOutcome> {
   const today = dushanbeDay(options.now);
-  const days = daysToPoll(readNewestNbtDay(db), today, options.startUp);
+  const days = daysToPoll(await readNewestNbtDay(store), today, options.startUp);
   let outcome: PollOutcome = { kind: 'ok', text: 'ok' };
   for (const day of days) {
     try {
@@ -75,7 +79,7 @@ export async function pollNbt(db: DatabaseSync, options: PollOptions): Promise<P
         day,
         options.timeoutMs ?? exportTimeoutMs,
       );
-      for (const warning of storeDay(db, fetched, options.now)) options.warn(warning);
+      for (const warning of await storeDay(store, fetched, options.now)) options.warn(warning);
     } catch (error) {
       const failure = failureOf(error);
       const normal = failure.kind === feedFailures.notYetPublished;
@@ -91,7 +95,7 @@ export async function pollNbt(db: DatabaseSync, options: PollOptions): Promise<P
     }
   }
   try {
-    inTransaction(db, () =>
+    await store.transaction((db) =>
       recordFeedPoll(db, nbtFeed, { at: epochSeconds(options.now), outcome: outcome.text }),
     );
   } catch (error) {

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { importBatch } from '../import/importer.ts';
 import { parseNbtXml } from '../import/nbt.ts';
-import { openDatabase } from '../store/database.ts';
+import { SqliteStore } from '../store/sqlite_store.ts';
 import { makeNbtXml } from '../test_data.ts';
 import { buildTestApp, makeTempDir, ratesPath } from '../test_support.ts';
 import { nextDefaultPoll } from './schedules.ts';
@@ -20,7 +20,7 @@ describe('nextDefaultPoll', () => {
       '2026-05-20T19:30:00Z',
       '2026-05-21T08:00:00+05:00',
     ],
-  ])('polls next %s', (_case, now, next) => {
+  ])('polls next %s', async (_case, now, next) => {
     expect(nextDefaultPoll(new Date(now)).toISOString()).toBe(new Date(next).toISOString());
   });
 });
@@ -28,8 +28,8 @@ describe('nextDefaultPoll', () => {
 describe('startSchedules', () => {
   it('prunes history past the kept days at start, with the polls off', async () => {
     const dbPath = join(makeTempDir(), 'rates.db');
-    const db = openDatabase(dbPath);
-    importBatch(db, {
+    const db = await SqliteStore.open(dbPath);
+    await importBatch(db, {
       nbtDays: ['2026-01-10', '2026-05-20'].map((date) =>
         parseNbtXml(
           makeNbtXml(date, [
@@ -40,7 +40,7 @@ describe('startSchedules', () => {
         ),
       ),
     });
-    db.close();
+    await db.close();
     const { app } = await buildTestApp({
       dbPath,
       seed: false,
@@ -48,9 +48,9 @@ describe('startSchedules', () => {
       now: () => new Date('2026-05-21T00:00:00Z'),
       live: { nbtPoll: { kind: 'off' }, historyDays: 30 },
     });
-    const reader = openDatabase(dbPath);
-    const days = reader.prepare('SELECT DISTINCT day FROM nbt_rate').all();
-    reader.close();
+    const reader = await SqliteStore.open(dbPath);
+    const days = await reader.all('SELECT DISTINCT day FROM nbt_rate');
+    await reader.close();
     expect(days.map((row) => row.day)).toEqual(['2026-05-20']);
     expect(JSON.parse((await app.inject(ratesPath('nbrate'))).body)).toHaveLength(2);
   });

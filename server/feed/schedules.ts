@@ -1,10 +1,10 @@
 // The service's own timers: the National Bank polls and the pruning of old history. One process
 // runs them (the service passes `schedules`), so several workers never poll together.
-import type { DatabaseSync } from 'node:sqlite';
 import type { LiveSettings, PollSchedule } from '../config.ts';
 import { dushanbeOffsetSeconds } from '../dates.ts';
 import { isStoreFailure } from '../store/faults.ts';
 import { pruneHistory } from '../store/prune.ts';
+import type { Store } from '../store/store.ts';
 import { type PollOutcome, pollNbt } from './nbt_poll.ts';
 
 const minute = 60_000;
@@ -33,7 +33,7 @@ function delayToNextPoll(schedule: PollSchedule, now: Date): number | undefined 
 }
 
 export type ScheduleOptions = {
-  db: DatabaseSync;
+  store: Store;
   settings: Pick<LiveSettings, 'nbtUrl' | 'nbtPoll' | 'historyDays'>;
   warn: (line: string) => void;
   /** An unexpected failure of a poll (a fault, not a bad answer); the schedule goes on. */
@@ -51,18 +51,20 @@ export function startSchedules(options: ScheduleOptions): () => Promise<void> {
   let pollTimer: NodeJS.Timeout | undefined;
   let running: Promise<void> = Promise.resolve();
 
+  let pruning: Promise<void> = Promise.resolve();
   const prune = () => {
-    try {
-      pruneHistory(options.db, now(), options.settings.historyDays);
-    } catch (error) {
-      if (!isStoreFailure(error)) throw error;
-      options.warn(`pruning failed, tried again later: ${(error as Error).message}`);
-    }
+    pruning = pruneHistory(options.store, now(), options.settings.historyDays).then(
+      () => undefined,
+      (error: unknown) => {
+        if (!isStoreFailure(error)) return options.onError(error);
+        options.warn(`pruning failed, tried again later: ${(error as Error).message}`);
+      },
+    );
   };
 
   const poll = async (startUp: boolean) => {
     try {
-      const outcome = await pollNbt(options.db, {
+      const outcome = await pollNbt(options.store, {
         urlTemplate: options.settings.nbtUrl,
         now: now(),
         startUp,
@@ -91,7 +93,8 @@ export function startSchedules(options: ScheduleOptions): () => Promise<void> {
     stopped = true;
     clearTimeout(pollTimer);
     clearInterval(pruneTimer);
-    // A poll in flight ends within its timeout; the store must outlive it.
+    // A poll in flight ends within its timeout; the store must outlive it and the pruning.
     await running;
+    await pruning;
   };
 }

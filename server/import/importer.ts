@@ -1,6 +1,6 @@
-import type { DatabaseSync } from 'node:sqlite';
 import type { BankRecord, NbtDay } from '../rates/records.ts';
 import { type IntakeOptions, type IntakeResult, storeIntake } from '../store/intake.ts';
+import type { Store } from '../store/store.ts';
 
 /** Records already read and validated, in the order they came. */
 export type ImportBatch = { nbtDays?: NbtDay[]; bankSnapshots?: BankRecord[][] };
@@ -10,12 +10,12 @@ export type ImportBatch = { nbtDays?: NbtDay[]; bankSnapshots?: BankRecord[][] }
  * the day, or the snapshot by its place in the batch.
  */
 export function importBatch(
-  db: DatabaseSync,
+  store: Store,
   batch: ImportBatch,
   options: Partial<IntakeOptions> = {},
-): IntakeResult {
+): Promise<IntakeResult> {
   return storeIntake(
-    db,
+    store,
     {
       nbtDays: (batch.nbtDays ?? []).map((day) => ({ day, source: `NBT day ${day.date}` })),
       bankSnapshots: (batch.bankSnapshots ?? []).map((records, index) => ({

@@ -1,9 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DatabaseSync } from 'node:sqlite';
 import { fixturesDir } from '../bundled.ts';
-import { hasNoRates, inTransaction } from '../store/database.ts';
 import { writeIntake } from '../store/intake.ts';
+import { hasNoRates } from '../store/status.ts';
+import type { Store } from '../store/store.ts';
 import { readDemoBankSnapshots } from './demo.ts';
 import { readNbtFile } from './nbt.ts';
 
@@ -15,8 +15,8 @@ export type SeedOptions = {
 };
 
 /** Fills an empty store with the bundled National Bank days and the demo banks; true when it did. */
-export function seedIfEmpty(db: DatabaseSync, options: SeedOptions): boolean {
-  if (!hasNoRates(db)) return false;
+export async function seedIfEmpty(store: Store, options: SeedOptions): Promise<boolean> {
+  if (!(await hasNoRates(store))) return false;
   const from = options.from ?? fixturesDir;
   const nbtDir = join(from, 'nbt');
   const nbtDays = readdirSync(nbtDir)
@@ -25,11 +25,11 @@ export function seedIfEmpty(db: DatabaseSync, options: SeedOptions): boolean {
     .map((name) => ({ day: readNbtFile(join(nbtDir, name)), source: name }));
   const demoSnapshots = options.demo === false ? [] : readDemoBankSnapshots(from, options.now);
   // Checked again inside the transaction: two processes may start on one new store together.
-  return inTransaction(db, () => {
-    if (!hasNoRates(db)) return false;
-    writeIntake(db, { nbtDays }, { now: options.now });
+  return store.transaction(async (db) => {
+    if (!(await hasNoRates(db))) return false;
+    await writeIntake(db, { nbtDays }, { now: options.now });
     const bankSnapshots = demoSnapshots.map((records) => ({ records, source: 'demo banks' }));
-    writeIntake(db, { bankSnapshots }, { now: options.now, demo: true });
+    await writeIntake(db, { bankSnapshots }, { now: options.now, demo: true });
     return true;
   });
 }

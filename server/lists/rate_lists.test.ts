@@ -76,7 +76,10 @@ describe('lists kept in memory', () => {
 });
 
 describe('a change made by the import command', () => {
-  it('shows within a second, and no answer ever mixes two snapshots', async () => {
+  // Two imports by the real command line, each a process start of about 1.5 s on a loaded machine.
+  it('shows within a second, and no answer ever mixes two snapshots', {
+    timeout: 20_000,
+  }, async () => {
     const { app, dbPath } = await buildTestApp({ seed: false });
     const banks = 200;
     const newerTime = Math.floor(Date.now() / 1000) - 600;
@@ -116,6 +119,5 @@ describe('a change made by the import command', () => {
     await expect
       .poll(async () => [...(await timesOf()).times], { timeout: 1000 })
       .toEqual([newerTime]);
-    // Two command-line processes start in it: seconds each on a loaded machine.
-  }, 15_000);
+  });
 });

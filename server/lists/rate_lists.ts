@@ -1,10 +1,9 @@
-import { DatabaseSync } from 'node:sqlite';
 import { bankRatesJson, nbRatesJson } from '../rates/rates_json.ts';
 import type { StoredBankRate, StoredNbRate } from '../rates/records.ts';
 import { readLatestBankRates } from '../store/bank_rates.ts';
 import { hasDemoBanks } from '../store/banks.ts';
-import { FileGuard } from '../store/file_guard.ts';
 import { readLatestNbRates } from '../store/nbt_rates.ts';
+import type { Store } from '../store/store.ts';
 import { EncodedBody } from './encoded_body.ts';
 
 export type ListType = 'nbrate' | 'brate';
@@ -20,36 +19,47 @@ export type RateListsOptions = {
   onRefreshError: (error: unknown) => void;
 };
 
+function readRows(store: Store): Promise<StoredRows> {
+  // One read of one committed state: both lists come from the same moment of the store.
+  return store.consistentRead(async (db) => ({
+    nbrate: await readLatestNbRates(db),
+    brate: await readLatestBankRates(db),
+    demo: await hasDemoBanks(db),
+  }));
+}
+
 /**
- * The two rate lists, built once per change of the stored data and served from memory.
- * A connection of its own polls `PRAGMA data_version`, which moves whenever any other
- * connection (the import command, this service's writers, another worker) commits.
+ * The two rate lists, built once per change of the stored data and served from memory. The
+ * store's change token, asked every `refreshMs`, moves whenever any process commits; where the
+ * store can tell of a commit at once (PostgreSQL's NOTIFY), the lists are rebuilt then.
  */
 export class RateLists {
-  readonly #db: DatabaseSync;
+  readonly #store: Store;
   readonly #options: RateListsOptions;
   readonly #timer: NodeJS.Timeout;
-  readonly #guard: FileGuard;
-  #version: bigint;
+  readonly #unsubscribe: () => void;
+  #version: string;
   #rows: StoredRows;
   #byOrigin = new Map<string, OriginLists>();
   #failure: unknown;
+  #running: Promise<void> | undefined;
+  #again = false;
   /** Lists built so far; a request answered from memory adds nothing. */
   buildCount = 0;
 
-  constructor(dbPath: string, options: RateListsOptions) {
+  private constructor(store: Store, options: RateListsOptions, version: string, rows: StoredRows) {
+    this.#store = store;
     this.#options = options;
-    this.#db = new DatabaseSync(dbPath, { readOnly: true, readBigInts: true, timeout: 100 });
-    this.#guard = new FileGuard(dbPath);
-    try {
-      this.#version = this.#dataVersion();
-      this.#rows = this.#readRows();
-    } catch (error) {
-      this.#db.close();
-      throw error;
-    }
-    this.#timer = setInterval(() => this.refresh(), options.refreshMs);
+    this.#version = version;
+    this.#rows = rows;
+    this.#timer = setInterval(() => void this.refresh(), options.refreshMs);
     this.#timer.unref();
+    this.#unsubscribe = store.subscribe(() => void this.refresh());
+  }
+
+  static async open(store: Store, options: RateListsOptions): Promise<RateLists> {
+    const version = await store.changeToken();
+    return new RateLists(store, options, version, await readRows(store));
   }
 
   /** The failure of the last refresh, undefined while the store reads fine. */
@@ -84,16 +94,30 @@ export class RateLists {
   }
 
   /**
-   * Rebuilds every kept list when the store changed; one read transaction, swapped whole. A store
-   * file removed or replaced under the service is a failure: what this connection still reads is
-   * gone at the next start.
+   * Rebuilds every kept list when the store changed; one read, swapped whole. Calls during a
+   * refresh get one more after it, so a commit just made is always seen by the time it resolves.
    */
-  refresh(): void {
+  refresh(): Promise<void> {
+    if (this.#running !== undefined) {
+      this.#again = true;
+      return this.#running;
+    }
+    this.#running = (async () => {
+      do {
+        this.#again = false;
+        await this.#refreshOnce();
+      } while (this.#again);
+    })().finally(() => {
+      this.#running = undefined;
+    });
+    return this.#running;
+  }
+
+  async #refreshOnce(): Promise<void> {
     try {
-      this.#guard.checkSameFile();
-      const version = this.#dataVersion();
+      const version = await this.#store.changeToken();
       if (version === this.#version && this.#failure === undefined) return;
-      const rows = this.#readRows();
+      const rows = await readRows(this.#store);
       const rebuilt = new Map<string, OriginLists>();
       for (const [origin, lists] of this.#byOrigin) {
         const fresh: OriginLists = {};
@@ -112,27 +136,11 @@ export class RateLists {
     }
   }
 
-  close(): void {
+  /** Stops looking for changes; the store itself is its owner's to close. */
+  async close(): Promise<void> {
     clearInterval(this.#timer);
-    this.#db.close();
-  }
-
-  #dataVersion(): bigint {
-    return this.#db.prepare('PRAGMA data_version').get()?.data_version as bigint;
-  }
-
-  #readRows(): StoredRows {
-    // One transaction: both lists come from the same committed state of the store.
-    this.#db.exec('BEGIN');
-    try {
-      return {
-        nbrate: readLatestNbRates(this.#db),
-        brate: readLatestBankRates(this.#db),
-        demo: hasDemoBanks(this.#db),
-      };
-    } finally {
-      this.#db.exec('COMMIT');
-    }
+    this.#unsubscribe();
+    await this.#running;
   }
 
   #build(type: ListType, origin: string, rows: StoredRows): EncodedBody {

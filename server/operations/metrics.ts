@@ -1,6 +1,5 @@
 // The service's figures in the Prometheus text format. Each app has its own registry, so several
 // apps in one process (the tests) do not share counts.
-import type { DatabaseSync } from 'node:sqlite';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import { dushanbeOffsetSeconds, epochSeconds } from '../dates.ts';
 import { pollOutcomeKinds } from '../feed/nbt_poll.ts';
@@ -8,6 +7,7 @@ import { refusalRules } from '../rates/plausibility.ts';
 import { listBanks } from '../store/banks.ts';
 import { readNewestNbtDay } from '../store/nbt_rates.ts';
 import { readRefusalCounts } from '../store/refusals.ts';
+import type { Store } from '../store/store.ts';
 
 export type ServiceMetrics = {
   registry: Registry;
@@ -29,7 +29,7 @@ function processMetrics(): Registry {
   return processRegistry;
 }
 
-export function createMetrics(db: DatabaseSync, now: () => Date): ServiceMetrics {
+export function createMetrics(store: Store, now: () => Date): ServiceMetrics {
   const own = new Registry();
   const registers = [own];
   const requests = new Counter({
@@ -60,10 +60,11 @@ export function createMetrics(db: DatabaseSync, now: () => Date): ServiceMetrics
     registers,
     // Read from the store, so every worker reports the same figure: keep one, not their sum.
     aggregator: 'max',
-    collect() {
+    async collect() {
+      const counts = await readRefusalCounts(store);
       this.reset();
       for (const rule of Object.values(refusalRules)) this.inc({ rule }, 0);
-      for (const { rule, count } of readRefusalCounts(db)) this.inc({ rule }, count);
+      for (const { rule, count } of counts) this.inc({ rule }, count);
     },
   });
   new Gauge({
@@ -71,8 +72,8 @@ export function createMetrics(db: DatabaseSync, now: () => Date): ServiceMetrics
     help: 'Seconds since the start (Dushanbe time) of the newest National Bank day stored',
     registers,
     aggregator: 'max',
-    collect() {
-      const day = readNewestNbtDay(db);
+    async collect() {
+      const day = await readNewestNbtDay(store);
       if (day === undefined) return;
       const start = Date.parse(`${day}T00:00:00Z`) / 1000 - dushanbeOffsetSeconds;
       this.set(Number(epochSeconds(now())) - start);
@@ -84,10 +85,11 @@ export function createMetrics(db: DatabaseSync, now: () => Date): ServiceMetrics
     labelNames: ['bank'],
     registers,
     aggregator: 'max',
-    collect() {
+    async collect() {
+      const banks = await listBanks(store);
       this.reset();
       const nowSeconds = epochSeconds(now());
-      for (const bank of listBanks(db)) {
+      for (const bank of banks) {
         const age = bank.newestAt === null ? Infinity : Number(nowSeconds - bank.newestAt);
         this.set({ bank: bank.id }, age);
       }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { newToken } from '../banks/tokens.ts';
 import { parseBankSnapshot } from '../import/banks.ts';
 import { importBatch } from '../import/importer.ts';
-import { openDatabase } from '../store/database.ts';
+import { SqliteStore } from '../store/sqlite_store.ts';
 import { makeBankSnapshot } from '../test_data.ts';
 import { buildTestApp, dumpRates, ratesPath, registerTestBank } from '../test_support.ts';
 
@@ -19,12 +19,12 @@ const rates = {
 /** A service with one registered bank, "orion", its token, and one imported bank. */
 async function serviceWithBank(now = () => new Date()) {
   const { app, dbPath } = await buildTestApp({ seed: false, now });
-  const token = registerTestBank(dbPath);
-  const db = openDatabase(dbPath);
+  const token = await registerTestBank(dbPath);
+  const db = await SqliteStore.open(dbPath);
   // A bank that came in by a file import has no token.
   const imported = makeBankSnapshot(1, { id: 'imported', time: '2026-05-19T10:00:00Z' });
-  importBatch(db, { bankSnapshots: [parseBankSnapshot(imported, 'x')] });
-  db.close();
+  await importBatch(db, { bankSnapshots: [parseBankSnapshot(imported, 'x')] });
+  await db.close();
   const push = (body: unknown, headers: Record<string, string> = {}, id = 'orion') =>
     app.inject({
       method: 'PUT',
@@ -32,12 +32,12 @@ async function serviceWithBank(now = () => new Date()) {
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...headers },
       payload: typeof body === 'string' ? body : JSON.stringify(body),
     });
-  const dump = () => {
-    const reader = openDatabase(dbPath);
+  const dump = async () => {
+    const reader = await SqliteStore.open(dbPath);
     try {
-      return dumpRates(reader);
+      return await dumpRates(reader);
     } finally {
-      reader.close();
+      await reader.close();
     }
   };
   return { app, dbPath, token, push, dump };
@@ -76,10 +76,10 @@ describe('PUT /v1/banks/{id}/rates', () => {
     ['an id that is no bank id', {}, '..%2Forion'],
   ])('answers %s with the same 401 and stores nothing', async (_case, headers, id) => {
     const { push, dump } = await serviceWithBank();
-    const before = dump();
+    const before = await dump();
     const response = await push(rates, headers, id);
     expect([response.statusCode, response.body]).toEqual([401, 'unauthorized']);
-    expect(dump()).toBe(before);
+    expect(await dump()).toBe(before);
   });
 
   it.each([
@@ -95,10 +95,10 @@ describe('PUT /v1/banks/{id}/rates', () => {
     ['a body over 4 KB', { ...rates, pad: 'x'.repeat(5000) }, 'body too large'],
   ])('refuses %s with 400 naming the field', async (_case, body, text) => {
     const { push, dump } = await serviceWithBank();
-    const before = dump();
+    const before = await dump();
     const response = await push(body);
     expect([response.statusCode, response.body]).toEqual([400, text]);
-    expect(dump()).toBe(before);
+    expect(await dump()).toBe(before);
   });
 
   it.each([
@@ -117,11 +117,11 @@ describe('PUT /v1/banks/{id}/rates', () => {
     const { push, dump } = await serviceWithBank(() => clock);
     expect((await push(rates)).statusCode).toBe(200);
     clock = new Date('2026-05-20T07:10:00Z');
-    const before = dump();
+    const before = await dump();
     const response = await push(body);
     expect(response.statusCode).toBe(409);
     expect(response.body).toBe(`push (orion): ${text}`);
-    expect(dump()).toBe(before);
+    expect(await dump()).toBe(before);
   });
 
   it('answers 429 beyond 60 pushes in an hour', async () => {
@@ -141,12 +141,12 @@ describe('PUT /v1/banks/{id}/rates', () => {
     const { push, dbPath, dump } = await serviceWithBank();
     const holder = new DatabaseSync(dbPath);
     holder.exec('BEGIN IMMEDIATE');
-    const before = dump();
+    const before = await dump();
     const locked = await push(rates);
     holder.exec('ROLLBACK');
     holder.close();
     expect([locked.statusCode, locked.body]).toEqual([503, 'the store is busy; try again']);
-    expect(dump()).toBe(before);
+    expect(await dump()).toBe(before);
     expect((await push(rates)).statusCode).toBe(200);
   });
 });

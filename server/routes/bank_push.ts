@@ -1,5 +1,4 @@
 // PUT /v1/banks/{id}/rates: a registered bank pushes its six rates with its bearer token.
-import type { DatabaseSync } from 'node:sqlite';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { tokenMatches } from '../banks/tokens.ts';
@@ -12,6 +11,7 @@ import { readBank } from '../store/banks.ts';
 import { storeFault } from '../store/faults.ts';
 import { storeIntake } from '../store/intake.ts';
 import { admitBankPush } from '../store/push_counts.ts';
+import type { Store } from '../store/store.ts';
 import { HttpError, plainTextType } from './http_error.ts';
 
 export const pushBodyLimit = 4096;
@@ -26,10 +26,10 @@ type PushParams = { id: string };
  * Runs a write, trying again while another process holds the store; any other store failure goes
  * to the error handler (507 for no room, else 503), so nothing claims success.
  */
-async function writeWhenFree<T>(write: () => T): Promise<T> {
+async function writeWhenFree<T>(write: () => Promise<T>): Promise<T> {
   for (let attempt = 0; ; attempt += 1) {
     try {
-      return write();
+      return await write();
     } catch (error) {
       if (storeFault(error)?.kind !== 'busy') throw error;
       const delay = lockedRetryDelaysMs[attempt];
@@ -65,16 +65,16 @@ function snapshotJson(record: BankRecord, repeat: boolean): string {
 }
 
 export type PushOptions = {
-  db: DatabaseSync;
+  store: Store;
   now: () => Date;
   /** Told after a snapshot is stored, so the served lists show it at once. */
-  onStored?: () => void;
+  onStored?: () => Promise<void>;
   /** The band around the National Bank's rate, in ten-thousandths. */
   bankRateBand?: bigint;
 };
 
 export async function bankPushRoutes(app: FastifyInstance, options: PushOptions): Promise<void> {
-  const { db, now } = options;
+  const { store, now } = options;
 
   // Checked before the body is read: an unknown bank, a missing and a wrong token all get the
   // same answer, so ids cannot be probed.
@@ -83,7 +83,7 @@ export async function bankPushRoutes(app: FastifyInstance, options: PushOptions)
       request.headers.authorization ?? '',
     )?.[1];
     const bank = bankIdPattern.test(request.params.id)
-      ? readBank(db, request.params.id)
+      ? await readBank(store, request.params.id)
       : undefined;
     if (token === undefined || !tokenMatches(token, bank?.tokenHash)) {
       throw new HttpError(401, 'unauthorized');
@@ -95,11 +95,11 @@ export async function bankPushRoutes(app: FastifyInstance, options: PushOptions)
     { bodyLimit: pushBodyLimit, onRequest: authenticate },
     async (request, reply) => {
       const id = request.params.id;
-      const bank = readBank(db, id);
+      const bank = await readBank(store, id);
       if (bank === undefined) throw new HttpError(401, 'unauthorized');
       const received = now();
       const admission = await writeWhenFree(() =>
-        admitBankPush(db, id, BigInt(received.getTime()), pushesPerHour, hourMs),
+        admitBankPush(store, id, BigInt(received.getTime()), pushesPerHour, hourMs),
       );
       if (!admission.allowed) {
         return reply
@@ -119,14 +119,14 @@ export async function bankPushRoutes(app: FastifyInstance, options: PushOptions)
       let repeat: boolean;
       try {
         const result = await writeWhenFree(() =>
-          storeIntake(db, intake, { now: received, bankRateBand: options.bankRateBand }),
+          storeIntake(store, intake, { now: received, bankRateBand: options.bankRateBand }),
         );
         repeat = result.repeatedSnapshots.length > 0;
       } catch (error) {
         if (error instanceof RefusedError) throw new HttpError(409, error.message);
         throw error;
       }
-      options.onStored?.();
+      await options.onStored?.();
       return reply.type('application/json; charset=utf-8').send(snapshotJson(record, repeat));
     },
   );

@@ -7,7 +7,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../app.ts';
 import { importBatch } from '../import/importer.ts';
 import { parseNbtXml } from '../import/nbt.ts';
-import { openDatabase } from '../store/database.ts';
+import { SqliteStore } from '../store/sqlite_store.ts';
 import {
   buildTestApp,
   fixtureText,
@@ -37,11 +37,13 @@ const pushTo = (app: FastifyInstance, token: string, body: unknown) =>
 async function service(options: { nbt?: boolean } = {}) {
   const now = () => new Date('2026-05-20T07:00:00.250Z');
   const { app, dbPath } = await buildTestApp({ seed: false, now, listRefreshMs: 20 });
-  const token = registerTestBank(dbPath);
+  const token = await registerTestBank(dbPath);
   if (options.nbt) {
-    const db = openDatabase(dbPath);
-    importBatch(db, { nbtDays: [parseNbtXml(fixtureText('nbt', '2026-05-20.xml'), '2026-05-20')] });
-    db.close();
+    const db = await SqliteStore.open(dbPath);
+    await importBatch(db, {
+      nbtDays: [parseNbtXml(fixtureText('nbt', '2026-05-20.xml'), '2026-05-20')],
+    });
+    await db.close();
   }
   const snapshotCount = () => {
     const db = new DatabaseSync(dbPath, { readOnly: true });
@@ -70,7 +72,7 @@ describe('pushes within one second', () => {
       ),
     );
     expect(answers.map((answer) => answer.statusCode)).toEqual(Array(20).fill(200));
-    expect(snapshotCount()).toBe(20);
+    expect(await snapshotCount()).toBe(20);
     const [bank] = JSON.parse((await app.inject(ratesPath('brate'))).body);
     expect(bank.usd_sale).toBe(94_019);
   });
@@ -90,7 +92,7 @@ describe('pushes within one second', () => {
     const again = await push(rates);
     expect([first.statusCode, JSON.parse(first.body).repeat]).toEqual([200, false]);
     expect([again.statusCode, JSON.parse(again.body).repeat]).toEqual([200, true]);
-    expect(snapshotCount()).toBe(1);
+    expect(await snapshotCount()).toBe(1);
   });
 });
 
@@ -178,20 +180,21 @@ describe('a store that fails under the running service', () => {
   it('answers 507 with a short reason when the store has no room', async () => {
     const { app, push } = await service();
     // SQLite's own limit on the file's pages gives the same SQLITE_FULL as a full disk.
-    const pages = app.store.prepare('PRAGMA page_count').get()?.page_count;
-    app.store.exec(`PRAGMA max_page_count = ${pages}`);
+    const pages = (await app.store.get('PRAGMA page_count'))?.page_count;
+    await app.store.run(`PRAGMA max_page_count = ${pages}`);
     // Hundreds of single-row commits to fill the pages: no need to wait for the disk on each.
-    app.store.exec('PRAGMA synchronous = OFF');
+    await app.store.run('PRAGMA synchronous = OFF');
     // Every table a push writes is filled to the last byte its pages hold.
     const fills = [
       "INSERT INTO bank_push (bank_id, at_ms) VALUES ('filler', ?)",
       `INSERT INTO bank_snapshot (bank_id, taken_ms, title, logo, usd_buy, usd_sale, eur_buy,
          eur_sale, rub_buy, rub_sale) VALUES ('filler', ?, '', '', 0, 0, 0, 0, 0, 0)`,
-    ].map((sql) => app.store.prepare(sql));
+    ];
     for (const fill of fills) {
-      expect(() => {
-        for (let index = 0; ; index += 1) fill.run(index);
-      }).toThrow(/full/);
+      const filling = async () => {
+        for (let index = 0; ; index += 1) await app.store.run(fill, [index]);
+      };
+      await expect(filling()).rejects.toThrow(/full/);
     }
     const answer = await push(rates);
     expect([answer.statusCode, answer.body]).toEqual([
@@ -204,9 +207,9 @@ describe('a store that fails under the running service', () => {
 it("answers 503 to a push when another file has taken the store's place", async () => {
   const dbPath = join(makeTempDir(), 'rates.db');
   const { app } = await buildTestApp({ dbPath, seed: false, listRefreshMs: 20 });
-  const token = registerTestBank(dbPath);
+  const token = await registerTestBank(dbPath);
   for (const suffix of ['', '-wal', '-shm']) rmSync(`${dbPath}${suffix}`, { force: true });
   // Another store made at the same path: writes there must not pass for the opened one.
-  registerTestBank(dbPath);
+  await registerTestBank(dbPath);
   expect((await pushTo(app, token, rates)).statusCode).toBe(503);
 });

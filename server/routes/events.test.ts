@@ -1,17 +1,17 @@
 import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../store/database.ts';
 import { readEventCount } from '../store/events.ts';
+import { sessionOf } from '../store/sqlite_session.ts';
 import { buildTestApp } from '../test_support.ts';
 
 const today = '2026-05-20';
 const clock = () => new Date(`${today}T23:59:00Z`);
 
-function countOf(dbPath: string, name: string, day = today): number {
+async function countOf(dbPath: string, name: string, day = today): Promise<number> {
   // Read-only, so that it can look while another connection holds the write lock.
   const db = new DatabaseSync(dbPath, { readOnly: true });
   try {
-    return readEventCount(db, day, name);
+    return await readEventCount(sessionOf(db), day, name);
   } finally {
     db.close();
   }
@@ -33,7 +33,7 @@ describe('POST /v1/events', () => {
     expect(response.headers['access-control-allow-origin']).toBe('*');
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     await app.close();
-    expect(countOf(dbPath, 'app_open')).toBe(1);
+    expect(await countOf(dbPath, 'app_open')).toBe(1);
   });
 
   it('adds one per event and UTC day', async () => {
@@ -46,8 +46,8 @@ describe('POST /v1/events', () => {
     now = new Date('2026-05-21T00:00:01Z');
     await send();
     await app.close();
-    expect(countOf(dbPath, 'app_open', '2026-05-20')).toBe(2);
-    expect(countOf(dbPath, 'app_open', '2026-05-21')).toBe(1);
+    expect(await countOf(dbPath, 'app_open', '2026-05-20')).toBe(2);
+    expect(await countOf(dbPath, 'app_open', '2026-05-21')).toBe(1);
   });
 
   it.each([
@@ -98,8 +98,8 @@ describe('POST /v1/events', () => {
     });
     expect([response.statusCode, response.body]).toEqual([status, text]);
     await app.close();
-    expect(countOf(dbPath, 'app_open')).toBe(0);
-    expect(countOf(dbPath, 'tab_open')).toBe(0);
+    expect(await countOf(dbPath, 'app_open')).toBe(0);
+    expect(await countOf(dbPath, 'tab_open')).toBe(0);
   });
 
   it('accepts a body of exactly 1 KB', async () => {
@@ -114,7 +114,7 @@ describe('POST /v1/events', () => {
     });
     expect(response.statusCode).toBe(204);
     await app.close();
-    expect(countOf(dbPath, 'app_open')).toBe(1);
+    expect(await countOf(dbPath, 'app_open')).toBe(1);
   });
 
   it('answers a CORS preflight from any origin', async () => {
@@ -153,14 +153,14 @@ describe('the per-client limit', () => {
     expect([refused.statusCode, refused.body]).toEqual([429, 'too many events']);
     expect((await send('198.51.100.1')).statusCode).toBe(204);
     await app.close();
-    expect(countOf(dbPath, 'app_open')).toBe(61);
+    expect(await countOf(dbPath, 'app_open')).toBe(61);
   });
 });
 
 describe('buffered counts', () => {
   it('answers at once while another writer holds the store, and writes the count after', async () => {
     const { app, dbPath } = await buildTestApp({ seed: false, now: clock, eventFlushMs: 20 });
-    const writer = openDatabase(dbPath);
+    const writer = new DatabaseSync(dbPath);
     writer.exec('BEGIN IMMEDIATE');
     const response = await app.inject({
       method: 'POST',
@@ -170,11 +170,11 @@ describe('buffered counts', () => {
     expect(response.statusCode).toBe(204);
     // Several flushes find the store locked; none of them may lose or double the count.
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(countOf(dbPath, 'app_open')).toBe(0);
+    expect(await countOf(dbPath, 'app_open')).toBe(0);
     writer.exec('COMMIT');
     writer.close();
     await expect.poll(() => countOf(dbPath, 'app_open'), { timeout: 2000 }).toBe(1);
     await app.close();
-    expect(countOf(dbPath, 'app_open')).toBe(1);
+    expect(await countOf(dbPath, 'app_open')).toBe(1);
   });
 });

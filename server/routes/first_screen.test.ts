@@ -7,7 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseBankSnapshot } from '../import/banks.ts';
 import { importBatch } from '../import/importer.ts';
-import { openDatabase } from '../store/database.ts';
+import { SqliteStore } from '../store/sqlite_store.ts';
 import { makeBankSnapshot } from '../test_data.ts';
 import { buildTestApp, ratesPath } from '../test_support.ts';
 
@@ -63,9 +63,9 @@ describe('the page with its first screen', () => {
     const dbPath = join(mkdtempSync(join(tmpdir(), 'first-screen-db-')), 'rates.db');
     const received = new Date(Math.floor(Date.now() / 60_000) * 60_000 - 3 * 3_600_000);
     const snapshot = makeBankSnapshot(1, { time: received.toISOString() });
-    const db = openDatabase(dbPath);
-    importBatch(db, { nbtDays: [], bankSnapshots: [parseBankSnapshot(snapshot, 'test')] });
-    db.close();
+    const db = await SqliteStore.open(dbPath);
+    await importBatch(db, { nbtDays: [], bankSnapshots: [parseBankSnapshot(snapshot, 'test')] });
+    await db.close();
     let clock = new Date(received.getTime() + 30_000);
     const { app } = await buildTestApp({
       dbPath,
@@ -126,10 +126,10 @@ describe('the page with its first screen', () => {
   it('shows a change of data in the next page', async () => {
     const { app, dbPath } = await buildTestApp({ staticDir: appDir });
     const before = await app.inject({ url: '/', headers: host });
-    const db = openDatabase(dbPath);
+    const db = await SqliteStore.open(dbPath);
     const snapshot = parseBankSnapshot(makeBankSnapshot(1, { title: 'Аааа Новый банк' }), 'test');
-    importBatch(db, { nbtDays: [], bankSnapshots: [snapshot] });
-    db.close();
+    await importBatch(db, { nbtDays: [], bankSnapshots: [snapshot] });
+    await db.close();
     expect(before.body).not.toContain('Аааа Новый банк');
     // The lists in memory notice another connection's commit within their refresh interval.
     await expect

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { flagSvg } from '../rates/flags.ts';
 import { logoNamePattern, svgNamePattern } from '../rates/records.ts';
-import { readLogo } from '../store/logos.ts';
+import type { LogoStore } from '../store/store.ts';
 import { HttpError } from './http_error.ts';
 
 type ImageParams = { name: string };
@@ -36,10 +36,10 @@ function svgFilesOf(dir: string): Map<string, Buffer> {
   return files;
 }
 
-/** `logos`: the folders of bank logos, searched in order on every request. */
+/** `logos`: the store's bank logos, read on every request. */
 export function registerImageRoutes(
   app: FastifyInstance,
-  dirs: { logos: string[]; ads: string },
+  dirs: { logos: LogoStore; ads: string },
 ): void {
   app.get<{ Params: ImageParams }>(
     '/v1/images/flags/:name',
@@ -53,8 +53,8 @@ export function registerImageRoutes(
   app.get<{ Params: ImageParams }>(
     '/v1/images/banks/:name',
     { schema: { params: paramsOf(logoNamePattern) } },
-    (request, reply) => {
-      const logo = readLogo(dirs.logos, request.params.name);
+    async (request, reply) => {
+      const logo = await dirs.logos.read(request.params.name);
       if (logo === undefined) throw new HttpError(404, 'not found');
       return sendPicture(reply, request.params.name, logo);
     },

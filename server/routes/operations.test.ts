@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hashToken } from '../banks/tokens.ts';
-import { openDatabase } from '../store/database.ts';
 import { recordFeedPoll } from '../store/feed_polls.ts';
+import { SqliteStore } from '../store/sqlite_store.ts';
 import { buildTestApp, registerTestBank } from '../test_support.ts';
 
 const now = new Date('2026-05-20T12:00:00Z');
@@ -9,10 +9,10 @@ const now = new Date('2026-05-20T12:00:00Z');
 describe('GET /v1/status', () => {
   it('gives the newest day, the last poll, every bank with its age, and demo', async () => {
     const { app, dbPath } = await buildTestApp({ now: () => now });
-    const db = openDatabase(dbPath);
+    const db = await SqliteStore.open(dbPath);
     recordFeedPoll(db, 'nbt', { at: 1_779_270_000n, outcome: 'HTTP 500' });
-    db.close();
-    const token = registerTestBank(dbPath, 'orion', 'Орион');
+    await db.close();
+    const token = await registerTestBank(dbPath, 'orion', 'Орион');
     const response = await app.inject('/v1/status');
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
     const status = JSON.parse(response.body);
@@ -62,7 +62,7 @@ describe('GET /metrics', () => {
 
   it('counts requests by route and status, refusals by rule, and the age of each source', async () => {
     const { app, dbPath } = await buildTestApp({ now: () => now });
-    const token = registerTestBank(dbPath, 'orion', 'Орион');
+    const token = await registerTestBank(dbPath, 'orion', 'Орион');
     const push = (usdBuy: string) =>
       app.inject({
         method: 'PUT',
@@ -117,7 +117,7 @@ describe('GET /metrics', () => {
     [/^nodejs_eventloop_lag_seconds [0-9.e-]+$/m],
   ])('shows %s on a fresh service with a bank that never pushed', async (line) => {
     const { app, dbPath } = await buildTestApp({ now: () => now });
-    registerTestBank(dbPath, 'orion', 'Орион');
+    await registerTestBank(dbPath, 'orion', 'Орион');
     const text = (await app.inject('/metrics')).body;
     if (typeof line === 'string') expect(text.split('\n')).toContain(line);
     else expect(text).toMatch(line);

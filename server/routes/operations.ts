@@ -1,11 +1,11 @@
 // The operator's endpoints: GET /v1/status (JSON) and GET /metrics (Prometheus text).
 import { isIP } from 'node:net';
-import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashToken, tokenMatches } from '../banks/tokens.ts';
 import type { ServiceMetrics } from '../operations/metrics.ts';
 import { storeFault } from '../store/faults.ts';
 import { readStatus } from '../store/status.ts';
+import type { Store } from '../store/store.ts';
 import { HttpError } from './http_error.ts';
 
 function isLoopback(address: string | undefined): boolean {
@@ -14,7 +14,7 @@ function isLoopback(address: string | undefined): boolean {
 }
 
 export type OperationsOptions = {
-  db: DatabaseSync;
+  store: Store;
   now: () => Date;
   metrics: ServiceMetrics;
   /** Lets clients beyond loopback read /metrics with this bearer token. */
@@ -48,7 +48,7 @@ export function registerOperationsRoutes(app: FastifyInstance, options: Operatio
       .send(text);
   });
 
-  app.get('/v1/status', (_request, reply) => {
+  app.get('/v1/status', async (_request, reply) => {
     const failure = options.storeFailure();
     if (failure !== undefined) {
       throw new HttpError(503, storeFault(failure)?.reason ?? 'the store cannot be read');
@@ -56,6 +56,6 @@ export function registerOperationsRoutes(app: FastifyInstance, options: Operatio
     return reply
       .header('cache-control', 'no-store')
       .type('application/json; charset=utf-8')
-      .send(JSON.stringify(readStatus(options.db, options.now())));
+      .send(JSON.stringify(await readStatus(options.store, options.now())));
   });
 }

@@ -7,7 +7,7 @@ import { parseJson } from '../../src/platform/json.ts';
 import { parseBankSnapshot } from '../import/banks.ts';
 import { importBatch } from '../import/importer.ts';
 import { parseNbtXml } from '../import/nbt.ts';
-import { openDatabase } from '../store/database.ts';
+import { SqliteStore } from '../store/sqlite_store.ts';
 import { makeBankSnapshot, makeNbtXml } from '../test_data.ts';
 import { buildTestApp, fixtureText, makeTempDir, ratesPath } from '../test_support.ts';
 
@@ -54,12 +54,12 @@ function integerMembersAreIntegers(body: string, members: string[]): boolean {
 /** A store holding the given data only (no demo seed), read by a service started on it. */
 async function appWith(data: { nbt?: string[]; banks?: unknown[] }) {
   const dbPath = join(makeTempDir(), 'rates.db');
-  const db = openDatabase(dbPath);
-  importBatch(db, {
+  const db = await SqliteStore.open(dbPath);
+  await importBatch(db, {
     nbtDays: (data.nbt ?? []).map((text) => parseNbtXml(text, 'test')),
     bankSnapshots: (data.banks ?? []).map((snapshot) => parseBankSnapshot(snapshot, 'test')),
   });
-  db.close();
+  await db.close();
   const { app } = await buildTestApp({ dbPath, seed: false });
   return app;
 }
@@ -398,14 +398,14 @@ describe('caching and CORS', () => {
   it('changes the ETag when an import changes the list', async () => {
     const { app, dbPath } = await buildTestApp();
     const before = await app.inject(ratesPath('nbrate'));
-    const db = openDatabase(dbPath);
+    const db = await SqliteStore.open(dbPath);
     // A one-currency day is a partial day: imported as the operator's --force would.
-    importBatch(
+    await importBatch(
       db,
       { nbtDays: [parseNbtXml(makeNbtXml('2026-05-21', [{ code: 'USD', value: '9.3300' }]), 'x')] },
       { force: true },
     );
-    db.close();
+    await db.close();
     const ask = () =>
       app.inject({
         url: ratesPath('nbrate'),

@@ -1,23 +1,24 @@
-import type { DatabaseSync } from 'node:sqlite';
 import {
   type BankRates,
   type BankRecord,
   rateFields,
   type StoredBankRate,
 } from '../rates/records.ts';
+import type { Row, SqlSession } from './store.ts';
 
 type Before = Record<(typeof rateFields)[number], bigint | null>;
 type StoredRow = { takenMs: bigint; rates: BankRates; before: Before };
 
 const beforeColumns = rateFields.map((field) => `${field}_before`);
+const secondMs = 1000n;
 
-function ratesOf(row: Record<string, unknown>): BankRates {
+function ratesOf(row: Row): BankRates {
   const rates = {} as BankRates;
   for (const field of rateFields) rates[field] = row[field] as bigint;
   return rates;
 }
 
-function storedRow(row: Record<string, unknown>): StoredRow {
+function storedRow(row: Row): StoredRow {
   const before = {} as Before;
   for (const field of rateFields) before[field] = row[`${field}_before`] as bigint | null;
   return { takenMs: row.taken_ms as bigint, rates: ratesOf(row), before };
@@ -35,55 +36,60 @@ function beforeOf(rates: BankRates, previous: StoredRow | undefined): Before {
 }
 
 /** Rewrites the change columns of a bank's snapshots from `fromMs` on. */
-export function refreshBankChanges(db: DatabaseSync, bankId: string, fromMs: bigint): void {
+export async function refreshBankChanges(
+  db: SqlSession,
+  bankId: string,
+  fromMs: bigint,
+): Promise<void> {
   const columns = `taken_ms, ${rateFields.join(', ')}, ${beforeColumns.join(', ')}`;
-  const found = db
-    .prepare(
-      `SELECT ${columns} FROM bank_snapshot WHERE bank_id = ? AND taken_ms < ?
-        ORDER BY taken_ms DESC LIMIT 1`,
-    )
-    .get(bankId, fromMs);
-  let previous = found === undefined ? undefined : storedRow(found);
-  const rows = db
-    .prepare(
-      `SELECT ${columns} FROM bank_snapshot WHERE bank_id = ? AND taken_ms >= ? ORDER BY taken_ms`,
-    )
-    .all(bankId, fromMs)
-    .map(storedRow);
-  const update = db.prepare(
-    `UPDATE bank_snapshot SET ${beforeColumns.map((column) => `${column} = ?`).join(', ')}
-      WHERE bank_id = ? AND taken_ms = ?`,
+  const found = await db.get(
+    `SELECT ${columns} FROM bank_snapshot WHERE bank_id = ? AND taken_ms < ?
+      ORDER BY taken_ms DESC LIMIT 1`,
+    [bankId, fromMs],
   );
+  let previous = found === undefined ? undefined : storedRow(found);
+  const rows = (
+    await db.all(
+      `SELECT ${columns} FROM bank_snapshot WHERE bank_id = ? AND taken_ms >= ? ORDER BY taken_ms`,
+      [bankId, fromMs],
+    )
+  ).map(storedRow);
+  const update = `UPDATE bank_snapshot SET ${beforeColumns.map((column) => `${column} = ?`).join(', ')}
+    WHERE bank_id = ? AND taken_ms = ?`;
   for (const row of rows) {
     const before = beforeOf(row.rates, previous);
     if (rateFields.some((field) => before[field] !== row.before[field])) {
-      update.run(...rateFields.map((field) => before[field]), bankId, row.takenMs);
+      await db.run(update, [...rateFields.map((field) => before[field]), bankId, row.takenMs]);
     }
     previous = { ...row, before };
   }
 }
 
-const secondMs = 1000n;
-
 /** The rates of the bank's newest snapshot at or before the second `time`, if any. */
-export function readBankSnapshotAsOf(
-  db: DatabaseSync,
+export async function readBankSnapshotAsOf(
+  db: SqlSession,
   bankId: string,
   time: bigint,
-): BankRates | undefined {
-  const row = db
-    .prepare(
-      `SELECT ${rateFields.join(', ')} FROM bank_snapshot WHERE bank_id = ? AND taken_ms < ?
-        ORDER BY taken_ms DESC LIMIT 1`,
-    )
-    .get(bankId, (time + 1n) * secondMs);
-  if (row === undefined) return undefined;
-  return ratesOf(row);
+): Promise<BankRates | undefined> {
+  const row = await db.get(
+    `SELECT ${rateFields.join(', ')} FROM bank_snapshot WHERE bank_id = ? AND taken_ms < ?
+      ORDER BY taken_ms DESC LIMIT 1`,
+    [bankId, (time + 1n) * secondMs],
+  );
+  return row === undefined ? undefined : ratesOf(row);
 }
 
 function sameRates(left: BankRates, right: BankRates): boolean {
   return rateFields.every((field) => left[field] === right[field]);
 }
+
+const insertSql = `INSERT INTO bank_snapshot (bank_id, taken_ms, title, logo, ${rateFields.join(', ')})
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const registerSql = `INSERT INTO bank (id, title, logo, demo) VALUES (?1, ?2, ?3, ?4)
+  ON CONFLICT (id) DO UPDATE SET title = ?2, logo = ?3
+   WHERE ?5 >= (SELECT max(taken_ms) FROM bank_snapshot WHERE bank_id = ?1)`;
+const markSeenSql = `UPDATE bank SET seen_ms = CASE WHEN seen_ms > ?1 THEN seen_ms ELSE ?1 END
+  WHERE id = ?2`;
 
 /**
  * Stores each record as a snapshot of its own, never replacing one: a second snapshot within the
@@ -92,61 +98,56 @@ function sameRates(left: BankRates, right: BankRates): boolean {
  * token); a known bank takes the title and logo of its newest snapshot. `demo` marks banks that
  * are invented sample data. Returns the records that were repeats.
  */
-export function saveBankSnapshots(
-  db: DatabaseSync,
+export async function saveBankSnapshots(
+  db: SqlSession,
   records: BankRecord[],
   demo = false,
-): BankRecord[] {
-  const insert = db.prepare(
-    `INSERT INTO bank_snapshot (bank_id, taken_ms, title, logo, ${rateFields.join(', ')})
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const lastInSecond = db.prepare(
-    'SELECT max(taken_ms) AS taken_ms FROM bank_snapshot WHERE bank_id = ? AND taken_ms BETWEEN ? AND ?',
-  );
-  const register = db.prepare(
-    `INSERT INTO bank (id, title, logo, demo) VALUES (?1, ?2, ?3, ?4)
-     ON CONFLICT (id) DO UPDATE SET title = ?2, logo = ?3
-      WHERE ?5 >= (SELECT max(taken_ms) FROM bank_snapshot WHERE bank_id = ?1)`,
-  );
-  const markSeen = db.prepare(
-    'UPDATE bank SET seen_ms = max(coalesce(seen_ms, 0), ?) WHERE id = ?',
-  );
+): Promise<BankRecord[]> {
   const repeats: BankRecord[] = [];
   for (const record of records) {
     const secondStart = record.timestamp * secondMs;
-    const previous = readBankSnapshotAsOf(db, record.id, record.timestamp);
+    const previous = await readBankSnapshotAsOf(db, record.id, record.timestamp);
     if (previous !== undefined && sameRates(previous, record.rates)) {
-      markSeen.run(secondStart, record.id);
+      await db.run(markSeenSql, [secondStart, record.id]);
       repeats.push(record);
       continue;
     }
-    const last = lastInSecond.get(record.id, secondStart, secondStart + secondMs - 1n)?.taken_ms;
+    const last = (
+      await db.get(
+        'SELECT max(taken_ms) AS taken_ms FROM bank_snapshot WHERE bank_id = ? AND taken_ms BETWEEN ? AND ?',
+        [record.id, secondStart, secondStart + secondMs - 1n],
+      )
+    )?.taken_ms;
     const takenMs = typeof last === 'bigint' ? last + 1n : secondStart;
     const rates = rateFields.map((field) => record.rates[field]);
-    insert.run(record.id, takenMs, record.title, record.logo, ...rates);
-    register.run(record.id, record.title, record.logo, demo ? 1 : 0, takenMs);
-    refreshBankChanges(db, record.id, takenMs);
+    await db.run(insertSql, [record.id, takenMs, record.title, record.logo, ...rates]);
+    await db.run(registerSql, [record.id, record.title, record.logo, demo ? 1 : 0, takenMs]);
+    await refreshBankChanges(db, record.id, takenMs);
   }
   return repeats;
 }
 
 /** Removes the bank's snapshots of the second `time`; false when there is none. */
-export function removeBankSnapshot(db: DatabaseSync, bankId: string, time: bigint): boolean {
+export async function removeBankSnapshot(
+  db: SqlSession,
+  bankId: string,
+  time: bigint,
+): Promise<boolean> {
   const from = time * secondMs;
-  const result = db
-    .prepare('DELETE FROM bank_snapshot WHERE bank_id = ? AND taken_ms BETWEEN ? AND ?')
-    .run(bankId, from, from + secondMs - 1n);
-  refreshBankChanges(db, bankId, from);
-  return Number(result.changes) > 0;
+  const changes = await db.run(
+    'DELETE FROM bank_snapshot WHERE bank_id = ? AND taken_ms BETWEEN ? AND ?',
+    [bankId, from, from + secondMs - 1n],
+  );
+  await refreshBankChanges(db, bankId, from);
+  return changes > 0;
 }
 
 /** Exported so that a test can check its plan. */
 // CROSS JOIN keeps the bank table outside: SQLite's planner, without statistics, would otherwise
-// scan every snapshot.
+// scan every snapshot. The join's condition sits in WHERE, which PostgreSQL reads the same way.
 export const latestSnapshotsSql = `SELECT snapshot.*, bank.seen_ms FROM bank
    CROSS JOIN bank_snapshot AS snapshot
-           ON snapshot.bank_id = bank.id
+        WHERE snapshot.bank_id = bank.id
           AND snapshot.taken_ms = (SELECT max(taken_ms) FROM bank_snapshot
                                     WHERE bank_id = bank.id)`;
 
@@ -159,8 +160,8 @@ function newestOf(takenMs: bigint, seenMs: bigint | null): bigint {
  * Each bank's latest snapshot, in no particular order. One indexed look-up per registered bank
  * (the primary key orders a bank's snapshots by time), so the cost does not grow with history.
  */
-export function readLatestBankRates(db: DatabaseSync): StoredBankRate[] {
-  const rows = db.prepare(latestSnapshotsSql).all();
+export async function readLatestBankRates(db: SqlSession): Promise<StoredBankRate[]> {
+  const rows = await db.all(latestSnapshotsSql);
   return rows.map((row) => {
     const { rates, before } = storedRow(row);
     return {

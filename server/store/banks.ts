@@ -1,4 +1,4 @@
-import type { DatabaseSync } from 'node:sqlite';
+import type { SqlSession } from './store.ts';
 
 /**
  * A registered bank as the operator sees it; `newestAt` (seconds) is when it last sent rates: its
@@ -13,31 +13,33 @@ export type BankEntry = {
 };
 
 /** Registers a bank with the hash of its token; false when the id is taken. */
-export function addBank(
-  db: DatabaseSync,
+export async function addBank(
+  db: SqlSession,
   bank: { id: string; title: string; logo: string; tokenHash: string },
-): boolean {
-  const result = db
-    .prepare(
-      `INSERT INTO bank (id, title, logo, token_hash) VALUES (?, ?, ?, ?)
-       ON CONFLICT (id) DO NOTHING`,
-    )
-    .run(bank.id, bank.title, bank.logo, bank.tokenHash);
-  return Number(result.changes) > 0;
+): Promise<boolean> {
+  const changes = await db.run(
+    `INSERT INTO bank (id, title, logo, token_hash) VALUES (?, ?, ?, ?)
+     ON CONFLICT (id) DO NOTHING`,
+    [bank.id, bank.title, bank.logo, bank.tokenHash],
+  );
+  return changes > 0;
 }
 
 /** Replaces a bank's token hash; false when there is no such bank. */
-export function setBankToken(db: DatabaseSync, id: string, tokenHash: string): boolean {
-  const result = db.prepare('UPDATE bank SET token_hash = ? WHERE id = ?').run(tokenHash, id);
-  return Number(result.changes) > 0;
+export async function setBankToken(
+  db: SqlSession,
+  id: string,
+  tokenHash: string,
+): Promise<boolean> {
+  return (await db.run('UPDATE bank SET token_hash = ? WHERE id = ?', [tokenHash, id])) > 0;
 }
 
 /** A bank's title, logo and token hash (undefined when it has no token). */
-export function readBank(
-  db: DatabaseSync,
+export async function readBank(
+  db: SqlSession,
   id: string,
-): { title: string; logo: string; tokenHash: string | undefined } | undefined {
-  const row = db.prepare('SELECT title, logo, token_hash FROM bank WHERE id = ?').get(id);
+): Promise<{ title: string; logo: string; tokenHash: string | undefined } | undefined> {
+  const row = await db.get('SELECT title, logo, token_hash FROM bank WHERE id = ?', [id]);
   if (row === undefined) return undefined;
   return {
     title: String(row.title),
@@ -47,38 +49,39 @@ export function readBank(
 }
 
 /** Removes a bank and all its snapshots; false when there is no such bank. */
-export function removeBank(db: DatabaseSync, id: string): boolean {
-  db.prepare('DELETE FROM bank_snapshot WHERE bank_id = ?').run(id);
-  db.prepare('DELETE FROM bank_push WHERE bank_id = ?').run(id);
-  return Number(db.prepare('DELETE FROM bank WHERE id = ?').run(id).changes) > 0;
+export async function removeBank(db: SqlSession, id: string): Promise<boolean> {
+  await db.run('DELETE FROM bank_snapshot WHERE bank_id = ?', [id]);
+  await db.run('DELETE FROM bank_push WHERE bank_id = ?', [id]);
+  return (await db.run('DELETE FROM bank WHERE id = ?', [id])) > 0;
 }
 
 /** Every bank, by id. */
-export function listBanks(db: DatabaseSync): BankEntry[] {
-  return db
-    .prepare(
-      `SELECT id, title, logo, demo,
-              nullif(max(coalesce((SELECT max(taken_ms) FROM bank_snapshot
-                                    WHERE bank_id = bank.id), 0),
-                         coalesce(seen_ms, 0)), 0) / 1000 AS newest_at
-         FROM bank ORDER BY id`,
-    )
-    .all()
-    .map((row) => ({
+export async function listBanks(db: SqlSession): Promise<BankEntry[]> {
+  const rows = await db.all(
+    `SELECT id, title, logo, demo, seen_ms,
+            (SELECT max(taken_ms) FROM bank_snapshot WHERE bank_id = bank.id) AS newest_ms
+       FROM bank ORDER BY id`,
+  );
+  return rows.map((row) => {
+    const newest = row.newest_ms as bigint | null;
+    const seen = row.seen_ms as bigint | null;
+    const latest = seen !== null && (newest === null || seen > newest) ? seen : newest;
+    return {
       id: String(row.id),
       title: String(row.title),
       logo: String(row.logo),
       demo: row.demo === 1n,
-      newestAt: row.newest_at as bigint | null,
-    }));
+      newestAt: latest === null ? null : latest / 1000n,
+    };
+  });
 }
 
-export function hasDemoBanks(db: DatabaseSync): boolean {
-  return db.prepare('SELECT 1 FROM bank WHERE demo = 1 LIMIT 1').get() !== undefined;
+export async function hasDemoBanks(db: SqlSession): Promise<boolean> {
+  return (await db.get('SELECT 1 AS found FROM bank WHERE demo = 1 LIMIT 1')) !== undefined;
 }
 
 /** Removes the invented demo banks and their snapshots; the number of banks removed. */
-export function removeDemoBanks(db: DatabaseSync): number {
-  db.exec('DELETE FROM bank_snapshot WHERE bank_id IN (SELECT id FROM bank WHERE demo = 1)');
-  return Number(db.prepare('DELETE FROM bank WHERE demo = 1').run().changes);
+export async function removeDemoBanks(db: SqlSession): Promise<number> {
+  await db.run('DELETE FROM bank_snapshot WHERE bank_id IN (SELECT id FROM bank WHERE demo = 1)');
+  return db.run('DELETE FROM bank WHERE demo = 1');
 }

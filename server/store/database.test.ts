@@ -1,3 +1,4 @@
+// The SQLite store's own parts: its file, its schema upgrades, its query plans, its faults.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -5,78 +6,48 @@ import { describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test_support.ts';
 import { latestSnapshotsSql, readLatestBankRates } from './bank_rates.ts';
 import { listBanks } from './banks.ts';
-import { hasNoRates, inTransaction, openDatabase } from './database.ts';
+import { openDatabase } from './database.ts';
 import { readEventCount } from './events.ts';
 import { storeFault } from './faults.ts';
 import { readLatestNbRates } from './nbt_rates.ts';
+import { SqliteStore } from './sqlite_store.ts';
 
-describe('inTransaction', () => {
-  it('keeps nothing of work that fails half way', () => {
-    const db = openDatabase(join(makeTempDir(), 'rates.db'));
-    const insert = db.prepare(
-      "INSERT INTO nbt_rate (day, position, code, name, nominal, units) VALUES ('2026-05-20', ?, ?, '', 1, 1)",
-    );
-    expect(() =>
-      inTransaction(db, () => {
-        insert.run(0, 'USD');
-        insert.run(1, 'USD');
-      }),
-    ).toThrow(/UNIQUE constraint failed/);
-    expect(hasNoRates(db)).toBe(true);
-    db.close();
-  });
-
-  it("raises SQLite's own error when the store has no room, not the failed rollback's", () => {
-    const db = openDatabase(join(makeTempDir(), 'rates.db'));
+describe('a SQLite transaction', () => {
+  it("raises SQLite's own error when the store has no room, not the failed rollback's", async () => {
+    const store = await SqliteStore.open(join(makeTempDir(), 'rates.db'));
     // SQLite's limit on the file's pages gives the same SQLITE_FULL as a full disk.
-    db.exec(`PRAGMA max_page_count = ${db.prepare('PRAGMA page_count').get()?.page_count}`);
-    const insert = db.prepare("INSERT INTO event_count (day, name, count) VALUES (?, 'x', 1)");
-    let failure: unknown;
-    try {
-      inTransaction(db, () => {
-        for (let index = 0; ; index += 1) insert.run(String(index));
-      });
-    } catch (error) {
-      failure = error;
-    }
+    const pages = (await store.get('PRAGMA page_count'))?.page_count;
+    await store.run(`PRAGMA max_page_count = ${pages}`);
+    const failure = await store
+      .transaction(async (db) => {
+        for (let index = 0; ; index += 1) {
+          await db.run("INSERT INTO event_count (day, name, count) VALUES (?, 'x', 1)", [
+            String(index),
+          ]);
+        }
+      })
+      .catch((error: unknown) => error);
     expect((failure as Error).message).toBe('database or disk is full');
     expect(storeFault(failure)?.kind).toBe('full');
-    expect(db.isTransaction).toBe(false);
-    db.close();
+    // The connection is usable again: nothing of the failed transaction is left open.
+    expect(await store.transaction(async () => 'next')).toBe('next');
+    await store.close();
   });
 
-  it('refuses to write once the file at the path is another one', () => {
+  it('refuses to write once the file at the path is another one', async () => {
     const path = join(makeTempDir(), 'rates.db');
-    const db = openDatabase(path);
+    const store = await SqliteStore.open(path);
     for (const suffix of ['', '-wal', '-shm']) rmSync(`${path}${suffix}`, { force: true });
-    openDatabase(path).close();
-    expect(() => inTransaction(db, () => undefined)).toThrow(
+    (await openDatabase(path)).close();
+    await expect(store.transaction(async () => undefined)).rejects.toThrow(
       `the store file ${path} was removed or replaced while in use`,
     );
-    db.close();
-  });
-
-  it('keeps all of work that succeeds', () => {
-    const db = openDatabase(join(makeTempDir(), 'rates.db'));
-    inTransaction(db, () => {
-      db.exec(`INSERT INTO event_count (day, name, count) VALUES ('2026-05-20', 'app_open', 3)`);
-    });
-    expect(readEventCount(db, '2026-05-20', 'app_open')).toBe(3);
-    db.close();
+    await store.close();
   });
 });
 
-it('reads integers as bigints, exactly beyond 2^53', () => {
-  const db = openDatabase(join(makeTempDir(), 'rates.db'));
-  db.exec(
-    `INSERT INTO nbt_rate (day, position, code, name, nominal, units) VALUES ('2026-05-20', 0, 'USD', '', 1, 9007199254740993)`,
-  );
-  expect(db.prepare('SELECT units FROM nbt_rate').get()?.units).toBe(9_007_199_254_740_993n);
-  db.close();
-});
-
-it('reads the newest snapshot of each bank by index, without scanning history', () => {
-  const db = openDatabase(join(makeTempDir(), 'rates.db'));
+it('reads the newest snapshot of each bank by index, without scanning history', async () => {
+  const db = await openDatabase(join(makeTempDir(), 'rates.db'));
   const plan = db
     .prepare(`EXPLAIN QUERY PLAN ${latestSnapshotsSql}`)
     .all()
@@ -106,25 +77,30 @@ INSERT INTO event_count VALUES ('2026-05-20', 'app_open', 4);
 PRAGMA user_version = 1;
 `;
 
-it('upgrades a store of the first version, keeping its data and filling the change values', () => {
+it('upgrades a store of the first version, keeping its data and filling the change values', async () => {
   const path = join(makeTempDir(), 'rates.db');
   const old = new DatabaseSync(path);
   old.exec(firstSchema);
   old.close();
-  const db = openDatabase(path);
-  expect(readLatestNbRates(db)[0]).toMatchObject({ units: 93_500n, previousUnits: 93_000n });
-  const banks = readLatestBankRates(db).sort((left, right) => (left.id < right.id ? -1 : 1));
+  const db = await SqliteStore.open(path);
+  expect((await readLatestNbRates(db))[0]).toMatchObject({
+    units: 93_500n,
+    previousUnits: 93_000n,
+  });
+  const banks = (await readLatestBankRates(db)).sort((left, right) =>
+    left.id < right.id ? -1 : 1,
+  );
   expect(banks.map((bank) => [bank.id, bank.rates.usd_buy, bank.previous.usd_buy])).toEqual([
     ['demo-iris', 2n, 1n],
     ['orion', 7n, null],
   ]);
-  expect(listBanks(db).map((bank) => [bank.id, bank.demo])).toEqual([
+  expect((await listBanks(db)).map((bank) => [bank.id, bank.demo])).toEqual([
     ['demo-iris', true],
     ['orion', false],
   ]);
-  expect(readEventCount(db, '2026-05-20', 'app_open')).toBe(4);
-  db.close();
-  const again = openDatabase(path);
+  expect(await readEventCount(db, '2026-05-20', 'app_open')).toBe(4);
+  await db.close();
+  const again = await openDatabase(path);
   expect(again.prepare('PRAGMA user_version').get()?.user_version).toBe(3n);
   again.close();
 });

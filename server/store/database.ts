@@ -1,8 +1,11 @@
+// The SQLite store's file: its schema, its upgrades, and the connection that writes it.
 import { DatabaseSync } from 'node:sqlite';
 import { refreshBankChanges } from './bank_rates.ts';
 import { StoreError } from './faults.ts';
-import { FileGuard, prepareStorePath } from './file_guard.ts';
+import { prepareStorePath } from './file_guard.ts';
 import { refreshNbtChanges } from './nbt_rates.ts';
+import { sessionOf } from './sqlite_session.ts';
+import type { SqlSession } from './store.ts';
 
 const schemaVersion = 3;
 
@@ -96,14 +99,14 @@ UPDATE bank_snapshot SET taken_ms = taken_ms * 1000;
 `;
 const bankFromVersion2 = 'ALTER TABLE bank ADD COLUMN seen_ms INTEGER';
 
-function upgradeFromVersion1(db: DatabaseSync): void {
+async function upgradeFromVersion1(db: DatabaseSync, session: SqlSession): Promise<void> {
   // The demo banks were the only ones whose ids start with "demo-".
   db.exec(`INSERT INTO bank (id, title, logo, demo)
            SELECT bank_id, title, logo, bank_id LIKE 'demo-%' FROM bank_snapshot AS latest
             WHERE taken_ms = (SELECT max(taken_ms) FROM bank_snapshot WHERE bank_id = latest.bank_id)`);
-  refreshNbtChanges(db, '');
+  await refreshNbtChanges(session, '');
   for (const row of db.prepare('SELECT id FROM bank').all()) {
-    refreshBankChanges(db, String(row.id), 0n);
+    await refreshBankChanges(session, String(row.id), 0n);
   }
 }
 
@@ -120,10 +123,11 @@ export type OpenOptions = {
   mustExist?: boolean;
 };
 
-const guards = new WeakMap<DatabaseSync, FileGuard>();
-
-/** Opens (creating when missing) the SQLite store at `path`, with its schema in place. */
-export function openDatabase(path: string, options: OpenOptions = {}): DatabaseSync {
+/**
+ * Opens (creating when missing) the SQLite file at `path` with its schema in place; `session`
+ * runs statements on the connection for the upgrade of an older store.
+ */
+export async function openDatabase(path: string, options: OpenOptions = {}): Promise<DatabaseSync> {
   if (path !== ':memory:') prepareStorePath(path, options.mustExist ?? false);
   // The service and the import command may use one file at once: WAL lets readers run during an
   // import, and the timeout makes a second writer wait instead of failing at once.
@@ -138,60 +142,25 @@ export function openDatabase(path: string, options: OpenOptions = {}): DatabaseS
     }
     db.exec('PRAGMA journal_mode = WAL');
     if (version < schemaVersion) {
-      inTransaction(db, () => {
-        if (version === 1) db.exec(fromVersion1);
-        if (version === 1 || version === 2) db.exec(fromVersion2);
-        if (version === 2) db.exec(bankFromVersion2);
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        // Another process may have upgraded the file while this one waited for the lock.
+        const now = Number(db.prepare('PRAGMA user_version').get()?.user_version ?? 0);
+        if (now === 1) db.exec(fromVersion1);
+        if (now === 1 || now === 2) db.exec(fromVersion2);
+        if (now === 2) db.exec(bankFromVersion2);
         db.exec(schema);
-        if (version === 1) upgradeFromVersion1(db);
+        if (now === 1) await upgradeFromVersion1(db, sessionOf(db));
         db.exec(`PRAGMA user_version = ${schemaVersion}`);
-      });
+        db.exec('COMMIT');
+      } catch (error) {
+        if (db.isTransaction) db.exec('ROLLBACK');
+        throw error;
+      }
     }
-    if (path !== ':memory:') guards.set(db, new FileGuard(path));
   } catch (error) {
     db.close();
     throw error;
   }
   return db;
-}
-
-/**
- * Fails with StoreError when the file at the store's path is no longer the one opened (removed
- * or replaced under the running service); a write there would be lost at the next start.
- */
-export function checkStoreFile(db: DatabaseSync): void {
-  guards.get(db)?.checkSameFile();
-}
-
-/**
- * Runs `work` in one write transaction: everything it does is kept, or nothing. Success means the
- * commit returned and a fresh read of the file still works (a damaged file can take a commit into
- * the writer's cache while no other reader can use it).
- */
-export function inTransaction<T>(db: DatabaseSync, work: () => T): T {
-  const guard = guards.get(db);
-  guard?.checkSameFile();
-  db.exec('BEGIN IMMEDIATE');
-  let result: T;
-  try {
-    result = work();
-    db.exec('COMMIT');
-  } catch (error) {
-    // SQLite ends the transaction itself on some failures (a full disk); a ROLLBACK then would
-    // raise "no transaction is active" and hide the cause.
-    if (db.isTransaction) db.exec('ROLLBACK');
-    throw error;
-  }
-  guard?.checkReadable();
-  return result;
-}
-
-/** True when the store holds no rates of either kind. */
-export function hasNoRates(db: DatabaseSync): boolean {
-  const row = db
-    .prepare(
-      'SELECT (SELECT count(*) FROM nbt_rate) + (SELECT count(*) FROM bank_snapshot) AS total',
-    )
-    .get();
-  return row?.total === 0n;
 }

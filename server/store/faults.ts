@@ -1,5 +1,6 @@
 // What a failing store means for a caller. node:sqlite raises every engine failure with the code
 // ERR_SQLITE_ERROR and SQLite's own result code in `errcode`; this is the one place that reads them.
+// The PostgreSQL store turns its client's failures into StoreError itself.
 
 /**
  * The store cannot be used (its file removed or replaced, unreadable after a commit, missing).
@@ -7,11 +8,17 @@
  */
 export class StoreError extends Error {
   readonly reason: string;
+  readonly kind: StoreFaultKind;
 
-  constructor(message: string, reason = 'the store cannot be used') {
+  constructor(
+    message: string,
+    reason = 'the store cannot be used',
+    kind: StoreFaultKind = 'unavailable',
+  ) {
     super(message);
     this.name = 'StoreError';
     this.reason = reason;
+    this.kind = kind;
   }
 }
 
@@ -38,7 +45,7 @@ function isSqliteError(error: unknown): error is Error & { errcode?: number } {
 
 /** The fault a store failure is, or undefined for any other error (a bug, a refusal). */
 export function storeFault(error: unknown): StoreFault | undefined {
-  if (error instanceof StoreError) return { kind: 'unavailable', reason: error.reason };
+  if (error instanceof StoreError) return { kind: error.kind, reason: error.reason };
   if (!isSqliteError(error)) return undefined;
   const primary = (error.errcode ?? 0) & 0xff;
   if (primary === sqliteBusy || primary === sqliteLocked) {

@@ -8,6 +8,7 @@ import { dumpRates, fixtureText, makeTestStore } from '../test_support.ts';
 import { readLatestBankRates } from './bank_rates.ts';
 import { storeIntake } from './intake.ts';
 import { readLatestNbRates, readNewestNbtDay, removeNbtDay } from './nbt_rates.ts';
+import type { Store } from './store.ts';
 
 const now = new Date('2026-05-20T12:00:00+05:00');
 const realDay = (date: string) => parseNbtXml(fixtureText('nbt', `${date}.xml`), date);
@@ -23,38 +24,34 @@ const nbtDay = (date: string, usd: string): NbtDay =>
 const bank = (time: string, overrides: Record<string, string> = {}): BankRecord[] =>
   parseBankSnapshot(makeBankSnapshot(1, { time, ...overrides }), time);
 
-function storeDays(db: ReturnType<typeof makeTestStore>, days: NbtDay[], force = false) {
-  return storeIntake(
+async function storeDays(db: Store, days: NbtDay[], force = false) {
+  return await storeIntake(
     db,
     { nbtDays: days.map((day) => ({ day, source: `day ${day.date}` })) },
     { now, force },
   );
 }
 
-function storeBanks(
-  db: ReturnType<typeof makeTestStore>,
-  snapshots: BankRecord[][],
-  force = false,
-) {
+async function storeBanks(db: Store, snapshots: BankRecord[][], force = false) {
   const bankSnapshots = snapshots.map((records) => ({ records, source: 'push' }));
-  return storeIntake(db, { bankSnapshots }, { now, force });
+  return await storeIntake(db, { bankSnapshots }, { now, force });
 }
 
-const diffOf = (db: ReturnType<typeof makeTestStore>, code: string) => {
-  const rate = readLatestNbRates(db).find((candidate) => candidate.code === code);
+const diffOf = async (db: Store, code: string) => {
+  const rate = (await readLatestNbRates(db)).find((candidate) => candidate.code === code);
   return rate?.previousUnits === null || rate === undefined ? 0n : rate.units - rate.previousUnits;
 };
 
 describe('change values: the value before the most recent change of each series', () => {
-  it('keeps the direction of the real days through a repeated fourth day', () => {
-    const db = makeTestStore();
-    storeDays(db, [realDay('2026-05-18'), realDay('2026-05-19'), realDay('2026-05-20')]);
-    const before = readLatestNbRates(db);
+  it('keeps the direction of the real days through a repeated fourth day', async () => {
+    const db = await makeTestStore();
+    await storeDays(db, [realDay('2026-05-18'), realDay('2026-05-19'), realDay('2026-05-20')]);
+    const before = await readLatestNbRates(db);
     const repeated = { ...realDay('2026-05-20'), date: '2026-05-21' };
-    expect(storeDays(db, [repeated]).repeatedDays).toEqual(['2026-05-21']);
-    expect(readLatestNbRates(db)).toEqual(before);
-    expect(readNewestNbtDay(db)).toBe('2026-05-21');
-    expect([diffOf(db, 'USD'), diffOf(db, 'RUB')]).toEqual([-83n, 19n]);
+    expect((await storeDays(db, [repeated])).repeatedDays).toEqual(['2026-05-21']);
+    expect(await readLatestNbRates(db)).toEqual(before);
+    expect(await readNewestNbtDay(db)).toBe('2026-05-21');
+    expect([await diffOf(db, 'USD'), await diffOf(db, 'RUB')]).toEqual([-83n, 19n]);
   });
 
   it.each([
@@ -63,34 +60,34 @@ describe('change values: the value before the most recent change of each series'
     ['a rise, a fall back, then unchanged', ['9.3000', '9.4000', '9.3500', '9.3500'], -500n],
     ['one value only', ['9.3000'], 0n],
     ['never a change', ['9.3000', '9.3000'], 0n],
-  ])('gives the diff of %s', (_case, values, diff) => {
-    const db = makeTestStore();
-    storeDays(db, values.map((value, index) => nbtDay(`2026-05-1${index}`, value)).reverse());
-    expect(diffOf(db, 'USD')).toBe(diff);
+  ])('gives the diff of %s', async (_case, values, diff) => {
+    const db = await makeTestStore();
+    await storeDays(db, values.map((value, index) => nbtDay(`2026-05-1${index}`, value)).reverse());
+    expect(await diffOf(db, 'USD')).toBe(diff);
   });
 
-  it('recomputes later days when a day between them is removed', () => {
-    const db = makeTestStore();
-    storeDays(db, [
+  it('recomputes later days when a day between them is removed', async () => {
+    const db = await makeTestStore();
+    await storeDays(db, [
       nbtDay('2026-05-10', '9.3000'),
       nbtDay('2026-05-11', '9.4000'),
       nbtDay('2026-05-12', '9.4000'),
     ]);
-    expect(diffOf(db, 'USD')).toBe(1_000n);
-    expect(removeNbtDay(db, '2026-05-11')).toBe(true);
-    expect(diffOf(db, 'USD')).toBe(1_000n);
-    expect(removeNbtDay(db, '2026-05-10')).toBe(true);
-    expect(diffOf(db, 'USD')).toBe(0n);
+    expect(await diffOf(db, 'USD')).toBe(1_000n);
+    expect(await removeNbtDay(db, '2026-05-11')).toBe(true);
+    expect(await diffOf(db, 'USD')).toBe(1_000n);
+    expect(await removeNbtDay(db, '2026-05-10')).toBe(true);
+    expect(await diffOf(db, 'USD')).toBe(0n);
   });
 
-  it('keeps a bank rate arrow through a repeated snapshot, per rate', () => {
-    const db = makeTestStore();
-    storeBanks(db, [
+  it('keeps a bank rate arrow through a repeated snapshot, per rate', async () => {
+    const db = await makeTestStore();
+    await storeBanks(db, [
       bank('2026-05-20T09:00:00+05:00'),
       bank('2026-05-20T10:00:00+05:00', { usd_buy: '9.3500' }),
       bank('2026-05-20T11:00:00+05:00', { usd_buy: '9.3500', rub_sale: '0.1300' }),
     ]);
-    const [latest] = readLatestBankRates(db);
+    const [latest] = await readLatestBankRates(db);
     expect(latest?.rates.usd_buy).toBe(93_500n);
     expect(latest?.previous.usd_buy).toBe(93_000n);
     expect(latest?.previous.rub_sale).toBe(1_340n);
@@ -144,55 +141,55 @@ describe('refusals leave the store unchanged', () => {
       "push (test-bank-0001): rub_sale 1.3400 is outside the band allowed around the National Bank's rate",
       'official_band',
     ],
-  ])('refuses %s, naming source, field, value and rule', (_case, intake, message, rule) => {
-    const db = makeTestStore();
-    storeDays(db, [realDay('2026-05-19')]);
-    storeBanks(db, [bank('2026-05-20T10:00:00+05:00')]);
-    const before = dumpRates(db);
+  ])('refuses %s, naming source, field, value and rule', async (_case, intake, message, rule) => {
+    const db = await makeTestStore();
+    await storeDays(db, [realDay('2026-05-19')]);
+    await storeBanks(db, [bank('2026-05-20T10:00:00+05:00')]);
+    const before = await dumpRates(db);
     let refusal: unknown;
     try {
-      storeIntake(db, intake(), { now });
+      await storeIntake(db, intake(), { now });
     } catch (error) {
       refusal = error;
     }
     expect(refusal).toBeInstanceOf(RefusedError);
     expect((refusal as RefusedError).message).toContain(message);
     expect((refusal as RefusedError).rule).toBe(rule);
-    expect(dumpRates(db)).toBe(before);
+    expect(await dumpRates(db)).toBe(before);
   });
 
-  it('refuses a whole batch when its last item is refused', () => {
-    const db = makeTestStore();
-    const before = dumpRates(db);
-    expect(() =>
+  it('refuses a whole batch when its last item is refused', async () => {
+    const db = await makeTestStore();
+    const before = await dumpRates(db);
+    await expect(
       storeDays(db, [nbtDay('2026-05-18', '9.3000'), nbtDay('2026-05-19', '19.0000')]),
-    ).toThrow(RefusedError);
-    expect(dumpRates(db)).toBe(before);
+    ).rejects.toThrow(RefusedError);
+    expect(await dumpRates(db)).toBe(before);
   });
 
   it.each([
     ['a jump', () => nbtDay('2026-05-19', '93.0000')],
     ['a tomorrow in Dushanbe', () => nbtDay('2026-05-21', '9.3000')],
-  ])('accepts %s with force, or when within the rules', (_case, day) => {
-    const db = makeTestStore();
-    storeDays(db, [nbtDay('2026-05-18', '9.3000')]);
-    storeDays(db, [day()], true);
-    expect(readLatestNbRates(db).map((rate) => rate.code)).toEqual(['USD', 'EUR']);
-    expect(readNewestNbtDay(db)).toBe(day().date);
+  ])('accepts %s with force, or when within the rules', async (_case, day) => {
+    const db = await makeTestStore();
+    await storeDays(db, [nbtDay('2026-05-18', '9.3000')]);
+    await storeDays(db, [day()], true);
+    expect((await readLatestNbRates(db)).map((rate) => rate.code)).toEqual(['USD', 'EUR']);
+    expect(await readNewestNbtDay(db)).toBe(day().date);
   });
 
-  it('accepts a bank starting to deal in a currency, which is no jump', () => {
-    const db = makeTestStore();
-    storeBanks(db, [bank('2026-05-20T09:00:00+05:00', { eur_buy: '0', eur_sale: '0' })]);
-    storeBanks(db, [bank('2026-05-20T10:00:00+05:00')]);
-    expect(readLatestBankRates(db)[0]?.rates.eur_buy).toBe(107_900n);
+  it('accepts a bank starting to deal in a currency, which is no jump', async () => {
+    const db = await makeTestStore();
+    await storeBanks(db, [bank('2026-05-20T09:00:00+05:00', { eur_buy: '0', eur_sale: '0' })]);
+    await storeBanks(db, [bank('2026-05-20T10:00:00+05:00')]);
+    expect((await readLatestBankRates(db))[0]?.rates.eur_buy).toBe(107_900n);
   });
 
-  it('reports a currency that was in the previous day and is missing now', () => {
-    const db = makeTestStore();
-    storeDays(db, [nbtDay('2026-05-18', '9.3000')]);
+  it('reports a currency that was in the previous day and is missing now', async () => {
+    const db = await makeTestStore();
+    await storeDays(db, [nbtDay('2026-05-18', '9.3000')]);
     const usdOnly = parseNbtXml(makeNbtXml('2026-05-19', [{ code: 'USD', value: '9.3100' }]), 'x');
-    const result = storeDays(db, [usdOnly]);
+    const result = await storeDays(db, [usdOnly]);
     expect(result.warnings).toEqual(['day 2026-05-19: EUR was in 2026-05-18 and is missing']);
   });
 });
@@ -207,13 +204,13 @@ describe("the National Bank's band around every bank rate", () => {
     ],
     ['a first buy below 0.8 of the official rate', { usd_buy: '7.4696' }, 'usd_buy'],
     ['a first sale above 1.25 of the official rate', { usd_sale: '11.6714' }, 'usd_sale'],
-  ])('refuses %s, naming the rule and the field', (_case, overrides, field) => {
-    const db = makeTestStore();
-    storeDays(db, [realDay('2026-05-19')]);
-    const before = dumpRates(db);
+  ])('refuses %s, naming the rule and the field', async (_case, overrides, field) => {
+    const db = await makeTestStore();
+    await storeDays(db, [realDay('2026-05-19')]);
+    const before = await dumpRates(db);
     let refusal: unknown;
     try {
-      storeBanks(db, [bank('2026-05-20T10:00:00+05:00', overrides)]);
+      await storeBanks(db, [bank('2026-05-20T10:00:00+05:00', overrides)]);
     } catch (error) {
       refusal = error;
     }
@@ -222,65 +219,65 @@ describe("the National Bank's band around every bank rate", () => {
       'official_band',
       field,
     ]);
-    expect(dumpRates(db)).toBe(before);
+    expect(await dumpRates(db)).toBe(before);
   });
 
   it.each([
     ['the band edges', { usd_buy: '7.4697', usd_sale: '11.6713' }],
     ['a side the bank does not deal in', { usd_buy: '0' }],
-  ])('accepts %s', (_case, overrides) => {
-    const db = makeTestStore();
-    storeDays(db, [realDay('2026-05-19')]);
-    storeBanks(db, [bank('2026-05-20T10:00:00+05:00', overrides)]);
-    expect(readLatestBankRates(db)).toHaveLength(1);
+  ])('accepts %s', async (_case, overrides) => {
+    const db = await makeTestStore();
+    await storeDays(db, [realDay('2026-05-19')]);
+    await storeBanks(db, [bank('2026-05-20T10:00:00+05:00', overrides)]);
+    expect(await readLatestBankRates(db)).toHaveLength(1);
   });
 
-  it('takes a value inside the band after a wrong one, never locking the bank out', () => {
-    const db = makeTestStore();
-    storeDays(db, [realDay('2026-05-19')]);
-    storeBanks(db, [bank('2026-05-20T10:00:00+05:00', { usd_sale: '30.0000' })], true);
-    storeBanks(db, [bank('2026-05-20T11:00:00+05:00')]);
-    expect(readLatestBankRates(db)[0]?.rates.usd_sale).toBe(93_800n);
+  it('takes a value inside the band after a wrong one, never locking the bank out', async () => {
+    const db = await makeTestStore();
+    await storeDays(db, [realDay('2026-05-19')]);
+    await storeBanks(db, [bank('2026-05-20T10:00:00+05:00', { usd_sale: '30.0000' })], true);
+    await storeBanks(db, [bank('2026-05-20T11:00:00+05:00')]);
+    expect((await readLatestBankRates(db))[0]?.rates.usd_sale).toBe(93_800n);
   });
 
-  it('keeps the jump rule where no official rate is stored', () => {
-    const db = makeTestStore();
-    storeBanks(db, [bank('2026-05-20T10:00:00+05:00')]);
-    expect(() =>
+  it('keeps the jump rule where no official rate is stored', async () => {
+    const db = await makeTestStore();
+    await storeBanks(db, [bank('2026-05-20T10:00:00+05:00')]);
+    await expect(
       storeBanks(db, [bank('2026-05-20T11:00:00+05:00', { rub_sale: '1.3400' })]),
-    ).toThrow(/rub_sale 1.3400 \(was 0.1340\) differs from the previous value/);
+    ).rejects.toThrow(/rub_sale 1.3400 \(was 0.1340\) differs from the previous value/);
   });
 
-  it('holds the band given by the setting', () => {
-    const db = makeTestStore();
-    storeDays(db, [realDay('2026-05-19')]);
+  it('holds the band given by the setting', async () => {
+    const db = await makeTestStore();
+    await storeDays(db, [realDay('2026-05-19')]);
     const intake = {
       bankSnapshots: [
         { records: bank('2026-05-20T10:00:00+05:00', { usd_sale: '12.0000' }), source: 'push' },
       ],
     };
-    expect(() => storeIntake(db, intake, { now })).toThrow(RefusedError);
-    storeIntake(db, intake, { now, bankRateBand: 13_000n });
-    expect(readLatestBankRates(db)[0]?.rates.usd_sale).toBe(120_000n);
+    await expect(storeIntake(db, intake, { now })).rejects.toThrow(RefusedError);
+    await storeIntake(db, intake, { now, bankRateBand: 13_000n });
+    expect((await readLatestBankRates(db))[0]?.rates.usd_sale).toBe(120_000n);
   });
 });
 
 describe('bank snapshots within one second', () => {
-  it('stores each as its own snapshot, and the change between them', () => {
-    const db = makeTestStore();
-    storeBanks(db, [bank('2026-05-20T10:00:00+05:00')]);
-    storeBanks(db, [bank('2026-05-20T10:00:00+05:00', { usd_buy: '9.3100' })]);
-    const [latest] = readLatestBankRates(db);
+  it('stores each as its own snapshot, and the change between them', async () => {
+    const db = await makeTestStore();
+    await storeBanks(db, [bank('2026-05-20T10:00:00+05:00')]);
+    await storeBanks(db, [bank('2026-05-20T10:00:00+05:00', { usd_buy: '9.3100' })]);
+    const [latest] = await readLatestBankRates(db);
     expect([latest?.rates.usd_buy, latest?.previous.usd_buy]).toEqual([93_100n, 93_000n]);
-    expect(db.prepare('SELECT count(*) AS n FROM bank_snapshot').get()?.n).toBe(2n);
+    expect((await db.get('SELECT count(*) AS n FROM bank_snapshot'))?.n).toBe(2n);
   });
 
-  it('records the same rates again as seen: no new snapshot, a newer time', () => {
-    const db = makeTestStore();
-    storeBanks(db, [bank('2026-05-20T10:00:00+05:00')]);
+  it('records the same rates again as seen: no new snapshot, a newer time', async () => {
+    const db = await makeTestStore();
+    await storeBanks(db, [bank('2026-05-20T10:00:00+05:00')]);
     const again = bank('2026-05-20T10:30:00+05:00');
-    expect(storeBanks(db, [again]).repeatedSnapshots).toEqual(again);
-    expect(db.prepare('SELECT count(*) AS n FROM bank_snapshot').get()?.n).toBe(1n);
-    expect(readLatestBankRates(db)[0]?.timestamp).toBe(again[0]?.timestamp);
+    expect((await storeBanks(db, [again])).repeatedSnapshots).toEqual(again);
+    expect((await db.get('SELECT count(*) AS n FROM bank_snapshot'))?.n).toBe(1n);
+    expect((await readLatestBankRates(db))[0]?.timestamp).toBe(again[0]?.timestamp);
   });
 });

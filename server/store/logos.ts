@@ -1,9 +1,11 @@
-// Bank logos: the operator's (copied by `bank add` into a folder beside the store) and the bundled
-// demo ones. They are read when asked for, so a bank added while the service runs shows at once.
-import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+// Bank logos: the operator's (kept by the store: files beside a SQLite store, rows in PostgreSQL,
+// so every machine reads them) and the bundled demo ones. They are read when asked for, so a bank
+// added while the service runs shows at once.
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fixturesDir } from '../bundled.ts';
 import { logoNamePattern } from '../rates/records.ts';
+import type { LogoStore } from './store.ts';
 
 export const maxLogoBytes = 256 * 1024;
 
@@ -15,26 +17,46 @@ export class LogoError extends Error {
   }
 }
 
-/** The folders searched for a logo, the store's own first. */
-export function logoDirs(dbPath: string): string[] {
-  return [join(dirname(resolve(dbPath)), 'logos'), join(fixturesDir, 'logos')];
-}
-
-/** The logo's bytes, or undefined when no folder has it. Only plain file names are looked up. */
-export function readLogo(dirs: string[], name: string): Buffer | undefined {
-  if (!logoNamePattern.test(name)) return undefined;
-  for (const dir of dirs) {
-    try {
-      return readFileSync(join(dir, name));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
+function readFileIfAny(path: string): Buffer | undefined {
+  try {
+    return readFileSync(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    return undefined;
   }
-  return undefined;
 }
 
-export function hasLogo(dirs: string[], name: string): boolean {
-  return logoNamePattern.test(name) && dirs.some((dir) => existsSync(join(dir, name)));
+/** A bundled demo logo, or undefined. Only plain file names are looked up. */
+export function readBundledLogo(name: string): Buffer | undefined {
+  if (!logoNamePattern.test(name)) return undefined;
+  return readFileIfAny(join(fixturesDir, 'logos', name));
+}
+
+/** The logos of a SQLite store: the folder `logos/` beside its file, then the bundled ones. */
+export function folderLogoStore(dbPath: string): LogoStore {
+  const folder = join(dirname(resolve(dbPath)), 'logos');
+  const read = async (name: string) => {
+    if (!logoNamePattern.test(name)) return undefined;
+    return readFileIfAny(join(folder, name)) ?? readBundledLogo(name);
+  };
+  return {
+    read,
+    async save(name, bytes) {
+      const existing = await read(name);
+      if (existing !== undefined) return existing.equals(bytes);
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, name), bytes, { flag: 'wx' });
+      return true;
+    },
+    async names() {
+      try {
+        return readdirSync(folder).filter((name) => logoNamePattern.test(name));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw error;
+      }
+    },
+  };
 }
 
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -48,10 +70,10 @@ function checkPicture(name: string, bytes: Buffer): void {
 }
 
 /**
- * Copies a logo into the store's folder and returns its file name. A different picture under a
- * name already used is refused: logos are cached for a year under their name.
+ * Reads and checks a logo file and keeps it in the store; returns its file name. A different
+ * picture under a name already used is refused: logos are cached for a year under their name.
  */
-export function copyLogoIntoStore(dbPath: string, sourcePath: string): string {
+export async function copyLogoIntoStore(logos: LogoStore, sourcePath: string): Promise<string> {
   const name = basename(sourcePath);
   if (!logoNamePattern.test(name)) {
     throw new LogoError(
@@ -71,14 +93,8 @@ export function copyLogoIntoStore(dbPath: string, sourcePath: string): string {
     );
   }
   checkPicture(name, bytes);
-  const dirs = logoDirs(dbPath);
-  const existing = readLogo(dirs, name);
-  if (existing !== undefined) {
-    if (existing.equals(bytes)) return name;
+  if (!(await logos.save(name, bytes))) {
     throw new LogoError(`another logo is stored as ${name}: give the new one a new file name`);
   }
-  const [storeDir = ''] = dirs;
-  mkdirSync(storeDir, { recursive: true });
-  copyFileSync(sourcePath, join(storeDir, name));
   return name;
 }

@@ -1,6 +1,6 @@
-import type { DatabaseSync } from 'node:sqlite';
 import type { OfficialRate } from '../rates/plausibility.ts';
 import type { NbtDay, StoredNbRate } from '../rates/records.ts';
+import type { Row, SqlSession } from './store.ts';
 
 type StoredRow = {
   day: string;
@@ -13,7 +13,7 @@ type StoredRow = {
 
 const rowColumns = 'day, code, nominal, units, before_nominal, before_units';
 
-function storedRow(row: Record<string, unknown>): StoredRow {
+function storedRow(row: Row): StoredRow {
   return {
     day: String(row.day),
     code: String(row.code),
@@ -39,21 +39,17 @@ function withBefore(row: StoredRow, previous: StoredRow | undefined): StoredRow 
 }
 
 /** Rewrites the change columns of every row from `fromDay` on, after rows were added or removed. */
-export function refreshNbtChanges(db: DatabaseSync, fromDay: string): void {
-  const rows = db
-    .prepare(`SELECT ${rowColumns} FROM nbt_rate WHERE day >= ? ORDER BY code, day`)
-    .all(fromDay)
-    .map(storedRow);
-  const previousOf = db.prepare(
-    `SELECT ${rowColumns} FROM nbt_rate WHERE code = ? AND day < ? ORDER BY day DESC LIMIT 1`,
-  );
-  const update = db.prepare(
-    'UPDATE nbt_rate SET before_nominal = ?, before_units = ? WHERE day = ? AND code = ?',
-  );
+export async function refreshNbtChanges(db: SqlSession, fromDay: string): Promise<void> {
+  const rows = (
+    await db.all(`SELECT ${rowColumns} FROM nbt_rate WHERE day >= ? ORDER BY code, day`, [fromDay])
+  ).map(storedRow);
   let previous: StoredRow | undefined;
   for (const row of rows) {
     if (previous?.code !== row.code) {
-      const found = previousOf.get(row.code, fromDay);
+      const found = await db.get(
+        `SELECT ${rowColumns} FROM nbt_rate WHERE code = ? AND day < ? ORDER BY day DESC LIMIT 1`,
+        [row.code, fromDay],
+      );
       previous = found === undefined ? undefined : storedRow(found);
     }
     const refreshed = withBefore(row, previous);
@@ -61,46 +57,52 @@ export function refreshNbtChanges(db: DatabaseSync, fromDay: string): void {
       refreshed.beforeNominal !== row.beforeNominal ||
       refreshed.beforeUnits !== row.beforeUnits
     ) {
-      update.run(refreshed.beforeNominal, refreshed.beforeUnits, row.day, row.code);
+      await db.run(
+        'UPDATE nbt_rate SET before_nominal = ?, before_units = ? WHERE day = ? AND code = ?',
+        [refreshed.beforeNominal, refreshed.beforeUnits, row.day, row.code],
+      );
     }
     previous = refreshed;
   }
 }
 
 /** Stores a day, replacing that day when it is stored already (an import can be repeated). */
-export function replaceNbtDay(db: DatabaseSync, day: NbtDay): void {
-  db.prepare('DELETE FROM nbt_rate WHERE day = ?').run(day.date);
-  db.prepare('DELETE FROM nbt_seen_day WHERE day = ?').run(day.date);
-  const insert = db.prepare(
-    'INSERT INTO nbt_rate (day, position, code, name, nominal, units) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  day.rates.forEach((rate, position) => {
-    insert.run(day.date, position, rate.code, rate.name, rate.nominal, rate.units);
-  });
-  refreshNbtChanges(db, day.date);
+export async function replaceNbtDay(db: SqlSession, day: NbtDay): Promise<void> {
+  await db.run('DELETE FROM nbt_rate WHERE day = ?', [day.date]);
+  await db.run('DELETE FROM nbt_seen_day WHERE day = ?', [day.date]);
+  for (const [position, rate] of day.rates.entries()) {
+    await db.run(
+      'INSERT INTO nbt_rate (day, position, code, name, nominal, units) VALUES (?, ?, ?, ?, ?, ?)',
+      [day.date, position, rate.code, rate.name, rate.nominal, rate.units],
+    );
+  }
+  await refreshNbtChanges(db, day.date);
 }
 
 /** Records a day the bank published with the previous day's values: seen, but no new rates. */
-export function markNbtDaySeen(db: DatabaseSync, day: string, at: bigint): void {
-  db.prepare('INSERT OR REPLACE INTO nbt_seen_day (day, seen_at) VALUES (?, ?)').run(day, at);
+export async function markNbtDaySeen(db: SqlSession, day: string, at: bigint): Promise<void> {
+  await db.run(
+    `INSERT INTO nbt_seen_day (day, seen_at) VALUES (?, ?)
+     ON CONFLICT (day) DO UPDATE SET seen_at = excluded.seen_at`,
+    [day, at],
+  );
 }
 
 /** Removes a day (its rates or its seen mark); false when nothing of it was stored. */
-export function removeNbtDay(db: DatabaseSync, day: string): boolean {
-  const rates = db.prepare('DELETE FROM nbt_rate WHERE day = ?').run(day).changes;
-  const seen = db.prepare('DELETE FROM nbt_seen_day WHERE day = ?').run(day).changes;
-  refreshNbtChanges(db, day);
-  return Number(rates) + Number(seen) > 0;
+export async function removeNbtDay(db: SqlSession, day: string): Promise<boolean> {
+  const rates = await db.run('DELETE FROM nbt_rate WHERE day = ?', [day]);
+  const seen = await db.run('DELETE FROM nbt_seen_day WHERE day = ?', [day]);
+  await refreshNbtChanges(db, day);
+  return rates + seen > 0;
 }
 
 /** The newest stored day with rates before `day`, in the bank's order. */
-export function readNbtDayBefore(db: DatabaseSync, day: string): NbtDay | undefined {
-  const rows = db
-    .prepare(
-      `SELECT day, code, name, nominal, units FROM nbt_rate
-        WHERE day = (SELECT max(day) FROM nbt_rate WHERE day < ?) ORDER BY position`,
-    )
-    .all(day);
+export async function readNbtDayBefore(db: SqlSession, day: string): Promise<NbtDay | undefined> {
+  const rows = await db.all(
+    `SELECT day, code, name, nominal, units FROM nbt_rate
+      WHERE day = (SELECT max(day) FROM nbt_rate WHERE day < ?) ORDER BY position`,
+    [day],
+  );
   const [first] = rows;
   if (first === undefined) return undefined;
   return {
@@ -115,24 +117,20 @@ export function readNbtDayBefore(db: DatabaseSync, day: string): NbtDay | undefi
 }
 
 /** The newest day the store knows, with rates or seen as a repeat; undefined for none. */
-export function readNewestNbtDay(db: DatabaseSync): string | undefined {
-  const row = db
-    .prepare(
-      `SELECT max(day) AS day FROM (SELECT max(day) AS day FROM nbt_rate
-                                    UNION ALL SELECT max(day) FROM nbt_seen_day)`,
-    )
-    .get();
+export async function readNewestNbtDay(db: SqlSession): Promise<string | undefined> {
+  const row = await db.get(
+    `SELECT max(day) AS day FROM (SELECT max(day) AS day FROM nbt_rate
+                                  UNION ALL SELECT max(day) FROM nbt_seen_day) AS known`,
+  );
   return row?.day === null || row?.day === undefined ? undefined : String(row.day);
 }
 
 /** The latest day in the bank's own order, each rate with its value before its last change. */
-export function readLatestNbRates(db: DatabaseSync): StoredNbRate[] {
-  const rows = db
-    .prepare(
-      `SELECT code, name, nominal, units, before_nominal, before_units FROM nbt_rate
-        WHERE day = (SELECT max(day) FROM nbt_rate) ORDER BY position`,
-    )
-    .all();
+export async function readLatestNbRates(db: SqlSession): Promise<StoredNbRate[]> {
+  const rows = await db.all(
+    `SELECT code, name, nominal, units, before_nominal, before_units FROM nbt_rate
+      WHERE day = (SELECT max(day) FROM nbt_rate) ORDER BY position`,
+  );
   return rows.map((row) => ({
     code: String(row.code),
     name: String(row.name),
@@ -144,13 +142,11 @@ export function readLatestNbRates(db: DatabaseSync): StoredNbRate[] {
 }
 
 /** The newest official rate of each currency, by code: what bank rates are held against. */
-export function readOfficialRates(db: DatabaseSync): Map<string, OfficialRate> {
-  const rows = db
-    .prepare(
-      `SELECT code, nominal, units FROM nbt_rate
-        WHERE day = (SELECT max(day) FROM nbt_rate) AND code IN ('USD', 'EUR', 'RUB')`,
-    )
-    .all();
+export async function readOfficialRates(db: SqlSession): Promise<Map<string, OfficialRate>> {
+  const rows = await db.all(
+    `SELECT code, nominal, units FROM nbt_rate
+      WHERE day = (SELECT max(day) FROM nbt_rate) AND code IN ('USD', 'EUR', 'RUB')`,
+  );
   return new Map(
     rows.map((row) => [
       String(row.code),

@@ -13,10 +13,10 @@ const day = (date: string, usd: string) =>
 const snapshot = (time: string, usd: string) =>
   parseBankSnapshot(makeBankSnapshot(1, { time, usd_buy: usd }), time);
 
-it('removes history older than the kept days but keeps the newest rows and their change values', () => {
-  const db = makeTestStore();
+it('removes history older than the kept days but keeps the newest rows and their change values', async () => {
+  const db = await makeTestStore();
   const now = new Date('2026-05-20T12:00:00Z');
-  storeIntake(
+  await storeIntake(
     db,
     {
       nbtDays: [day('2026-01-01', '9.0000'), day('2026-05-01', '9.2000')].map((nbt) => ({
@@ -31,10 +31,10 @@ it('removes history older than the kept days but keeps the newest rows and their
     },
     { now },
   );
-  const listsBefore = [readLatestNbRates(db), readLatestBankRates(db)];
-  expect(pruneHistory(db, now, 30)).toBe(3);
-  expect([readLatestNbRates(db), readLatestBankRates(db)]).toEqual(listsBefore);
-  expect(db.prepare('SELECT count(*) AS n FROM nbt_rate').get()?.n).toBe(1n);
-  expect(db.prepare('SELECT count(*) AS n FROM bank_snapshot').get()?.n).toBe(1n);
-  expect(pruneHistory(db, new Date('2027-06-01T00:00:00Z'), 30)).toBe(0);
+  const listsBefore = [await readLatestNbRates(db), await readLatestBankRates(db)];
+  expect(await pruneHistory(db, now, 30)).toBe(3);
+  expect([await readLatestNbRates(db), await readLatestBankRates(db)]).toEqual(listsBefore);
+  expect((await db.get('SELECT count(*) AS n FROM nbt_rate'))?.n).toBe(1n);
+  expect((await db.get('SELECT count(*) AS n FROM bank_snapshot'))?.n).toBe(1n);
+  expect(await pruneHistory(db, new Date('2027-06-01T00:00:00Z'), 30)).toBe(0);
 });

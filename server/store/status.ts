@@ -1,8 +1,8 @@
-import type { DatabaseSync } from 'node:sqlite';
 import { epochSeconds } from '../dates.ts';
 import { hasDemoBanks, listBanks } from './banks.ts';
 import { nbtFeed, readFeedPoll } from './feed_polls.ts';
 import { readNewestNbtDay } from './nbt_rates.ts';
+import type { SqlSession } from './store.ts';
 
 /** What the operator checks: how current each source is. No token or hash is part of it. */
 export type ServiceStatus = {
@@ -14,23 +14,32 @@ export type ServiceStatus = {
   demo: boolean;
 };
 
-export function readStatus(db: DatabaseSync, now: Date): ServiceStatus {
-  const poll = readFeedPoll(db, nbtFeed);
+export async function readStatus(db: SqlSession, now: Date): Promise<ServiceStatus> {
+  const poll = await readFeedPoll(db, nbtFeed);
   const nowSeconds = epochSeconds(now);
+  const banks = await listBanks(db);
   return {
     nbt: {
-      newest_day: readNewestNbtDay(db) ?? null,
+      newest_day: (await readNewestNbtDay(db)) ?? null,
       last_poll:
         poll === undefined
           ? null
           : { at: new Date(Number(poll.at) * 1000).toISOString(), outcome: poll.outcome },
     },
-    banks: listBanks(db).map((bank) => ({
+    banks: banks.map((bank) => ({
       id: bank.id,
       title: bank.title,
       demo: bank.demo,
       age_seconds: bank.newestAt === null ? null : Number(nowSeconds - bank.newestAt),
     })),
-    demo: hasDemoBanks(db),
+    demo: await hasDemoBanks(db),
   };
+}
+
+/** True when the store holds no rates of either kind. */
+export async function hasNoRates(db: SqlSession): Promise<boolean> {
+  const row = await db.get(
+    'SELECT (SELECT count(*) FROM nbt_rate) + (SELECT count(*) FROM bank_snapshot) AS total',
+  );
+  return row?.total === 0n;
 }

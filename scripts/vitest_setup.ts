@@ -1,0 +1,6 @@
+// Runs once in Vitest's main process, before any test file.
+import { ensurePostgresUser } from './embedded_postgres.ts';
+
+export default function setup(): void {
+  ensurePostgresUser();
+}

@@ -1,0 +1,32 @@
+// node-postgres' failures as store faults: SQLSTATE classes of the server, or the connection's own.
+import { StoreError } from './faults.ts';
+
+const unavailableClasses = ['08', '53', '57', '58', 'XX'];
+// Node's socket errors, and what node-postgres says when a connection ends or cannot be made.
+const connectionCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND']);
+const connectionMessages =
+  /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|connection is closed/i;
+
+/** A StoreError for a failure of the database or the way to it; anything else as it is. */
+export function postgresFault(error: unknown): unknown {
+  if (!(error instanceof Error) || error instanceof StoreError) return error;
+  const code = (error as { code?: unknown }).code;
+  const message = `PostgreSQL: ${error.message}`;
+  if (code === '53100') return new StoreError(message, 'the store is full', 'full');
+  if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code)) {
+    if (code.startsWith('40') || code === '55P03') {
+      return new StoreError(message, 'the store is busy', 'busy');
+    }
+    if (unavailableClasses.includes(code.slice(0, 2))) {
+      return new StoreError(message, 'the store cannot be used');
+    }
+    return error;
+  }
+  if (
+    (typeof code === 'string' && connectionCodes.has(code)) ||
+    connectionMessages.test(error.message)
+  ) {
+    return new StoreError(message, 'the store cannot be reached');
+  }
+  return error;
+}

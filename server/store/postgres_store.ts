@@ -1,0 +1,236 @@
+// PostgreSQL through DATABASE_URL: one database that many services share. Commits are announced
+// with NOTIFY; the schedules' lead is a session advisory lock held on a connection of its own.
+import pg from 'pg';
+import { logoNamePattern } from '../rates/records.ts';
+import { StoreError } from './faults.ts';
+import { readBundledLogo } from './logos.ts';
+import { postgresFault } from './postgres_faults.ts';
+import { leadWhileLocked } from './postgres_lead.ts';
+import { postgresSchema, postgresSchemaVersion } from './postgres_schema.ts';
+import { sessionOf } from './postgres_session.ts';
+import type { LogoStore, SqlSession, Store } from './store.ts';
+
+// Keys of the advisory locks: the one writer at a time, the schema upgrade, the schedules' lead.
+const writeLockKey = 7_401_001;
+const schemaLockKey = 7_401_002;
+const leadLockKey = 7_401_003;
+const changeChannel = 'rates_changed';
+const int8Oid = 20;
+
+export type PostgresOptions = {
+  /** How long a connection attempt may take before the store counts as unreachable (ms). */
+  connectTimeoutMs?: number;
+  /** How often a process not leading asks for the schedules' lead (ms). */
+  leadRetryMs?: number;
+  /** How soon a lost LISTEN connection is made again (ms). */
+  reconnectMs?: number;
+};
+
+/** Where the database is, without the user or the password. */
+function place(url: string): string {
+  const { host, pathname } = new URL(url);
+  return `${host}${pathname}`;
+}
+
+export class PostgresStore implements Store {
+  readonly description: string;
+  readonly logos: LogoStore;
+  readonly #config: pg.ClientConfig;
+  readonly #pool: pg.Pool;
+  readonly #session: SqlSession;
+  readonly #options: Required<PostgresOptions>;
+  readonly #listeners = new Set<() => void>();
+  #listener: pg.Client | undefined;
+  #listenTimer: NodeJS.Timeout | undefined;
+  #closed = false;
+
+  private constructor(url: string, options: PostgresOptions) {
+    this.description = `the PostgreSQL store ${place(url)}`;
+    this.#options = {
+      connectTimeoutMs: options.connectTimeoutMs ?? 5000,
+      leadRetryMs: options.leadRetryMs ?? 5000,
+      reconnectMs: options.reconnectMs ?? 1000,
+    };
+    this.#config = {
+      connectionString: url,
+      connectionTimeoutMillis: this.#options.connectTimeoutMs,
+      // Names each service's connections in pg_stat_activity (which process holds the lead).
+      application_name: `rates ${process.pid}`,
+      // BIGINT columns and counts come back as bigints, exactly, as node:sqlite gives them.
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === int8Oid
+            ? (text: string) => BigInt(text)
+            : pg.types.getTypeParser(
+                oid,
+                format ?? 'text',
+              )) as pg.CustomTypesConfig['getTypeParser'],
+      },
+    };
+    this.#pool = new pg.Pool({ ...this.#config, max: 10 });
+    // An idle connection that the server drops is replaced at the next query; nothing to do here.
+    this.#pool.on('error', () => undefined);
+    this.#session = sessionOf(this.#pool);
+    this.logos = {
+      read: async (name) => {
+        if (!logoNamePattern.test(name)) return undefined;
+        const row = await this.get('SELECT bytes FROM logo WHERE name = ?', [name]);
+        return row === undefined ? readBundledLogo(name) : Buffer.from(row.bytes as Uint8Array);
+      },
+      save: (name, bytes, tx) => {
+        const keep = async (db: SqlSession) => {
+          await db.run(
+            'INSERT INTO logo (name, bytes) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+            [name, bytes],
+          );
+          const row = await db.get('SELECT bytes FROM logo WHERE name = ?', [name]);
+          return Buffer.from(row?.bytes as Uint8Array).equals(bytes);
+        };
+        return tx === undefined ? this.transaction(keep) : keep(tx);
+      },
+      names: async () =>
+        (await this.all('SELECT name FROM logo ORDER BY name')).map((row) => String(row.name)),
+    };
+  }
+
+  /** Connects and brings the schema up to date; several services starting at once upgrade once. */
+  static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStore> {
+    const store = new PostgresStore(url, options);
+    try {
+      await store.#withClient(async (client) => {
+        await client.query('BEGIN');
+        try {
+          await client.query('SELECT pg_advisory_xact_lock($1)', [schemaLockKey]);
+          await client.query('CREATE TABLE IF NOT EXISTS store_schema (version BIGINT NOT NULL)');
+          const found = (await client.query('SELECT max(version) AS version FROM store_schema'))
+            .rows[0]?.version as bigint | null;
+          if (found !== null && found > BigInt(postgresSchemaVersion)) {
+            throw new StoreError(
+              `${store.description} was written by a newer version of the service (${found})`,
+            );
+          }
+          if (found === null) {
+            await client.query(postgresSchema);
+            await client.query('INSERT INTO store_schema (version) VALUES ($1)', [
+              postgresSchemaVersion,
+            ]);
+          }
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK').catch(() => undefined);
+          throw error;
+        }
+      });
+    } catch (error) {
+      await store.close();
+      throw postgresFault(error);
+    }
+    return store;
+  }
+
+  async #withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.#pool.connect();
+    } catch (error) {
+      throw postgresFault(error);
+    }
+    let broken: Error | undefined;
+    try {
+      return await work(client);
+    } catch (error) {
+      // A connection that failed mid-transaction is not given back for reuse.
+      if (postgresFault(error) instanceof StoreError) broken = error as Error;
+      throw postgresFault(error);
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  all: SqlSession['all'] = (sql, params) => this.#session.all(sql, params);
+  get: SqlSession['get'] = (sql, params) => this.#session.get(sql, params);
+  run: SqlSession['run'] = (sql, params) => this.#session.run(sql, params);
+
+  transaction<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {
+    return this.#withClient(async (client) => {
+      await client.query('BEGIN');
+      try {
+        // One writer at a time across every machine, as SQLite's file lock gives on one.
+        await client.query('SELECT pg_advisory_xact_lock($1)', [writeLockKey]);
+        const result = await work(sessionOf(client));
+        await client.query('UPDATE store_change SET version = version + 1 WHERE id = 1');
+        // Delivered to every listener when, and only if, the transaction commits.
+        await client.query(`NOTIFY ${changeChannel}`);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  consistentRead<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {
+    return this.#withClient(async (client) => {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      try {
+        const result = await work(sessionOf(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  async changeToken(): Promise<string> {
+    const row = await this.get('SELECT version FROM store_change WHERE id = 1');
+    return String(row?.version);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    if (this.#listeners.size === 1) this.#listen();
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  #tellListeners(): void {
+    for (const listener of this.#listeners) listener();
+  }
+
+  #listen(): void {
+    const client = new pg.Client(this.#config);
+    this.#listener = client;
+    const lost = () => {
+      if (this.#listener !== client) return;
+      this.#listener = undefined;
+      client.end().catch(() => undefined);
+      if (!this.#closed)
+        this.#listenTimer = setTimeout(() => this.#listen(), this.#options.reconnectMs);
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', () => this.#tellListeners());
+    client
+      .connect()
+      .then(() => client.query(`LISTEN ${changeChannel}`))
+      // Commits made while no connection listened are caught up at once.
+      .then(() => this.#tellListeners(), lost);
+  }
+
+  lead(start: () => () => Promise<void>): () => Promise<void> {
+    return leadWhileLocked(this.#config, leadLockKey, this.#options.leadRetryMs, start);
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    clearTimeout(this.#listenTimer);
+    const listener = this.#listener;
+    this.#listener = undefined;
+    await listener?.end().catch(() => undefined);
+    await this.#pool.end().catch(() => undefined);
+  }
+}

@@ -1,0 +1,106 @@
+// The embedded default: one SQLite file at RATES_DB, shared by the processes of one machine.
+import { DatabaseSync } from 'node:sqlite';
+import { type OpenOptions, openDatabase } from './database.ts';
+import { FileGuard } from './file_guard.ts';
+import { folderLogoStore } from './logos.ts';
+import { sessionOf } from './sqlite_session.ts';
+import type { SqlSession, Store } from './store.ts';
+
+/** One thing at a time on a connection: a transaction spans awaits, and nothing may slip into it. */
+class Turns {
+  #last: Promise<unknown> = Promise.resolve();
+
+  take<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.#last.then(work, work);
+    this.#last = turn.catch(() => undefined);
+    return turn;
+  }
+}
+
+export class SqliteStore implements Store {
+  readonly description: string;
+  readonly logos;
+  readonly #db: DatabaseSync;
+  readonly #session: SqlSession;
+  readonly #writes = new Turns();
+  readonly #guard: FileGuard;
+  // A connection of its own for reads of one committed state and for `data_version`, which
+  // moves when any other connection (another process, this one's writer) commits.
+  readonly #reader: DatabaseSync;
+  readonly #readerSession: SqlSession;
+  readonly #reads = new Turns();
+
+  private constructor(path: string, db: DatabaseSync) {
+    this.description = `the SQLite store ${path}`;
+    this.logos = folderLogoStore(path);
+    this.#db = db;
+    this.#session = sessionOf(db);
+    this.#guard = new FileGuard(path);
+    this.#reader = new DatabaseSync(path, { readOnly: true, readBigInts: true, timeout: 100 });
+    this.#readerSession = sessionOf(this.#reader);
+  }
+
+  static async open(path: string, options: OpenOptions = {}): Promise<SqliteStore> {
+    return new SqliteStore(path, await openDatabase(path, options));
+  }
+
+  all: SqlSession['all'] = (sql, params) => this.#writes.take(() => this.#session.all(sql, params));
+  get: SqlSession['get'] = (sql, params) => this.#writes.take(() => this.#session.get(sql, params));
+  run: SqlSession['run'] = (sql, params) => this.#writes.take(() => this.#session.run(sql, params));
+
+  /** The commit is checked: the file must still be the one opened, and readable afterwards. */
+  transaction<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {
+    return this.#writes.take(async () => {
+      this.#guard.checkSameFile();
+      this.#db.exec('BEGIN IMMEDIATE');
+      let result: T;
+      try {
+        result = await work(this.#session);
+        this.#db.exec('COMMIT');
+      } catch (error) {
+        // SQLite ends the transaction itself on some failures (a full disk); a ROLLBACK then
+        // would raise "no transaction is active" and hide the cause.
+        if (this.#db.isTransaction) this.#db.exec('ROLLBACK');
+        throw error;
+      }
+      // A damaged file can take a commit into the writer's cache while no reader can use it.
+      this.#guard.checkReadable();
+      return result;
+    });
+  }
+
+  consistentRead<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {
+    return this.#reads.take(async () => {
+      this.#reader.exec('BEGIN');
+      try {
+        return await work(this.#readerSession);
+      } finally {
+        this.#reader.exec('COMMIT');
+      }
+    });
+  }
+
+  changeToken(): Promise<string> {
+    return this.#reads.take(async () => {
+      // What this connection still reads of a removed file is gone at the next start.
+      this.#guard.checkSameFile();
+      const row = this.#reader.prepare('PRAGMA data_version').get();
+      return String(row?.data_version);
+    });
+  }
+
+  // Other processes' commits show in `data_version`, read at every check.
+  subscribe(): () => void {
+    return () => undefined;
+  }
+
+  // On one machine the cluster's primary names the process that runs the schedules.
+  lead(start: () => () => Promise<void>): () => Promise<void> {
+    return start();
+  }
+
+  async close(): Promise<void> {
+    await this.#writes.take(async () => this.#db.close());
+    await this.#reads.take(async () => this.#reader.close());
+  }
+}

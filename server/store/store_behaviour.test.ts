@@ -1,0 +1,217 @@
+// One table of the store's behaviour, run against both implementations: the SQLite file and a
+// real PostgreSQL server.
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parseBankSnapshot } from '../import/banks.ts';
+import { importBatch } from '../import/importer.ts';
+import { parseNbtXml } from '../import/nbt.ts';
+import { seedIfEmpty } from '../import/seed.ts';
+import { RefusedError } from '../rates/plausibility.ts';
+import { makeBankSnapshot } from '../test_data.ts';
+import { usePostgres } from '../test_postgres.ts';
+import { dumpRates, fixtureText, makeTempDir } from '../test_support.ts';
+import { readLatestBankRates } from './bank_rates.ts';
+import { addBank, listBanks, readBank, removeBank } from './banks.ts';
+import { addEventCounts, readEventCount } from './events.ts';
+import { storeIntake } from './intake.ts';
+import { readLatestNbRates, readNewestNbtDay } from './nbt_rates.ts';
+import { PostgresStore } from './postgres_store.ts';
+import { pruneHistory } from './prune.ts';
+import { admitBankPush } from './push_counts.ts';
+import { readRefusalCounts } from './refusals.ts';
+import { SqliteStore } from './sqlite_store.ts';
+import { readStatus } from './status.ts';
+import type { Store } from './store.ts';
+
+const postgres = usePostgres();
+const now = new Date('2026-05-20T12:00:00+05:00');
+const realDay = (date: string) => parseNbtXml(fixtureText('nbt', `${date}.xml`), date);
+const bank = (time: string, overrides: Record<string, string> = {}) =>
+  parseBankSnapshot(makeBankSnapshot(1, { time, ...overrides }), time);
+const push = (time: string, overrides: Record<string, string> = {}) => ({
+  bankSnapshots: [{ records: bank(time, overrides), source: 'push' }],
+});
+
+const engines: [string, () => Promise<Store>][] = [
+  ['SQLite', () => SqliteStore.open(join(makeTempDir(), 'rates.db'))],
+  ['PostgreSQL', async () => PostgresStore.open(await postgres().newDatabase())],
+];
+
+const cases: [string, (store: Store) => Promise<void>][] = [
+  [
+    'keeps nothing of a transaction that fails half way',
+    async (store) => {
+      const insert = "INSERT INTO event_count (day, name, count) VALUES ('2026-05-20', 'x', 1)";
+      const failed = store.transaction(async (db) => {
+        await db.run(insert);
+        await db.run(insert);
+      });
+      await expect(failed).rejects.toThrow();
+      expect(await readEventCount(store, '2026-05-20', 'x')).toBe(0);
+    },
+  ],
+  [
+    'reads integers as bigints, exactly beyond 2^53',
+    async (store) => {
+      await store.transaction((db) =>
+        db.run(
+          "INSERT INTO nbt_rate (day, position, code, name, nominal, units) VALUES ('2026-05-20', 0, 'USD', '', 1, ?)",
+          [9_007_199_254_740_993n],
+        ),
+      );
+      expect((await readLatestNbRates(store))[0]?.units).toBe(9_007_199_254_740_993n);
+    },
+  ],
+  [
+    'seeds an empty store once, with both lists and their change values',
+    async (store) => {
+      expect(await seedIfEmpty(store, { now })).toBe(true);
+      expect(await seedIfEmpty(store, { now })).toBe(false);
+      const usd = (await readLatestNbRates(store)).find((rate) => rate.code === 'USD');
+      expect([usd?.units, usd?.previousUnits]).toEqual([93_288n, 93_371n]);
+      expect(await readLatestBankRates(store)).toHaveLength(10);
+      expect(await readNewestNbtDay(store)).toBe('2026-05-20');
+    },
+  ],
+  [
+    'refuses a first bank rate outside the band, stores nothing and counts the rule',
+    async (store) => {
+      await importBatch(store, { nbtDays: [realDay('2026-05-19')] });
+      const before = await dumpRates(store);
+      await expect(
+        storeIntake(
+          store,
+          push('2026-05-20T10:00:00+05:00', { usd_buy: '99999', usd_sale: '99999.5' }),
+          { now },
+        ),
+      ).rejects.toThrow(RefusedError);
+      expect(await dumpRates(store)).toBe(before);
+      expect(await readRefusalCounts(store)).toEqual([{ rule: 'official_band', count: 1 }]);
+    },
+  ],
+  [
+    'keeps two snapshots in one second with the change between them, and a repeat as seen',
+    async (store) => {
+      const time = '2026-05-20T10:00:00+05:00';
+      await storeIntake(store, push(time), { now });
+      await storeIntake(store, push(time, { usd_buy: '9.3100' }), { now });
+      const repeat = await storeIntake(store, push(time, { usd_buy: '9.3100' }), { now });
+      expect(repeat.repeatedSnapshots).toHaveLength(1);
+      const [latest] = await readLatestBankRates(store);
+      expect([latest?.rates.usd_buy, latest?.previous.usd_buy]).toEqual([93_100n, 93_000n]);
+      expect((await store.get('SELECT count(*) AS n FROM bank_snapshot'))?.n).toBe(2n);
+    },
+  ],
+  [
+    'refuses the 61st push of a bank within an hour, saying when the next may come',
+    async (store) => {
+      const at = 1_000_000_000_000n;
+      for (let index = 0n; index < 60n; index += 1n) {
+        expect(await admitBankPush(store, 'orion', at + index * 1000n, 60, 3_600_000n)).toEqual({
+          allowed: true,
+        });
+      }
+      expect(await admitBankPush(store, 'orion', at + 60_000n, 60, 3_600_000n)).toEqual({
+        allowed: false,
+        retryAfterSeconds: 3540,
+      });
+      expect(await admitBankPush(store, 'other', at + 60_000n, 60, 3_600_000n)).toEqual({
+        allowed: true,
+      });
+    },
+  ],
+  [
+    'moves the change token with every commit, and only then',
+    async (store) => {
+      const first = await store.changeToken();
+      expect(await store.changeToken()).toBe(first);
+      await store.transaction((db) => addEventCounts(db, [{ day: 'd', name: 'n', count: 2 }]));
+      const second = await store.changeToken();
+      expect(second).not.toBe(first);
+      await store.transaction((db) => addEventCounts(db, [{ day: 'd', name: 'n', count: 3 }]));
+      expect(await store.changeToken()).not.toBe(second);
+      expect(await readEventCount(store, 'd', 'n')).toBe(5);
+    },
+  ],
+  [
+    'keeps a logo by its name and refuses another picture under it',
+    async (store) => {
+      const picture = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>');
+      expect(await store.logos.save('orion.svg', picture)).toBe(true);
+      expect(await store.logos.save('orion.svg', picture)).toBe(true);
+      expect(await store.logos.save('orion.svg', Buffer.from('<svg/>'))).toBe(false);
+      expect(await store.logos.read('orion.svg')).toEqual(picture);
+      expect((await store.logos.read('demo-iris.svg'))?.length).toBeGreaterThan(0);
+      expect(await store.logos.read('../rates.db')).toBeUndefined();
+    },
+  ],
+  [
+    'registers a bank with its token hash, lists it and removes it with its history',
+    async (store) => {
+      const entry = { id: 'orion', title: 'Орион', logo: 'demo-iris.svg', tokenHash: 'h' };
+      expect(await store.transaction((db) => addBank(db, entry))).toBe(true);
+      expect(await store.transaction((db) => addBank(db, entry))).toBe(false);
+      expect(await readBank(store, 'orion')).toEqual({
+        title: 'Орион',
+        logo: 'demo-iris.svg',
+        tokenHash: 'h',
+      });
+      expect((await listBanks(store)).map((listed) => [listed.id, listed.newestAt])).toEqual([
+        ['orion', null],
+      ]);
+      expect(await store.transaction((db) => removeBank(db, 'orion'))).toBe(true);
+      expect(await readBank(store, 'orion')).toBeUndefined();
+    },
+  ],
+  [
+    'prunes old history but keeps the newest of each source',
+    async (store) => {
+      await importBatch(store, {
+        nbtDays: [realDay('2026-05-18'), realDay('2026-05-19')],
+        bankSnapshots: [
+          bank('2026-01-01T10:00:00Z'),
+          bank('2026-05-19T10:00:00Z', { usd_buy: '9.3100' }),
+        ],
+      });
+      expect(await pruneHistory(store, new Date('2026-06-30T00:00:00Z'), 30)).toBe(36 + 1);
+      expect(await readLatestNbRates(store)).toHaveLength(36);
+      expect(await readLatestBankRates(store)).toHaveLength(1);
+    },
+  ],
+  [
+    'reads the status the operator sees',
+    async (store) => {
+      await importBatch(store, { nbtDays: [realDay('2026-05-19')] });
+      await storeIntake(store, push('2026-05-20T11:00:00+05:00'), { now });
+      expect(await readStatus(store, now)).toEqual({
+        nbt: { newest_day: '2026-05-19', last_poll: null },
+        banks: [
+          { id: 'test-bank-0001', title: 'Тестовый банк 0001', demo: false, age_seconds: 3600 },
+        ],
+        demo: false,
+      });
+    },
+  ],
+  [
+    'gives both lists from one committed state',
+    async (store) => {
+      await importBatch(store, { nbtDays: [realDay('2026-05-19')] });
+      const rows = await store.consistentRead(async (db) => [
+        (await readLatestNbRates(db)).length,
+        (await readLatestBankRates(db)).length,
+      ]);
+      expect(rows).toEqual([36, 0]);
+    },
+  ],
+];
+
+describe.each(engines)('the %s store', (_engine, open) => {
+  it.each(cases)('%s', async (_case, behaviour) => {
+    const store = await open();
+    try {
+      await behaviour(store);
+    } finally {
+      await store.close();
+    }
+  });
+});
