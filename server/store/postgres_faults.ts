@@ -1,7 +1,10 @@
 // node-postgres' failures as store faults: SQLSTATE classes of the server, or the connection's own.
 import { StoreError } from './faults.ts';
 
-const unavailableClasses = ['08', '53', '57', '58', 'XX'];
+const unavailableClasses = ['53', '57', '58', 'XX'];
+// Connection exceptions, and the server shutting down or starting (57P01-57P03): the way to it is
+// gone, whichever of a pooled or a new connection finds out first.
+const unreachable = (code: string) => code.startsWith('08') || /^57P0[123]$/.test(code);
 // Node's socket errors, and what node-postgres says when a connection ends or cannot be made.
 const connectionCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND']);
 const connectionMessages =
@@ -17,6 +20,7 @@ export function postgresFault(error: unknown): unknown {
     if (code.startsWith('40') || code === '55P03') {
       return new StoreError(message, 'the store is busy', 'busy');
     }
+    if (unreachable(code)) return new StoreError(message, 'the store cannot be reached');
     if (unavailableClasses.includes(code.slice(0, 2))) {
       return new StoreError(message, 'the store cannot be used');
     }
