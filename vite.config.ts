@@ -3,7 +3,6 @@ import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appOrigins } from './scripts/app_origins.ts';
-import { fontPreload } from './scripts/font_preload.ts';
 import { listPreload } from './scripts/list_preload.ts';
 import { precompress } from './scripts/precompress.ts';
 import { firstScreenDir, hashedDir } from './shared/build_layout.ts';
@@ -21,7 +20,6 @@ export default defineConfig(({ mode }) => {
       preact(),
       appOrigins(settings),
       listPreload(settings),
-      fontPreload(),
       VitePWA({
         // main.tsx registers it, on the web only: the native shells load the app from disk.
         injectRegister: false,

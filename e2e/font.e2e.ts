@@ -44,6 +44,9 @@ for (const firstScreen of [true, false]) {
     }) => {
       const cdp = await openOnSlowLink(page);
       await expect(page.locator('.bank-rate-item__title').first()).toBeVisible();
+      // Without a served screen the text, and so the need for the font, comes with the app's
+      // first render, which may follow the load event: wait for the fonts that render asked for.
+      await page.evaluate(() => document.fonts.ready);
       // The swap is painted in the frame after the font is in; two frames settle it.
       await page.evaluate(
         () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),

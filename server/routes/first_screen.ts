@@ -54,11 +54,8 @@ function shownText(markup: string): string {
 }
 
 const stylesheetLink = /<link rel="stylesheet"[^>]*\shref="([^"]+)"[^>]*>/;
-/**
- * index.html's preloads of the bank list, which a page that carries the list does not need, and
- * of fonts, which the page names for the text it holds.
- */
-const templatePreloads = /<link rel="preload" as="(fetch|font)"[^>]*>/g;
+/** index.html's preload of the bank list, which a page that carries the list does not need. */
+const listPreload = /<link rel="preload" as="fetch"[^>]*>/;
 const emptyRoot = '<div id="app"></div>';
 
 /**
@@ -78,7 +75,7 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
   if (/<\/style/i.test(inlineStyle)) throw new Error(`${link[1]} would close its <style> early`);
   const page = template
     .replace(link[0], () => `<style>${inlineStyle}</style>`)
-    .replaceAll(templatePreloads, '');
+    .replace(listPreload, '');
   const fontFaces = readFontFaces(inlineStyle);
   const styleHref = link[1];
 
