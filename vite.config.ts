@@ -58,8 +58,10 @@ export default defineConfig(({ mode }) => {
           // the first visit does not fetch every subset.
           globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
           // The browser fetches the icons through the manifest when it needs them; precaching them
-          // would add their bytes to every first visit.
-          globIgnores: ['icons/**', 'apple-touch-icon.png', 'favicon.ico'],
+          // would add their bytes to every first visit. The history sheet loads when first opened,
+          // not with the worker: it needs the network for its data anyway, and the browser's cache
+          // keeps its content-hashed files.
+          globIgnores: ['icons/**', 'apple-touch-icon.png', 'favicon.ico', '**/history_sheet-*'],
         },
       }),
       precompress(),

@@ -8,6 +8,7 @@ import { EventCounter } from './events/event_counter.ts';
 import { startSchedules } from './feed/schedules.ts';
 import { seedIfEmpty } from './import/seed.ts';
 import { defaultLimits, type Limits } from './limits.ts';
+import { HistoryBodies } from './lists/history_bodies.ts';
 import { RateLists } from './lists/rate_lists.ts';
 import { clusterMetricsText, shareWithPrimary } from './operations/cluster_metrics.ts';
 import { createMetrics } from './operations/metrics.ts';
@@ -17,6 +18,7 @@ import { bankPushRoutes } from './routes/bank_push.ts';
 import { eventRoutes } from './routes/events.ts';
 import { buildFastify, registerHooks } from './routes/framework.ts';
 import { registerHealthRoute } from './routes/health.ts';
+import { registerHistoryRoute } from './routes/history.ts';
 import { registerImageRoutes } from './routes/images.ts';
 import { registerNotFound } from './routes/not_found.ts';
 import { registerOperationsRoutes } from './routes/operations.ts';
@@ -71,6 +73,7 @@ export type AppOptions = {
 declare module 'fastify' {
   interface FastifyInstance {
     rateLists: RateLists;
+    histories: HistoryBodies;
     /** The store this service reads and writes through. */
     store: Store;
     /** Seeds an empty store (when asked to) and starts the schedules (when asked to); once. */
@@ -132,7 +135,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       windowMs: 60_000,
       maxClients: distinctClientsPerMinute,
     });
+    const histories = new HistoryBodies(store, lists);
     app.decorate('rateLists', lists);
+    app.decorate('histories', histories);
     app.decorate('store', store);
     const servedOrigins = new ServedOrigins({
       newPerMinute: newOriginsPerMinute,
@@ -157,6 +162,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
     registerHooks(app);
     registerRatesRoutes(app, lists, options.publicUrl);
+    registerHistoryRoute(app, histories, { historyDays: live.historyDays, now });
     registerImageRoutes(app, { logos: store.logos, ads: join(fixturesDir, 'ads') });
     registerAdRoutes(app, options.publicUrl);
     registerHealthRoute(app, lists);
@@ -214,7 +220,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await lists.refresh();
       }
       if (!options.schedules) return;
-      // With a shared database only the process holding the lead polls and prunes.
+      // With a shared database only the process holding the lead polls, backfills and prunes.
       stopSchedules = store.lead(() =>
         startSchedules({
           store,
@@ -226,6 +232,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             metrics.countPoll(outcome.kind);
             void lists.refresh();
           },
+          onBackfilled: () => void lists.refresh(),
         }),
       );
     });

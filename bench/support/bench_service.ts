@@ -9,7 +9,7 @@ import { chromiumArgs, prepareChromium } from '../../scripts/chromium.ts';
 import { freePort } from '../../scripts/free_port.ts';
 import { buildApp } from '../../server/app.ts';
 import { makeBankSnapshot } from '../../server/test_data.ts';
-import { importInto } from '../../server/test_store.ts';
+import { importInto, type TestData } from '../../server/test_store.ts';
 
 export type BenchService = { url: string; appDir: string; close(): Promise<void> };
 
@@ -25,12 +25,20 @@ export function buildAppOnce(): { appDir: string; remove(): void } {
   return { appDir, remove: () => rmSync(workDir, { recursive: true, force: true }) };
 }
 
-/** A service over its own store: the bundled data, or `bankCount` invented banks. */
-export async function startBenchService(appDir: string, bankCount?: number): Promise<BenchService> {
+/**
+ * A service over its own store: the bundled data, `bankCount` invented banks, or the banks and
+ * National Bank days given.
+ */
+export async function startBenchService(
+  appDir: string,
+  data?: number | TestData,
+): Promise<BenchService> {
   const dir = mkdtempSync(join(tmpdir(), 'rates-bench-db-'));
   const dbPath = join(dir, 'rates.db');
-  if (bankCount !== undefined) await importInto(dbPath, { banks: [makeBankSnapshot(bankCount)] });
-  const service = await buildApp({ dbPath, staticDir: appDir, seed: bankCount === undefined });
+  if (data !== undefined) {
+    await importInto(dbPath, typeof data === 'number' ? { banks: [makeBankSnapshot(data)] } : data);
+  }
+  const service = await buildApp({ dbPath, staticDir: appDir, seed: data === undefined });
   await service.listen({ host: '127.0.0.1', port: 0 });
   const address = service.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('service has no port');

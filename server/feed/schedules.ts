@@ -1,10 +1,12 @@
-// The service's own timers: the National Bank polls and the pruning of old history. One process
-// runs them (the service passes `schedules`), so several workers never poll together.
+// The service's own timers: the National Bank polls, the backfill of missing days and the pruning
+// of old history. One process runs them (the one holding the store's lead), so several workers
+// never poll together.
 import type { LiveSettings, PollSchedule } from '../config.ts';
 import { dushanbeOffsetSeconds } from '../dates.ts';
 import { isStoreFailure } from '../store/faults.ts';
 import { pruneHistory } from '../store/prune.ts';
 import type { Store } from '../store/store.ts';
+import { runBackfill } from './nbt_backfill.ts';
 import { type PollOutcome, pollNbt } from './nbt_poll.ts';
 
 const minute = 60_000;
@@ -41,10 +43,15 @@ export type ScheduleOptions = {
   now?: () => Date;
   /** Told after every poll (for the metrics). */
   onPoll?: (outcome: PollOutcome) => void;
+  /** Told after each day the backfill stored (for the lists). */
+  onBackfilled?: () => void;
   timeoutMs?: number;
 };
 
-/** Starts the polls (the first at once) and the pruning; the returned function stops both. */
+/**
+ * Starts the polls (the first at once), the backfill after it and the pruning; the returned
+ * function stops them all.
+ */
 export function startSchedules(options: ScheduleOptions): () => Promise<void> {
   const now = options.now ?? (() => new Date());
   let stopped = false;
@@ -85,16 +92,42 @@ export function startSchedules(options: ScheduleOptions): () => Promise<void> {
     }, delay);
   };
 
+  const stopBackfill = new AbortController();
+  let backfill: Promise<void> = Promise.resolve();
+  // After the start-up poll, which fills the newest days itself, so no day is asked for twice.
+  const startBackfill = () => {
+    if (stopped) return;
+    backfill = runBackfill(
+      options.store,
+      {
+        urlTemplate: options.settings.nbtUrl,
+        historyDays: options.settings.historyDays,
+        warn: options.warn,
+        now,
+        timeoutMs: options.timeoutMs,
+        onStored: options.onBackfilled,
+      },
+      stopBackfill.signal,
+    ).catch(options.onError);
+  };
+
   prune();
   const pruneTimer = setInterval(prune, pruneEveryMs);
-  if (options.settings.nbtPoll.kind !== 'off') running = poll(true).finally(scheduleNext);
+  if (options.settings.nbtPoll.kind !== 'off') {
+    running = poll(true).finally(() => {
+      scheduleNext();
+      startBackfill();
+    });
+  }
 
   return async () => {
     stopped = true;
     clearTimeout(pollTimer);
     clearInterval(pruneTimer);
-    // A poll in flight ends within its timeout; the store must outlive it and the pruning.
+    stopBackfill.abort();
+    // A request in flight ends within its timeout; the store must outlive it and the pruning.
     await running;
+    await backfill;
     await pruning;
   };
 }

@@ -46,6 +46,9 @@ export class RateLists {
   #again = false;
   /** Lists built so far; a request answered from memory adds nothing. */
   buildCount = 0;
+  /** Moves on each change of the stored data the lists take in; what else is built from the
+   * store (the histories) is built again when it moves. */
+  generation = 0;
 
   private constructor(store: Store, options: RateListsOptions, version: string, rows: StoredRows) {
     this.#store = store;
@@ -130,6 +133,7 @@ export class RateLists {
       this.#rows = rows;
       this.#byOrigin = rebuilt;
       this.#failure = undefined;
+      this.generation += 1;
     } catch (error) {
       if (this.#failure === undefined) this.#options.onRefreshError(error);
       this.#failure = error;

@@ -35,6 +35,7 @@ const bankMembers = [
   'eur_sale_diff',
   'rub_buy_diff',
   'rub_sale_diff',
+  'bank_id',
 ];
 
 function objectsOf(body: string): Record<string, unknown>[] {
@@ -66,7 +67,7 @@ async function appWith(data: { nbt?: string[]; banks?: unknown[] }) {
 
 describe.each([
   { type: 'nbrate', members: nbMembers, integers: nbMembers.slice(3), read: NbRate.fromJson },
-  { type: 'brate', members: bankMembers, integers: bankMembers.slice(2), read: BRate.fromJson },
+  { type: 'brate', members: bankMembers, integers: bankMembers.slice(2, -1), read: BRate.fromJson },
 ])('GET /v1/rates?type=$type on the seeded store', ({ members, integers, read, type }) => {
   it('answers every member in table order, integers as JSON integers, each read by the app', async () => {
     const { app } = await buildTestApp();

@@ -2,6 +2,7 @@ import { ratesListUrl } from '../../shared/rates_address.ts';
 import { BRate } from '../model/bank_rate.ts';
 import { DataError } from '../model/data_error.ts';
 import { NbRate } from '../model/national_bank_rate.ts';
+import { parseJson } from '../platform/json.ts';
 import { parseJsonArray } from '../platform/json_array.ts';
 
 // Misspelt on purpose: the exact text callers and tests know.
@@ -127,6 +128,15 @@ export class RatesProvider {
 
   provideBRates(): Promise<BRate[]> {
     return this.#provide('brate', (json) => BRate.fromJson(json));
+  }
+
+  /**
+   * One history (`query` as /history takes it), read by `read`: the history sheet hands in its
+   * reader, so the readers load with the sheet and not with the app.
+   */
+  async provideHistory<History>(query: string, read: (json: unknown) => History): Promise<History> {
+    const answer = await this._get(`${this.baseUrl}/history?${query}`);
+    return read(parseJson(decodeBody(answer.bytes, answer.contentType)));
   }
 
   async #provide<Rate>(type: 'nbrate' | 'brate', read: (json: unknown) => Rate): Promise<Rate[]> {
