@@ -209,6 +209,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? (origin) => ({ unit: demoAdUnitId, body: houseAdJson(origin) })
         : undefined,
       publicUrl: options.publicUrl,
+      now,
     });
     registerPageHeaderHook(app, appFiles.headers);
     registerNotFound(app, appFiles.servePage);

@@ -24,9 +24,14 @@ export type AppFilesOptions = {
   firstScreenList?: FirstScreenList;
   /** Where the pictures in that list are served; without it, the origin of each request. */
   publicUrl?: string;
-  /** The ad the page carries for the app's first ad slot, with its pictures preloaded. */
+  /** The ad the page carries for the app's first ad slot. */
   firstScreenAd?: FirstScreenAd;
+  /** The clock the served page's times are written by; the system's unless given. */
+  now?: () => Date;
 };
+
+/** The zone of the country the service is for: the served page's times are written in it. */
+export const servedTimeZone = 'Asia/Dushanbe';
 
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
@@ -43,6 +48,8 @@ async function sendFirstScreen(
   const html = await page.render({
     body: options.firstScreenList(origin),
     ad: options.firstScreenAd?.(origin),
+    // The moment of the request, not of the list's change: "сейчас" stays true for a minute only.
+    clock: { at: (options.now?.() ?? new Date()).getTime(), timeZone: servedTimeZone },
   });
   const encoding = chooseEncoding(request.headers['accept-encoding']);
   reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding');

@@ -1,7 +1,9 @@
+import { ratesListUrl } from '../../shared/rates_address.ts';
 import { BRate } from '../model/bank_rate.ts';
 import { DataError } from '../model/data_error.ts';
 import { NbRate } from '../model/national_bank_rate.ts';
 import { parseJson } from '../platform/json.ts';
+import { parseJsonArray } from '../platform/json_array.ts';
 
 // Misspelt on purpose: the exact text callers and tests know.
 const callFailed = 'failed tp make HTTP call';
@@ -133,18 +135,15 @@ export class RatesProvider {
    * reader, so the readers load with the sheet and not with the app.
    */
   async provideHistory<History>(query: string, read: (json: unknown) => History): Promise<History> {
-    return read(await this.#getJson(`${this.baseUrl}/history?${query}`));
+    const answer = await this._get(`${this.baseUrl}/history?${query}`);
+    return read(parseJson(decodeBody(answer.bytes, answer.contentType)));
   }
 
-  async #provide<Rate>(type: string, read: (json: unknown) => Rate): Promise<Rate[]> {
-    const json = await this.#getJson(`${this.baseUrl}/rates?country=tj&mobile=true&type=${type}`);
-    if (!Array.isArray(json)) throw new DataError('rates answer is not a JSON array');
-    return json.map(read);
-  }
-
-  async #getJson(url: string): Promise<unknown> {
-    const answer = await this._get(url);
-    return parseJson(decodeBody(answer.bytes, answer.contentType));
+  async #provide<Rate>(type: 'nbrate' | 'brate', read: (json: unknown) => Rate): Promise<Rate[]> {
+    const answer = await this._get(ratesListUrl(this.baseUrl, type));
+    const rates = await parseJsonArray(decodeBody(answer.bytes, answer.contentType), read);
+    if (!rates) throw new DataError('rates answer is not a JSON array');
+    return rates;
   }
 
   // The body is read as part of the call, so a connection broken mid-body is a failed call.

@@ -4,16 +4,15 @@ import { useState } from 'preact/hooks';
 import { green500 } from '../../constants.tsx';
 import type { HistorySubject } from '../../model/rate_history.ts';
 import { BankRatePage } from '../page/bank_rate_page.tsx';
-import { ConverterPage } from '../page/converter_page.tsx';
 import { OpenHistoryProvider } from '../page/history_opener.ts';
-import { NationalBankRatePage } from '../page/national_bank_rate_page.tsx';
 import { AppBar } from '../widget/app_bar.tsx';
 import { BottomBar, type BottomBarItem } from '../widget/bottom_bar.tsx';
 import { IconButton } from '../widget/icon_button.tsx';
 import { SlideUpRoute } from '../widget/slide_up_route.tsx';
 import { historyMarker, historyPath, subjectAtAddress } from './history_address.ts';
 import { HistoryScreen, historyTitleId } from './history_screen.tsx';
-import { PrivacyScreen, privacyTitleId } from './privacy_screen.tsx';
+import { ConverterPage, NationalBankRatePage, PrivacyScreen } from './later_views.ts';
+import { privacyTitleId } from './privacy_title.ts';
 import { useStackedRoute } from './stacked_route.ts';
 
 export const _titles = ['Курс в банках', 'Конвертер', 'Курс от НБТ'] as const;

@@ -4,6 +4,7 @@ import { getRateArrow } from '../../constants.tsx';
 import type { BRate } from '../../model/bank_rate.ts';
 import { appFile } from '../../platform/app_base.ts';
 import { CardOpener } from './card_opener.tsx';
+import { useClock } from './clock.tsx';
 import { NetworkImage } from './network_image.tsx';
 import { parseTimestamp } from './parse_timestamp.ts';
 
@@ -106,7 +107,8 @@ export function BankRateItem({ bankRate, onOpen }: BankRateItemProps) {
   // The white box is made once per item; rebuilding the card reuses it.
   const content = useMemo(() => <div class="bank-rate-item__content" />, []);
   // Read on every build, so the wording follows the clock when the card is built again.
-  const received = parseTimestamp(bankRate.timestamp);
+  const clock = useClock();
+  const received = parseTimestamp(bankRate.timestamp, clock.now(), clock.timeZone);
   return (
     <article class="bank-rate-item" aria-label={bankRateSpeech(bankRate, received)}>
       <div class="bank-rate-item__area" aria-hidden="true">
