@@ -39,9 +39,23 @@ function zoneFormatter(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
-/** The wall clock at `time` in `timeZone`, or in the device's zone when none is given. */
-function wallClock(time: Date, timeZone: string | undefined): WallClock {
-  if (timeZone === undefined) {
+/**
+ * A zone: an IANA name, or a fixed offset in minutes east of UTC (read without the zone data a
+ * browser loads on first use of a named zone, tens of milliseconds on a slow phone).
+ */
+export type Zone = string | number;
+
+const utcClock = (time: Date): WallClock => ({
+  month: time.getUTCMonth(),
+  day: time.getUTCDate(),
+  hour: time.getUTCHours(),
+  minute: time.getUTCMinutes(),
+});
+
+/** The wall clock at `time` in `zone`, or in the device's zone when none is given. */
+function wallClock(time: Date, zone: Zone | undefined): WallClock {
+  if (typeof zone === 'number') return utcClock(new Date(time.getTime() + zone * 60_000));
+  if (zone === undefined) {
     // Read from the Date itself: the device's zone can change while the app runs.
     return {
       month: time.getMonth(),
@@ -52,7 +66,7 @@ function wallClock(time: Date, timeZone: string | undefined): WallClock {
   }
   const part = (type: Intl.DateTimeFormatPartTypes, parts: Intl.DateTimeFormatPart[]) =>
     Number(parts.find((each) => each.type === type)?.value);
-  const parts = zoneFormatter(timeZone).formatToParts(time);
+  const parts = zoneFormatter(zone).formatToParts(time);
   return {
     month: part('month', parts) - 1,
     day: part('day', parts),
@@ -65,14 +79,10 @@ const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /**
  * The age of rates received at `timestamp` (seconds since the epoch) as words, in the
- * device's time zone or in `timeZone` when given. Whole 24-hour periods decide between today
+ * device's time zone or in `zone` when given. Whole 24-hour periods decide between today
  * and yesterday, not calendar days.
  */
-export function parseTimestamp(
-  timestamp: bigint,
-  now: Date = new Date(),
-  timeZone?: string,
-): string {
+export function parseTimestamp(timestamp: bigint, now: Date = new Date(), zone?: Zone): string {
   const ratesMilliseconds = timestamp * 1000n;
   // A time no Date can hold would make the formatter throw and the whole list fail.
   if (ratesMilliseconds > maxDateMilliseconds || ratesMilliseconds < -maxDateMilliseconds) {
@@ -81,7 +91,7 @@ export function parseTimestamp(
   // Bigint division truncates toward zero: 59 s is still "сейчас", 23 h 59 min still today.
   const elapsed = BigInt(now.getTime()) - ratesMilliseconds;
   if (elapsed / minute === 0n) return 'сейчас';
-  const clock = wallClock(new Date(Number(ratesMilliseconds)), timeZone);
+  const clock = wallClock(new Date(Number(ratesMilliseconds)), zone);
   const time = `${twoDigits(clock.hour)}:${twoDigits(clock.minute)}`;
   const days = elapsed / day;
   if (days === 0n) return `сегодня в ${time}`;
