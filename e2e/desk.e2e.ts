@@ -1,16 +1,10 @@
 // The banks' desk in real Chromium against the real service: sign in, see, check, publish.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { plausibleBankRates } from '../server/test_data.ts';
 import { expect, type TestService, test } from './fixtures.ts';
 
-const stored = {
-  usd_buy: '9.3000',
-  usd_sale: '9.3800',
-  eur_buy: '10.7900',
-  eur_sale: '10.9400',
-  rub_buy: '0.1260',
-  rub_sale: '0.1340',
-};
+const stored = plausibleBankRates;
 
 /** A bank "orion" with a token and one stored snapshot, pushed through the API. */
 async function bankWithRates(service: TestService): Promise<string> {

@@ -13,18 +13,12 @@ import { mainPath, offlineFeed, startMain } from './main_test_support.ts';
 import { addBank } from './store/banks.ts';
 import { openStore } from './store/open_store.ts';
 import { PostgresStore } from './store/postgres_store.ts';
+import { plausibleBankRates } from './test_data.ts';
 import { usePostgres } from './test_postgres.ts';
 import { fixtureText, makeTempDir, ratesPath, registerTestBank } from './test_support.ts';
 
 const postgres = usePostgres();
-const rates = {
-  usd_buy: '9.3000',
-  usd_sale: '9.3800',
-  eur_buy: '10.7900',
-  eur_sale: '10.9400',
-  rub_buy: '0.1260',
-  rub_sale: '0.1340',
-};
+const rates = plausibleBankRates;
 
 /** A bank registered once, by the command line's own functions, on the database at `url`. */
 async function registerBank(url: string): Promise<string> {

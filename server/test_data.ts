@@ -125,3 +125,13 @@ export function makeBankHistory(count: number): BankSnapshot[] {
     }),
   );
 }
+
+/** A bank's push whose six rates lie within the band of the bundled National Bank days. */
+export const plausibleBankRates = {
+  usd_buy: '9.3000',
+  usd_sale: '9.3800',
+  eur_buy: '10.7900',
+  eur_sale: '10.9400',
+  rub_buy: '0.1260',
+  rub_sale: '0.1340',
+};

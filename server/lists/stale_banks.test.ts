@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { plausibleBankRates } from '../test_data.ts';
 import { buildTestApp, ratesPath, registerTestBank } from '../test_support.ts';
 
-const rates = {
-  usd_buy: '9.3000',
-  usd_sale: '9.3800',
-  eur_buy: '10.7900',
-  eur_sale: '10.9400',
-  rub_buy: '0.1260',
-  rub_sale: '0.1340',
-};
+const rates = plausibleBankRates;
 const pushedAt = Date.parse('2026-05-15T04:00:00Z');
 const minute = 60_000;
 const hour = 60 * minute;

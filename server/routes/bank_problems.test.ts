@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { newToken } from '../banks/tokens.ts';
+import { plausibleBankRates } from '../test_data.ts';
 import { buildTestApp, registerTestBank } from '../test_support.ts';
 
-const rates = {
-  usd_buy: '9.3000',
-  usd_sale: '9.3800',
-  eur_buy: '10.7900',
-  eur_sale: '10.9400',
-  rub_buy: '0.1260',
-  rub_sale: '0.1340',
-};
+const rates = plausibleBankRates;
 // Sent in every refused request; no answer may repeat it.
 const marker = 'xZQX';
 

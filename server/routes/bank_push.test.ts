@@ -4,17 +4,10 @@ import { newToken } from '../banks/tokens.ts';
 import { parseBankSnapshot } from '../import/banks.ts';
 import { importBatch } from '../import/importer.ts';
 import { SqliteStore } from '../store/sqlite_store.ts';
-import { makeBankSnapshot } from '../test_data.ts';
+import { makeBankSnapshot, plausibleBankRates } from '../test_data.ts';
 import { buildTestApp, dumpRates, ratesPath, registerTestBank } from '../test_support.ts';
 
-const rates = {
-  usd_buy: '9.3000',
-  usd_sale: '9.3800',
-  eur_buy: '10.7900',
-  eur_sale: '10.9400',
-  rub_buy: '0.1260',
-  rub_sale: '0.1340',
-};
+const rates = plausibleBankRates;
 
 /** A service with one registered bank, "orion", its token, and one imported bank. */
 async function serviceWithBank(now = () => new Date()) {

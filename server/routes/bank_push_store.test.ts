@@ -8,6 +8,7 @@ import { buildApp } from '../app.ts';
 import { importBatch } from '../import/importer.ts';
 import { parseNbtXml } from '../import/nbt.ts';
 import { SqliteStore } from '../store/sqlite_store.ts';
+import { plausibleBankRates } from '../test_data.ts';
 import {
   buildTestApp,
   fixtureText,
@@ -16,14 +17,7 @@ import {
   registerTestBank,
 } from '../test_support.ts';
 
-const rates = {
-  usd_buy: '9.3000',
-  usd_sale: '9.3800',
-  eur_buy: '10.7900',
-  eur_sale: '10.9400',
-  rub_buy: '0.1260',
-  rub_sale: '0.1340',
-};
+const rates = plausibleBankRates;
 
 const pushTo = (app: FastifyInstance, token: string, body: unknown) =>
   app.inject({
