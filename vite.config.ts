@@ -1,10 +1,11 @@
 import { join } from 'node:path';
 import preact from '@preact/preset-vite';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appOrigins } from './scripts/app_origins.ts';
+import { listPreload } from './scripts/list_preload.ts';
 import { precompress } from './scripts/precompress.ts';
-import { firstScreenDir, hashedDir } from './shared/build_layout.ts';
+import { deskPage, firstScreenDir, hashedDir } from './shared/build_layout.ts';
 import { readBuildSettings } from './src/build_settings.ts';
 
 const white = '#FFFFFF';
@@ -12,68 +13,111 @@ const grey50 = '#FAFAFA';
 
 const outDir = process.env.APP_OUT_DIR ?? 'dist';
 
-export default defineConfig(({ mode }) => ({
-  plugins: [
-    preact(),
-    appOrigins(readBuildSettings(loadEnv(mode, process.cwd(), 'VITE_'))),
-    VitePWA({
-      // main.tsx registers it, on the web only: the native shells load the app from disk.
-      injectRegister: false,
-      // No skipWaiting: a new version waits until the running app is closed, then takes over.
-      registerType: 'prompt',
-      manifest: {
-        name: 'Курс Борамо',
-        short_name: 'Курс Борамо',
-        description:
-          'Курсы валют в Таджикистане: Национальный банк, коммерческие банки и конвертер',
-        lang: 'ru',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: white,
-        background_color: grey50,
-        icons: [
-          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          {
-            src: '/icons/maskable-512.png',
-            sizes: '512x512',
-            type: 'image/png',
-            purpose: 'maskable',
-          },
-        ],
-      },
-      strategies: 'injectManifest',
-      srcDir: 'src',
-      filename: 'sw.ts',
-      injectManifest: {
-        // The app's own code and pictures; the typeface's subsets are kept when first used, so
-        // the first visit does not fetch every subset.
-        globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
-      },
-    }),
-    precompress(),
-  ],
-  build: {
-    outDir,
-    assetsDir: hashedDir,
-    emptyOutDir: true,
-    target: 'es2022',
-  },
-  // `vite build` makes both: the app, then the renderer of its first screen for the service.
-  builder: {},
-  environments: {
-    ssr: {
-      build: {
-        outDir: join(outDir, firstScreenDir),
-        emptyOutDir: false,
-        rollupOptions: { input: 'src/entry_server.tsx' },
-        copyPublicDir: false,
-      },
-      // One self-contained file, so a build copied anywhere runs without node_modules.
-      resolve: { noExternal: true },
+/** The service worker's plugins run for the app's build alone: the desk's must not remake it. */
+function pwaForAppOnly(plugins: (Plugin | Plugin[])[]): Plugin[] {
+  return plugins
+    .flat()
+    .map((plugin) =>
+      plugin.name.startsWith('vite-plugin-pwa')
+        ? { ...plugin, applyToEnvironment: (environment) => environment.name === 'client' }
+        : plugin,
+    );
+}
+
+export default defineConfig(({ mode }) => {
+  const settings = readBuildSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  return {
+    plugins: pwaForAppOnly([
+      preact(),
+      appOrigins(settings),
+      listPreload(settings),
+      VitePWA({
+        // main.tsx registers it, on the web only: the native shells load the app from disk.
+        injectRegister: false,
+        // No skipWaiting: a new version waits until the running app is closed, then takes over.
+        registerType: 'prompt',
+        manifest: {
+          name: 'Курс Борамо',
+          short_name: 'Курс Борамо',
+          description:
+            'Курсы валют в Таджикистане: Национальный банк, коммерческие банки и конвертер',
+          lang: 'ru',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: white,
+          background_color: grey50,
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            {
+              src: '/icons/maskable-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
+          ],
+        },
+        // The manifest's icons stay out of the precache (see globIgnores).
+        includeManifestIcons: false,
+        strategies: 'injectManifest',
+        srcDir: 'src',
+        filename: 'sw.ts',
+        injectManifest: {
+          // The app's own code and pictures; the typeface's subsets are kept when first used, so
+          // the first visit does not fetch every subset.
+          globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
+          // The browser fetches the icons through the manifest when it needs them; precaching them
+          // would add their bytes to every first visit. The history sheet loads when first opened,
+          // not with the worker: it needs the network for its data anyway, and the browser's cache
+          // keeps its content-hashed files. The banks' desk is a page of its own; the app's
+          // offline copy has no use for it either.
+          globIgnores: [
+            'icons/**',
+            'apple-touch-icon.png',
+            'favicon.ico',
+            '**/history_sheet-*',
+            deskPage,
+            `${hashedDir}/desk-*`,
+          ],
+        },
+      }),
+      precompress(),
+    ]),
+    build: {
+      outDir,
+      assetsDir: hashedDir,
+      emptyOutDir: true,
+      target: 'es2022',
     },
-  },
-  server: { port: 5173, strictPort: true },
-}));
+    // `vite build` makes both: the app, then the renderer of its first screen for the service.
+    builder: {},
+    environments: {
+      // The banks' desk: a page of its own, built apart so that it shares no chunk with the app
+      // (the app's first load stays as it was) and carries no app code and no typeface.
+      desk: {
+        consumer: 'client',
+        build: {
+          outDir,
+          assetsDir: hashedDir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          rolldownOptions: { input: deskPage },
+        },
+      },
+      ssr: {
+        build: {
+          outDir: join(outDir, firstScreenDir),
+          emptyOutDir: false,
+          // One file: the views the browser loads later are rendered from the same module here.
+          rollupOptions: { input: 'src/entry_server.tsx', output: { codeSplitting: false } },
+          copyPublicDir: false,
+        },
+        // One self-contained file, so a build copied anywhere runs without node_modules.
+        resolve: { noExternal: true },
+      },
+    },
+    server: { port: 5173, strictPort: true },
+  };
+});

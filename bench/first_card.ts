@@ -1,5 +1,7 @@
-// How soon a new visitor on a slow phone link sees the first bank card, against a static page with
-// the same cards and no script, served by the same service over the same emulated link.
+// How soon a visitor on a slow phone link sees the first bank card, against a floor: a static page
+// with the same cards and no script, from the same server over the same emulated link. Cases: the
+// served page on a first visit (cold) and a second one (warm, service worker allowed), the plain
+// build on a static host, each with the bundled banks and with 1,000.
 // `npm run bench -- first-card` (or first_card); BENCH_PAIRS sets the pairs per case (default 9).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,132 +14,189 @@ import {
   median,
   startBenchService,
 } from './support/bench_service.ts';
+import { linkText, timeVisit, titleSelector, type Visit } from './support/page_timing.ts';
+import { startStaticHost } from './support/static_host.ts';
 
 const pairs = Number(process.env.BENCH_PAIRS ?? 9);
 const staticPage = 'static-first-cards.html';
-const titleSelector = '.bank-rate-item__title';
-const goals = { demo: 1.5, thousand: 2 } as const;
 
-// 150 ms round trip, 1.6 Mbps down, 750 kbps up (bytes per second), CPU 4× slower.
-const link = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 200_000,
-  uploadThroughput: 93_750,
-};
-const cpuSlowdown = 4;
-
-function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+function newPhoneContext(
+  browser: Browser,
+  serviceWorkers: 'allow' | 'block',
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'ru-RU',
-    serviceWorkers: 'block',
+    timezoneId: 'Asia/Dushanbe',
+    serviceWorkers,
   });
 }
 
-/**
- * Milliseconds from navigation start to the first frame that shows a bank title. Watched from
- * inside the page, so the static page (no script of its own) is timed by the same code.
- */
-async function timeFirstCard(browser: Browser, url: string): Promise<number> {
-  const context = await newPhoneContext(browser);
+/** A visit in a fresh context: nothing cached, no service worker. */
+async function coldVisit(browser: Browser, url: string, tap = false): Promise<Visit> {
+  const context = await newPhoneContext(browser, 'block');
   try {
-    const page = await context.newPage();
-    await page.addInitScript((selector: string) => {
-      const shown = window as unknown as { firstCardAt?: number };
-      const check = () => {
-        if (shown.firstCardAt !== undefined) return;
-        const title = document.querySelector(selector);
-        if (!title || title.getClientRects().length === 0 || !title.textContent) return;
-        observer.disconnect();
-        requestAnimationFrame(() => {
-          shown.firstCardAt = performance.now();
-        });
-      };
-      const observer = new MutationObserver(check);
-      observer.observe(document, { childList: true, subtree: true, characterData: true });
-    }, titleSelector);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', link);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { firstCardAt?: number }).firstCardAt,
-      undefined,
-      { timeout: 60_000, polling: 100 },
-    );
-    return Number(await handle.jsonValue());
+    return await timeVisit(context, url, tap);
   } finally {
     await context.close();
   }
 }
 
-/** The app's own first screen, as rendered, with every script removed: the page to beat. */
-async function writeStaticPage(browser: Browser, service: BenchService): Promise<string> {
-  const context = await newPhoneContext(browser);
+/** A second visit: the first one, unthrottled, installed the service worker and filled the caches. */
+async function warmVisit(browser: Browser, url: string): Promise<Visit> {
+  const context = await newPhoneContext(browser, 'allow');
+  try {
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.locator(titleSelector).first().waitFor();
+    await first.waitForFunction(
+      async () => (await navigator.serviceWorker.ready).active?.state === 'activated',
+    );
+    await first.close();
+    return await timeVisit(context, url, false);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The app's own served first screen, as rendered, with every script removed: the floor. */
+async function writeStaticPage(browser: Browser, service: BenchService): Promise<void> {
+  const context = await newPhoneContext(browser, 'block');
   try {
     const page = await context.newPage();
     await page.goto(service.url);
     await page.locator(titleSelector).first().waitFor();
     const html = await page.evaluate(() => {
       const copy = document.documentElement.cloneNode(true) as HTMLElement;
-      for (const element of copy.querySelectorAll('script, link[rel="modulepreload"]')) {
+      // Style sheets linked now came with the app's later views; the served style is inline.
+      const appParts = 'script, link[rel="modulepreload"], link[rel="stylesheet"]';
+      for (const element of copy.querySelectorAll(appParts)) {
         element.remove();
       }
       return `<!doctype html>\n${copy.outerHTML}`;
     });
     writeFileSync(join(service.appDir, staticPage), html);
-    // The brotli and gzip forms a build would make, so the page to beat is sent compressed too.
+    // The brotli and gzip forms a build would make, so the floor is sent compressed too.
     compressFile(join(service.appDir, staticPage));
-    return new URL(staticPage, service.url).href;
   } finally {
     await context.close();
   }
 }
 
-async function measureCase(browser: Browser, appDir: string, bankCount?: number) {
+type Row = { name: string; app: Visit[]; floor: Visit[]; goal: number };
+
+/** App and floor visits alternating, so a slow spell of the machine hits both sides alike. */
+async function alternate(visitApp: () => Promise<Visit>, visitFloor: () => Promise<Visit>) {
+  const app: Visit[] = [];
+  const floor: Visit[] = [];
+  for (let pair = 0; pair < pairs; pair++) {
+    app.push(await visitApp());
+    floor.push(await visitFloor());
+  }
+  return { app, floor };
+}
+
+async function measureBanks(browser: Browser, appDir: string, bankCount?: number) {
   const service = await startBenchService(appDir, bankCount);
+  const host = await startStaticHost(appDir, service.url);
   try {
-    const staticUrl = await writeStaticPage(browser, service);
-    const appTimes: number[] = [];
-    const staticTimes: number[] = [];
-    // Alternating, so a slow spell of the machine hits both sides alike.
-    for (let pair = 0; pair < pairs; pair++) {
-      appTimes.push(await timeFirstCard(browser, service.url));
-      staticTimes.push(await timeFirstCard(browser, staticUrl));
+    await writeStaticPage(browser, service);
+    const served = new URL(staticPage, service.url).href;
+    const hosted = new URL(staticPage, host.url).href;
+    const label =
+      bankCount === undefined ? 'bundled banks' : `${bankCount.toLocaleString('en')} banks`;
+    const cold = await alternate(
+      () => coldVisit(browser, service.url),
+      () => coldVisit(browser, served),
+    );
+    const rows: Row[] = [
+      { name: `served, cold, ${label}`, ...cold, goal: bankCount === undefined ? 1.1 : 2 },
+    ];
+    const taps = await alternate(
+      () => coldVisit(browser, service.url, true),
+      () => coldVisit(browser, served),
+    );
+    rows.push({ name: `served, cold, first tap, ${label}`, ...taps, goal: 2 });
+    if (bankCount === undefined) {
+      const warm = await alternate(
+        () => warmVisit(browser, service.url),
+        () => coldVisit(browser, served),
+      );
+      rows.push({ name: `served, warm, ${label}`, ...warm, goal: 0.8 });
     }
-    return { app: median(appTimes), static: median(staticTimes) };
+    const hostedRuns = await alternate(
+      () => coldVisit(browser, host.url),
+      () => coldVisit(browser, hosted),
+    );
+    rows.push({
+      name: `static host, ${label}`,
+      ...hostedRuns,
+      goal: bankCount === undefined ? 1.5 : 1.8,
+    });
+    return rows;
   } finally {
+    await host.close();
     await service.close();
   }
+}
+
+const medianOf = (visits: Visit[], pick: (visit: Visit) => number | undefined) =>
+  median(visits.map((visit) => pick(visit) ?? Number.NaN));
+
+function report(rows: Row[]): number {
+  let missed = 0;
+  const coldApp = medianOf(rows[0]?.app ?? [], (visit) => visit.firstCard);
+  for (const row of rows) {
+    const isTap = row.name.includes('first tap');
+    const isWarm = row.name.includes('warm');
+    const app = medianOf(row.app, (visit) => (isTap ? visit.firstTap : visit.firstCard));
+    const floor = medianOf(row.floor, (visit) => visit.firstCard);
+    // A warm visit is held against the cold one; everything else against its floor.
+    const ratio = app / (isWarm ? coldApp : floor);
+    const against = isWarm ? 'cold app' : 'floor';
+    const met = ratio <= row.goal;
+    if (!met) missed++;
+    console.log(
+      `${row.name.padEnd(38)} app ${app.toFixed(0).padStart(5)} ms  floor ${floor.toFixed(0).padStart(5)} ms  ` +
+        `${ratio.toFixed(2)}× ${against} (goal ≤ ${row.goal}×: ${met ? 'met' : 'missed'})`,
+    );
+    if (isTap) {
+      const longest = medianOf(row.app, (visit) => visit.longestTask);
+      console.log(
+        `${''.padEnd(38)} longest task after the first card ${longest.toFixed(0)} ms (goal ≤ 50 ms)`,
+      );
+    } else {
+      const exo = row.app.filter(
+        (visit) => /Exo 2/.test(visit.fonts.title) && /Exo 2/.test(visit.fonts.rate),
+      ).length;
+      const shift = Math.max(...row.app.map((visit) => visit.shift));
+      const fonts = [
+        ...new Set(row.app.map((visit) => `${visit.fonts.title} / ${visit.fonts.rate}`)),
+      ];
+      console.log(
+        `${''.padEnd(38)} Exo 2 painted (title and rates) in ${exo} of ${row.app.length} runs; ` +
+          `largest CLS ${shift.toFixed(3)}; fonts seen: ${fonts.join('; ')}`,
+      );
+    }
+  }
+  return missed;
 }
 
 const { appDir, remove } = buildAppOnce();
 const { browser } = await launchBrowser();
 let missed = 0;
 try {
-  const cases = [
-    ['the bundled banks', undefined, goals.demo],
-    ['1,000 banks', 1000, goals.thousand],
-  ] as const;
-  for (const [name, bankCount, goal] of cases) {
-    const result = await measureCase(browser, appDir, bankCount);
-    const ratio = result.app / result.static;
-    const met = ratio <= goal;
-    if (!met) missed++;
-    console.log(
-      `first bank card, ${name}: app ${result.app.toFixed(0)} ms, static page ${result.static.toFixed(0)} ms, ` +
-        `ratio ${ratio.toFixed(2)}× (goal ≤ ${goal}×: ${met ? 'met' : 'missed'}; medians of ${pairs} pairs)`,
-    );
-  }
-  console.log(
-    'link: 150 ms latency, 1.6 Mbps down, 750 kbps up, CPU 4×, 390×844 touch, cold cache per run',
-  );
-  console.log('command: npm run bench -- first_card');
+  const rows = [
+    ...(await measureBanks(browser, appDir)),
+    ...(await measureBanks(browser, appDir, 1000)),
+  ];
+  console.log(`medians of ${pairs} runs each; the floor: the served first screen with no script`);
+  missed = report(rows);
+  console.log(linkText);
+  console.log('command: npm run bench -- first-card');
 } finally {
   await browser.close();
   remove();

@@ -125,7 +125,7 @@ test.describe('currency pictures', () => {
   }) => {
     await page.goto('/');
     const rub = page.getByRole('article').first().locator('img.bank-rate-item__currency').nth(2);
-    await expect(rub).toHaveAttribute('src', 'assets/images/rub.png');
+    await expect(rub).toHaveAttribute('src', '/assets/images/rub.png');
     expect(await hairline(rub)).toEqual(ringed);
   });
 

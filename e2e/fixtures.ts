@@ -58,6 +58,7 @@ export const test = base.extend<ShellFixtures>({
   ],
 });
 
+export type { TestService };
 export { expect };
 
 export type RatesType = 'brate' | 'nbrate';

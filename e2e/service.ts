@@ -11,6 +11,7 @@ import {
   type EventCounts,
   importInto,
   openEventCounts,
+  registerBank,
   type TestData,
 } from '../server/test_store.ts';
 
@@ -31,6 +32,8 @@ export type TestService = {
   eventCount(name: string): Promise<number>;
   /** Imports more bank snapshots into the running service's store, as the command line does. */
   importBanks(...snapshots: NonNullable<TestData['banks']>): Promise<void>;
+  /** Registers a bank with a bundled logo, as `bank add` does; its token. */
+  registerBank(id: string, title: string): Promise<string>;
   /** Stops the service; a second call (the fixture's own) does nothing. */
   close(): Promise<void>;
 };
@@ -65,6 +68,7 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
       url: `http://127.0.0.1:${address.port}/`,
       eventCount: (name) => openCounts.today(name),
       importBanks: (...snapshots) => importInto(dbPath, { banks: snapshots }),
+      registerBank: (id, title) => registerBank(dbPath, id, title),
       close: () => {
         closed ??= listening.close().then(async () => {
           await openCounts.close();

@@ -102,7 +102,7 @@ test.describe('start', () => {
     expect(look).toEqual({
       canvas: 'rgb(250, 250, 250)',
       appBar: 'rgb(255, 255, 255)',
-      font: 'Exo2, sans-serif',
+      font: 'Exo2, "Exo2 Fallback", sans-serif',
     });
     await page.evaluate(() => document.fonts.ready);
     expect(await page.evaluate(() => document.fonts.check('500 20px Exo2', 'Курс'))).toBe(true);
@@ -441,6 +441,9 @@ test.describe('privacy screen', () => {
     await page.getByRole('button', { name: 'Privacy info' }).tap();
     const route = routeElement(page);
     await expect(route).toHaveCount(1);
+    // Its content comes with the screen's own code; once it is built, no long frame of its own
+    // build falls into the slide sampled below.
+    await expect(page.getByRole('dialog', { name: 'Privacy Policy' })).toBeVisible();
     // The opening slide is held a third of its time up, so that going back surely comes
     // mid-slide however slowly this machine runs.
     const before = await route.evaluate((node) => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { makeBankSnapshot } from '../server/test_data.ts';
 import { afterPicturesAndFonts, expect, test } from './fixtures.ts';
+import { cachedAddresses, openInstalled, workerState } from './page/worker.ts';
 
 const bankTab = 'Курс в банках';
 const failureText = 'Не получилось получить данные ...';
@@ -12,34 +13,6 @@ const card = (page: Page, bank: string) => cards(page).filter({ hasText: bank })
 
 // The web edition as the service serves it: pages with the first screen rendered in.
 test.use({ serviceOptions: { firstScreen: true } });
-
-/** The state of the worker that serves this page's scope, once there is one. */
-function workerState(page: Page): Promise<string | undefined> {
-  return page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
-}
-
-/** Opens the app, waits for its worker, and reloads so the page runs under the worker. */
-async function openInstalled(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(cards(page).first()).toBeVisible();
-  await expect.poll(() => workerState(page)).toBe('activated');
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
-  await expect(cards(page).first()).toBeVisible();
-}
-
-/** Every address held in any of the page's caches. */
-function cachedAddresses(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const addresses: string[] = [];
-    for (const name of await caches.keys()) {
-      for (const request of await (await caches.open(name)).keys()) addresses.push(request.url);
-    }
-    return addresses;
-  });
-}
 
 /** A mouse drag down the list in steps, far enough to refresh it. */
 async function pullToRefresh(page: Page): Promise<void> {
@@ -338,57 +311,52 @@ test.describe('a desktop window', () => {
   });
 });
 
-test.describe('a phone in landscape', () => {
-  test.use({ viewport: { width: 844, height: 390 } });
+for (const viewport of [
+  { width: 844, height: 390 },
+  { width: 740, height: 360 },
+]) {
+  test.describe(`a phone in landscape, ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
 
-  test('keeps every converter key at least 40 px high and reachable by scrolling', async ({
-    page,
-  }) => {
-    await page.goto('/');
-    await page.getByRole('tab', { name: 'Конвертер' }).click();
-    const keypad = page.getByRole('group', { name: 'Клавиатура' });
-    const amount = page.getByRole('button', { name: /^Сумма/ });
-    await expect(amount).toHaveText('100');
-    // As a user would: a wheel scroll over the page, never a scroll by script.
-    await page.mouse.move(422, 200);
-    await page.mouse.wheel(0, 800);
-    const keyNames = ['Стереть', ...'1234567890.'];
-    const appBar = await page.locator('header').first().boundingBox();
-    const bottomBar = await page.getByRole('tablist').boundingBox();
-    const centres = new Map<string, { x: number; y: number }>();
-    for (const name of [...keyNames, '=']) {
-      const key = page.getByRole('button', { name, exact: true });
-      await expect
-        .poll(
-          async () => {
-            const box = await key.boundingBox();
-            return (
-              box !== null &&
-              appBar !== null &&
-              bottomBar !== null &&
-              box.y >= appBar.y + appBar.height &&
-              box.y + box.height <= bottomBar.y
-            );
-          },
-          { message: `key ${name} lies between the bars` },
-        )
-        .toBe(true);
-      const box = await key.boundingBox();
-      expect(box?.height).toBeGreaterThanOrEqual(40);
-      if (box) centres.set(name, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
-    }
-    // Taps where the keys are seen, so nothing scrolls them into view first.
-    const tap = async (name: string) => {
-      const centre = centres.get(name);
-      if (!centre) throw new Error(`no key ${name}`);
-      await page.touchscreen.tap(centre.x, centre.y);
-    };
-    for (const name of ['Стереть', 'Стереть', 'Стереть', ...'123456789']) await tap(name);
-    await expect(amount).toHaveText('123456789');
-    for (const name of ['Стереть', 'Стереть', '.', '0']) await tap(name);
-    await expect(amount).toHaveText('1234567.0');
-    await expect(keypad).toBeVisible();
-    await tap('=');
-    await expect(page.getByRole('list', { name: 'Банки' })).toBeVisible();
+    test('shows the amount, the pickers and every converter key at once, each key at least 40 px high', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await page.getByRole('tab', { name: 'Конвертер' }).click();
+      const keypad = page.getByRole('group', { name: 'Клавиатура' });
+      const amount = page.getByRole('button', { name: /^Сумма/ });
+      await expect(amount).toHaveText('100');
+      const appBar = await page.locator('header').first().boundingBox();
+      const bottomBar = await page.getByRole('tablist').boundingBox();
+      if (!appBar || !bottomBar) throw new Error('no bars');
+      const between = (box: { y: number; height: number } | null) =>
+        box !== null && box.y >= appBar.y + appBar.height && box.y + box.height <= bottomBar.y;
+      const pickers = page.getByRole('combobox');
+      await expect(pickers).toHaveCount(2);
+      for (const part of [amount, pickers.first(), pickers.last()]) {
+        expect(between(await part.boundingBox())).toBe(true);
+      }
+      const keyNames = ['Стереть', ...'1234567890.', '='];
+      const centres = new Map<string, { x: number; y: number }>();
+      for (const name of keyNames) {
+        const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+        expect(between(box), `key ${name} lies between the bars`).toBe(true);
+        expect(box?.height).toBeGreaterThanOrEqual(40);
+        if (box) centres.set(name, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      }
+      // Nothing was scrolled to get here: taps land where the keys were first seen.
+      const tap = async (name: string) => {
+        const centre = centres.get(name);
+        if (!centre) throw new Error(`no key ${name}`);
+        await page.touchscreen.tap(centre.x, centre.y);
+      };
+      for (const name of ['Стереть', 'Стереть', 'Стереть', ...'123456789']) await tap(name);
+      await expect(amount).toHaveText('123456789');
+      for (const name of ['Стереть', 'Стереть', '.', '0']) await tap(name);
+      await expect(amount).toHaveText('1234567.0');
+      await expect(keypad).toBeVisible();
+      await tap('=');
+      await expect(page.getByRole('list', { name: 'Банки' })).toBeVisible();
+    });
   });
-});
+}

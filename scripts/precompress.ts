@@ -39,7 +39,8 @@ export function precompress(): Plugin {
   return {
     name: 'precompress',
     apply: 'build',
-    applyToEnvironment: (environment) => environment.name === 'client',
+    // The app's build and the desk's, each compressing what is in the folder after it.
+    applyToEnvironment: (environment) => ['client', 'desk'].includes(environment.name),
     configResolved(config: ResolvedConfig) {
       outDir = resolve(config.root, config.build.outDir);
     },

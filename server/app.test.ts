@@ -38,6 +38,32 @@ describe('the store across starts', () => {
     expect(titles).toContain('Тестовый банк 0001');
   });
 
+  it('re-times the demo banks at each start, so a demo left for weeks is listed, real banks as they were', async () => {
+    const dbPath = join(makeTempDir(), 'rates.db');
+    const seededAt = new Date('2026-05-20T07:00:00Z');
+    await (await buildApp({ dbPath, now: () => seededAt })).close();
+    const db = await SqliteStore.open(dbPath);
+    const real = makeBankSnapshot(1, { time: '2026-05-20T06:00:00Z' });
+    await importBatch(db, { bankSnapshots: [parseBankSnapshot(real, 'real')] });
+    await db.close();
+    const restartedAt = new Date(seededAt.getTime() + 30 * 86_400_000);
+    const app = await buildApp({ dbPath, now: () => restartedAt });
+    try {
+      const status = JSON.parse((await app.inject('/v1/status')).body);
+      const ages = Object.fromEntries(
+        status.banks.map((bank: { id: string; age_seconds: number }) => [
+          bank.id,
+          bank.age_seconds,
+        ]),
+      );
+      expect(ages['demo-abrikos']).toBeLessThan(3600);
+      expect(ages['test-bank-0001']).toBe(30 * 86_400 + 3600);
+      expect(JSON.parse((await app.inject(ratesPath('brate'))).body)).toHaveLength(10);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('does not seed when told not to', async () => {
     const dbPath = join(makeTempDir(), 'rates.db');
     expect(await listsOf(dbPath, false)).toEqual({ nb: '[]', banks: '[]' });

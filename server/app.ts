@@ -6,19 +6,22 @@ import { defaultLiveSettings, type LiveSettings } from './config.ts';
 import { ClientLimit } from './events/client_limit.ts';
 import { EventCounter } from './events/event_counter.ts';
 import { startSchedules } from './feed/schedules.ts';
-import { seedIfEmpty } from './import/seed.ts';
+import { retimeDemoBanks, seedIfEmpty } from './import/seed.ts';
 import { defaultLimits, type Limits } from './limits.ts';
+import { HistoryBodies } from './lists/history_bodies.ts';
 import { RateLists } from './lists/rate_lists.ts';
 import { clusterMetricsText, shareWithPrimary } from './operations/cluster_metrics.ts';
 import { createMetrics } from './operations/metrics.ts';
 import { demoAdUnitId, houseAdJson, registerAdRoutes } from './routes/ads.ts';
 import { registerAppFiles } from './routes/app_files.ts';
-import { bankPushRoutes } from './routes/bank_push.ts';
+import { bankApiRoutes } from './routes/bank_api.ts';
 import { eventRoutes } from './routes/events.ts';
 import { buildFastify, registerHooks } from './routes/framework.ts';
 import { registerHealthRoute } from './routes/health.ts';
+import { registerHistoryRoute } from './routes/history.ts';
 import { registerImageRoutes } from './routes/images.ts';
 import { registerNotFound } from './routes/not_found.ts';
+import { registerOpenApi } from './routes/openapi.ts';
 import { registerOperationsRoutes } from './routes/operations.ts';
 import { registerPageHeaderHook } from './routes/page_header_hook.ts';
 import { registerPrivacyRoute } from './routes/privacy.ts';
@@ -71,6 +74,7 @@ export type AppOptions = {
 declare module 'fastify' {
   interface FastifyInstance {
     rateLists: RateLists;
+    histories: HistoryBodies;
     /** The store this service reads and writes through. */
     store: Store;
     /** Seeds an empty store (when asked to) and starts the schedules (when asked to); once. */
@@ -110,10 +114,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       limits: { ...defaultLimits, ...options.limits },
     });
     if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
+    await registerOpenApi(app);
+    const staleSeconds = live.bankStaleHours * 3600;
     const lists = await RateLists.open(store, {
       refreshMs: options.listRefreshMs ?? 250,
       // A safety net: the served origins below bound what is asked for.
       maxOrigins: 64,
+      staleSeconds,
+      now,
       onRefreshError: (error) =>
         app.log.error(
           { err: error },
@@ -132,7 +140,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       windowMs: 60_000,
       maxClients: distinctClientsPerMinute,
     });
+    const histories = new HistoryBodies(store, lists);
     app.decorate('rateLists', lists);
+    app.decorate('histories', histories);
     app.decorate('store', store);
     const servedOrigins = new ServedOrigins({
       newPerMinute: newOriginsPerMinute,
@@ -148,7 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await stopSchedules?.();
       await closeAll();
     });
-    const metrics = createMetrics(store, now);
+    const metrics = createMetrics(store, now, staleSeconds);
     // Callback style rather than async: one promise less on every request.
     app.addHook('onResponse', (request, reply, done) => {
       const route = request.routeOptions.url ?? 'unmatched';
@@ -157,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
     registerHooks(app);
     registerRatesRoutes(app, lists, options.publicUrl);
+    registerHistoryRoute(app, histories, { historyDays: live.historyDays, now });
     registerImageRoutes(app, { logos: store.logos, ads: join(fixturesDir, 'ads') });
     registerAdRoutes(app, options.publicUrl);
     registerHealthRoute(app, lists);
@@ -165,6 +176,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       store,
       now,
       metrics,
+      staleSeconds,
       metricsToken: live.metricsToken,
       storeFailure: () => lists.failure,
       metricsText: options.inCluster ? clusterMetricsText : undefined,
@@ -179,11 +191,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         lists.failure ??
         (storeFault(counter.failure)?.kind === 'busy' ? undefined : counter.failure),
     });
-    await app.register(bankPushRoutes, {
+    await app.register(bankApiRoutes, {
       store,
       now,
+      staleSeconds,
       onStored: () => lists.refresh(),
       bankRateBand: live.bankRateBand,
+      onTokenRefused: (outcome) => metrics.countTokenRefusal(outcome),
     });
     const firstScreen = options.firstScreen ?? true;
     const appFiles = await registerAppFiles(app, options.staticDir, {
@@ -195,6 +209,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? (origin) => ({ unit: demoAdUnitId, body: houseAdJson(origin) })
         : undefined,
       publicUrl: options.publicUrl,
+      now,
     });
     registerPageHeaderHook(app, appFiles.headers);
     registerNotFound(app, appFiles.servePage);
@@ -206,14 +221,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         // A connection that waits for another starting process instead of failing at once.
         const setup = await openStore(location);
         try {
-          await seedIfEmpty(setup, { now: now(), demo: live.demo });
+          const seeding = { now: now(), demo: live.demo };
+          if (!(await seedIfEmpty(setup, seeding))) await retimeDemoBanks(setup, seeding);
         } finally {
           await setup.close();
         }
         await lists.refresh();
       }
       if (!options.schedules) return;
-      // With a shared database only the process holding the lead polls and prunes.
+      // With a shared database only the process holding the lead polls, backfills and prunes.
       stopSchedules = store.lead(() =>
         startSchedules({
           store,
@@ -225,6 +241,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             metrics.countPoll(outcome.kind);
             void lists.refresh();
           },
+          onBackfilled: () => void lists.refresh(),
         }),
       );
     });

@@ -9,6 +9,7 @@ import { UsageError, usage } from './cli/usage.ts';
 import {
   ConfigError,
   readBankRateBand,
+  readBankStaleHours,
   readDatabaseUrl,
   readDbPath,
   shownDatabaseUrl,
@@ -66,12 +67,13 @@ async function run(args: string[]): Promise<string[]> {
   const mustExist = !(command === 'bank' && rest[0] === 'add');
   return withStore(mustExist, async (store) => {
     const now = new Date();
-    if (command === 'status' && rest.length === 0) return statusLines(store, now);
+    const staleSeconds = readBankStaleHours(process.env) * 3600;
+    if (command === 'status' && rest.length === 0) return statusLines(store, now, staleSeconds);
     if (command === 'remove') return runRemove(store, rest);
-    if (command === 'bank') return runBank(store, rest, now);
+    if (command === 'bank') return runBank(store, rest, { now, staleSeconds });
     if (command === 'demo' && rest.length === 1 && rest[0] === 'remove') {
       const removed = await store.transaction((db) => removeDemoBanks(db));
-      return [`removed ${removed} demo bank(s)`, ...(await bankLines(store, now))];
+      return [`removed ${removed} demo bank(s)`, ...(await bankLines(store, now, staleSeconds))];
     }
     throw new UsageError();
   });

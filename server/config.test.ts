@@ -39,6 +39,7 @@ describe('readConfig', () => {
     [{ RATES_DEMO: 'off' }, { live: { demo: false } }],
     [{ RATES_HISTORY_DAYS: '30' }, { live: { historyDays: 30 } }],
     [{ METRICS_TOKEN: 's3cret' }, { live: { metricsToken: 's3cret' } }],
+    [{ BANK_STALE_HOURS: '24' }, { live: { bankStaleHours: 24 } }],
     [{ WORKERS: '1' }, { workers: 1 }],
     [{ WORKERS: '64' }, { workers: 64 }],
     [{ MAX_CONNECTIONS: '500' }, { maxConnections: 500 }],
@@ -80,6 +81,10 @@ describe('readConfig', () => {
       { BANK_RATE_BAND: band },
       `BANK_RATE_BAND must be a decimal above 1 and at most 10, like 1.25 (got "${band}")`,
     ]),
+    [
+      { BANK_STALE_HOURS: '1.5' },
+      'BANK_STALE_HOURS must be an integer from 1 to 100000 (got "1.5")',
+    ],
     [
       { RATES_HISTORY_DAYS: '0' },
       'RATES_HISTORY_DAYS must be a whole number of days from 1 (got "0")',

@@ -22,6 +22,8 @@ export type LiveSettings = {
   metricsToken: string | undefined;
   /** A bank rate must lie within 1/band … band times the National Bank's (ten-thousandths). */
   bankRateBand: bigint;
+  /** A bank whose newest snapshot is older than this is left out of the lists. */
+  bankStaleHours: number;
 };
 
 export const defaultLiveSettings: LiveSettings = {
@@ -31,6 +33,8 @@ export const defaultLiveSettings: LiveSettings = {
   demo: true,
   metricsToken: undefined,
   bankRateBand: defaultBankRateBand,
+  // A rate pushed on Friday morning still stands on Monday morning.
+  bankStaleHours: 96,
 };
 
 export type ServerConfig = {
@@ -177,6 +181,11 @@ function readSwitch(env: Environment, name: string, fallback: boolean): boolean 
   return text === 'on';
 }
 
+/** BANK_STALE_HOURS: read by the service and by the command line's status. */
+export function readBankStaleHours(env: Environment): number {
+  return readInteger(env, 'BANK_STALE_HOURS', defaultLiveSettings.bankStaleHours, 100_000);
+}
+
 export function readLiveSettings(env: Environment): LiveSettings {
   const metricsToken = setting(env, 'METRICS_TOKEN', '');
   return {
@@ -186,6 +195,7 @@ export function readLiveSettings(env: Environment): LiveSettings {
     demo: readSwitch(env, 'RATES_DEMO', defaultLiveSettings.demo),
     metricsToken: metricsToken === '' ? undefined : metricsToken,
     bankRateBand: readBankRateBand(env),
+    bankStaleHours: readBankStaleHours(env),
   };
 }
 

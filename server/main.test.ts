@@ -47,9 +47,10 @@ describe('server/main.ts', () => {
     db.exec('DROP TABLE bank_snapshot');
     db.close();
     await expect.poll(async () => (await fetch(`${base}/v1/health`)).status).toBe(503);
-    expect(output()).toMatch(
-      /"msg":"rate lists: the store cannot be read; serving the last good lists"/,
-    );
+    // Health reads the store itself; the lists find out at their next refresh and log it then.
+    await expect
+      .poll(output)
+      .toMatch(/"msg":"rate lists: the store cannot be read; serving the last good lists"/);
     expect(output()).toMatch(/no such table: bank_snapshot/);
 
     child.kill('SIGTERM');

@@ -1,5 +1,6 @@
 // Test data in the service's input formats, shared by the service's tests and the browser tests.
 // It imports no test runner, so Playwright and Vitest can both load it.
+import { dushanbeDay } from './dates.ts';
 import type { BankSnapshot, BankSnapshotEntry } from './import/banks.ts';
 import { formatUnits } from './rates/decimal.ts';
 import { type RateField, rateFields } from './rates/records.ts';
@@ -27,6 +28,9 @@ const baseUnits: Record<RateField, bigint> = {
   rub_buy: 1_260n,
   rub_sale: 1_340n,
 };
+
+/** A moment just after the bundled National Bank days and the fixed times the tests use. */
+export const testDataNow = new Date('2026-05-20T12:00:00+05:00');
 
 type EntryOverrides = Partial<BankSnapshotEntry> | ((index: number) => Partial<BankSnapshotEntry>);
 
@@ -75,4 +79,49 @@ export function makeNbtXml(date: string, currencies: NbtCurrency[]): string {
 ${valutes.join('\n')}
 </ValCurs>
 `;
+}
+
+/** The `count` calendar days up to `lastDay` (YYYY-MM-DD), oldest first. */
+function daysUpTo(lastDay: string, count: number): string[] {
+  const last = Date.parse(`${lastDay}T00:00:00Z`);
+  return Array.from({ length: count }, (_, index) =>
+    new Date(last - (count - 1 - index) * 86_400_000).toISOString().slice(0, 10),
+  );
+}
+
+/** Today's date (YYYY-MM-DD) in Dushanbe, the day the service's histories end on. */
+export function todayInDushanbe(): string {
+  return dushanbeDay(new Date());
+}
+
+/**
+ * `count` National Bank days up to `lastDay` (today in Dushanbe unless given), USD rising by
+ * 0.0010 a day from 9.0000 and EUR from 10.5000 by 0.0005: the oldest day holds each lowest
+ * value, the newest the highest.
+ */
+export function makeNbtHistory(count: number, lastDay = todayInDushanbe()): string[] {
+  return daysUpTo(lastDay, count).map((day, index) =>
+    makeNbtXml(day, [
+      { code: 'USD', value: formatUnits(90_000n + BigInt(index) * 10n), name: 'US Dollar' },
+      { code: 'EUR', value: formatUnits(105_000n + BigInt(index) * 5n), name: 'Euro' },
+    ]),
+  );
+}
+
+/**
+ * One snapshot a day of one bank ("Тестовый банк 0001"), the newest ten minutes ago and each
+ * other one whole day before the next, its USD and EUR buy rates rising by 0.0001 a day.
+ */
+export function makeBankHistory(count: number): BankSnapshot[] {
+  const newest = Date.now() - 10 * 60_000;
+  return Array.from({ length: count }, (_, index) =>
+    makeBankSnapshot(1, () => {
+      const step = BigInt(index);
+      return {
+        time: new Date(newest - (count - 1 - index) * 86_400_000).toISOString(),
+        usd_buy: formatUnits(baseUnits.usd_buy + step),
+        eur_buy: formatUnits(baseUnits.eur_buy + step),
+      };
+    }),
+  );
 }

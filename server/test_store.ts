@@ -1,9 +1,11 @@
 // A store file filled with test data the way the command line fills one, and read back: what the
 // browser tests' service and the benchmarks need of the store, and no more. No test runner here.
+import { hashToken, newToken } from './banks/tokens.ts';
 import { utcDay } from './dates.ts';
 import { type BankSnapshot, parseBankSnapshot } from './import/banks.ts';
 import { importBatch } from './import/importer.ts';
 import { parseNbtXml } from './import/nbt.ts';
+import { addBank } from './store/banks.ts';
 import { readEventCount } from './store/events.ts';
 import { SqliteStore } from './store/sqlite_store.ts';
 
@@ -41,4 +43,17 @@ export async function openEventCounts(dbPath: string): Promise<EventCounts> {
     today: (name) => readEventCount(store, utcDay(new Date()), name),
     close: () => store.close(),
   };
+}
+
+/** Registers a bank with a bundled logo on the store at `dbPath`, as `bank add` does; its token. */
+export async function registerBank(dbPath: string, id: string, title: string): Promise<string> {
+  const token = newToken();
+  const store = await SqliteStore.open(dbPath);
+  try {
+    const bank = { id, title, logo: 'demo-iris.svg', tokenHash: hashToken(token) };
+    await store.transaction((db) => addBank(db, bank));
+  } finally {
+    await store.close();
+  }
+  return token;
 }

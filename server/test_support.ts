@@ -7,11 +7,10 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { type AppOptions, buildApp } from './app.ts';
-import { hashToken, newToken } from './banks/tokens.ts';
 import { fixturesDir } from './bundled.ts';
-import { addBank } from './store/banks.ts';
 import { SqliteStore } from './store/sqlite_store.ts';
 import type { SqlSession, Store } from './store/store.ts';
+import { registerBank } from './test_store.ts';
 
 export function makeTempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'rates-test-'));
@@ -58,9 +57,9 @@ export async function makeTestStore(): Promise<Store> {
 const cliPath = new URL('./cli.ts', import.meta.url).pathname;
 
 /** Runs `npm run rates -- …` (the real command line, on the project's Node) against `dbPath`. */
-export function runCli(args: string[], dbPath: string) {
+export function runCli(args: string[], dbPath: string, env: Record<string, string> = {}) {
   const result = spawnSync(process.execPath, [cliPath, ...args], {
-    env: { ...process.env, RATES_DB: dbPath, DATABASE_URL: '' },
+    env: { ...process.env, ...env, RATES_DB: dbPath, DATABASE_URL: '' },
     encoding: 'utf8',
     // A command that never returns (as a mkdir under /proc once did) fails instead of hanging.
     timeout: 30_000,
@@ -69,18 +68,10 @@ export function runCli(args: string[], dbPath: string) {
 }
 
 /** Registers a bank with a bundled logo on the store at `dbPath`, as `bank add` does; its token. */
-export async function registerTestBank(
+export function registerTestBank(
   dbPath: string,
   id = 'orion',
   title = 'Орион Бонк',
 ): Promise<string> {
-  const token = newToken();
-  const store = await SqliteStore.open(dbPath);
-  try {
-    const bank = { id, title, logo: 'demo-iris.svg', tokenHash: hashToken(token) };
-    await store.transaction((db) => addBank(db, bank));
-  } finally {
-    await store.close();
-  }
-  return token;
+  return registerBank(dbPath, id, title);
 }

@@ -4,6 +4,9 @@
 /** The content-hashed files (Vite's `build.assetsDir`), which may be cached for a year. */
 export const hashedDir = 'hashed';
 
+/** The banks' desk, a page of its own beside the app's index.html. */
+export const deskPage = 'desk.html';
+
 /** The renderer of the first screen, for the service only; a dot folder, so it is never served. */
 export const firstScreenDir = '.first-screen';
 

@@ -4,12 +4,18 @@
 /** The ad `/v1/ads/native` gave for `unit` when the page was sent, as its JSON text. */
 export type ServedAd = { unit: string; body: string };
 
-/** The bank list's body exactly as `/v1/rates` gave it when the page was sent, and the ad. */
-export type ServedList = { body: string; ad?: ServedAd };
+/** The moment the page's first screen was rendered at (ms since the epoch) and its zone. */
+export type ServedClock = { at: number; timeZone: string };
+
+/**
+ * The bank list's body exactly as `/v1/rates` gave it when the page was sent, the ad, and the
+ * clock its times were written by.
+ */
+export type ServedList = { body: string; ad?: ServedAd; clock?: ServedClock };
 
 /** What the build's first-screen renderer module exports. */
 export type Renderer = {
-  /** The markup of `#app` for a page that carries `served`. */
+  /** The markup of `#app` for a page that carries `served`, its times by `served.clock`. */
   renderFirstScreen(served: ServedList): Promise<string>;
   /** The element that hands `served` to the app when it starts in the browser. */
   servedListScript(served: ServedList): string;

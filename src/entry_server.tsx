@@ -5,9 +5,11 @@ import type { Renderer, ServedList } from '../shared/served_page.ts';
 import { App } from './app.tsx';
 import { fetchedBankBloc, handOnce } from './bloc/fetched_bloc.ts';
 import { ratesBaseUrl } from './config.ts';
+import type { BRate } from './model/bank_rate.ts';
 import { HouseAdNetwork } from './platform/ads.ts';
 import { servedListScript } from './platform/served_page.ts';
 import { answerFirstBankFetch } from './services/served_list.ts';
+import { ClockProvider, deviceClock, fixedClock } from './ui/widget/clock.tsx';
 
 /** The server never fetches: a list it was not given is a failed call, as offline. */
 const noNetwork = {
@@ -15,13 +17,32 @@ const noNetwork = {
   getBRates: () => Promise.reject(new Error('no network on the server')),
 };
 
+// Pages are rendered per request (their times are the request's); the list is read once per body.
+let lastRead: { body: string; rates: Promise<BRate[]> } | undefined;
+
+function readOnce(served: ServedList): Promise<BRate[]> {
+  if (lastRead?.body !== served.body) {
+    const rates = answerFirstBankFetch(noNetwork, served, 0).getBRates();
+    lastRead = { body: served.body, rates };
+    // A list that cannot be read is not kept: the next page reads it again.
+    rates.catch(() => {
+      if (lastRead?.rates === rates) lastRead = undefined;
+    });
+  }
+  return lastRead.rates;
+}
+
+/** The markup of `#app` for a page that carries `served`, its times by `served.clock`. */
 async function renderFirstScreen(served: ServedList): Promise<string> {
-  const repository = answerFirstBankFetch(noNetwork, served, 0);
+  const repository = { ...noNetwork, getBRates: () => readOnce(served) };
   const bloc = await fetchedBankBloc(repository);
   // Its own ad network per page: nothing of one render is kept for the next.
   const adNetwork = new HouseAdNetwork({ baseUrl: ratesBaseUrl });
+  const clock = served.clock ? fixedClock(served.clock.at, served.clock.timeZone) : deviceClock;
   return renderToString(
-    <App services={{ repository, adNetwork, takeFetchedBloc: handOnce(bloc) }} />,
+    <ClockProvider value={clock}>
+      <App services={{ repository, adNetwork, takeFetchedBloc: handOnce(bloc) }} />
+    </ClockProvider>,
   );
 }
 

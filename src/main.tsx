@@ -12,6 +12,8 @@ import { readServedList } from './platform/served_page.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { RatesRepository } from './services/rates_repository.ts';
 import { answerFirstBankFetch, isServedListYoung } from './services/served_list.ts';
+import { loadLaterViews } from './ui/screen/later_views.ts';
+import { deviceClock, fixedClock, HandOverClock } from './ui/widget/clock.tsx';
 
 /** The house-ad network, answering its first request with the page's ad when it has one. */
 function adNetworkFor(served: ServedList): AdNetwork {
@@ -38,14 +40,28 @@ async function takeOverServedScreen(root: HTMLElement): Promise<boolean> {
   // rather than one long one, so a tap on the served screen is not held up for long.
   await new Promise((resolve) => setTimeout(resolve, 0));
   const services = { repository, adNetwork: adNetworkFor(served), takeFetchedBloc: handOnce(bloc) };
-  hydrate(<App services={services} />, root);
+  const { clock } = served;
+  const servedClock = clock ? fixedClock(clock.at, clock.timeZone) : deviceClock;
+  hydrate(
+    <HandOverClock first={servedClock}>
+      <App services={services} />
+    </HandOverClock>,
+    root,
+  );
   void requestPortraitUp();
   return true;
+}
+
+/** Once the page has loaded (fonts and pictures included), the code of the other views. */
+function loadLaterViewsAfterLoad(): void {
+  if (document.readyState === 'complete') loadLaterViews();
+  else window.addEventListener('load', loadLaterViews, { once: true });
 }
 
 async function main(): Promise<void> {
   handleAndroidBack();
   registerServiceWorker();
+  loadLaterViewsAfterLoad();
   const root = document.getElementById('app');
   if (!root) throw new Error('index.html has no #app element');
   if (await takeOverServedScreen(root)) return;

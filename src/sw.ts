@@ -4,6 +4,7 @@
 // for rate lists, ads or events, so those always go to the network.
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { ExpirationPlugin } from 'workbox-expiration';
+import { enable as enableNavigationPreload } from 'workbox-navigation-preload';
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
@@ -15,29 +16,49 @@ declare const self: ServiceWorkerGlobalScope & {
 /** How long a page may take before the shell is shown instead. */
 const pageTimeoutMs = 3000;
 
-precacheAndRoute(self.__WB_MANIFEST);
-cleanupOutdatedCaches();
-
 async function shell(): Promise<Response> {
   return (await matchPrecache('index.html')) ?? Response.error();
 }
 
 // A page from the network keeps the rates the service put into it; offline or slow, the shell
-// starts empty and the app shows its failure view or its fetched lists.
+// starts empty and the app shows its failure view or its fetched lists. Registered ahead of the
+// precache, whose route maps "/" to index.html and would otherwise answer every page itself.
+// The page's request starts while the worker itself is still starting (navigation preload), so
+// a visit under the worker does not wait for the worker before asking the network.
+enableNavigationPreload();
+
+/**
+ * The page from the network: the navigation preload's answer, or a request of our own, also
+ * when the preload failed (its error is Chromium's own kind); ours then fails as fetch does.
+ */
+async function fromNetwork(request: Request, event: ExtendableEvent): Promise<Response> {
+  const preloaded = await (
+    (event as FetchEvent).preloadResponse as Promise<Response | undefined>
+  ).catch(() => undefined);
+  return preloaded ?? fetch(request);
+}
+
 registerRoute(
-  new NavigationRoute(async ({ request }) => {
-    const timeout = new Promise<'late'>((resolve) =>
-      setTimeout(() => resolve('late'), pageTimeoutMs),
-    );
-    try {
-      const answer = await Promise.race([fetch(request), timeout]);
-      return answer === 'late' ? shell() : answer;
-    } catch (error) {
-      if (error instanceof TypeError) return shell();
-      throw error;
-    }
-  }),
+  new NavigationRoute(
+    async ({ request, event }) => {
+      const timeout = new Promise<'late'>((resolve) =>
+        setTimeout(() => resolve('late'), pageTimeoutMs),
+      );
+      try {
+        const answer = await Promise.race([fromNetwork(request, event), timeout]);
+        return answer === 'late' ? shell() : answer;
+      } catch (error) {
+        if (error instanceof TypeError) return shell();
+        throw error;
+      }
+    },
+    // The banks' desk is its own page: the app's shell must never stand in for it.
+    { denylist: [/^\/desk(?:[/?#]|$)/] },
+  ),
 );
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
 
 registerRoute(
   ({ request }) => request.destination === 'image',

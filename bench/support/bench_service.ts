@@ -9,9 +9,15 @@ import { chromiumArgs, prepareChromium } from '../../scripts/chromium.ts';
 import { freePort } from '../../scripts/free_port.ts';
 import { buildApp } from '../../server/app.ts';
 import { makeBankSnapshot } from '../../server/test_data.ts';
-import { importInto } from '../../server/test_store.ts';
+import { importInto, registerBank, type TestData } from '../../server/test_store.ts';
 
-export type BenchService = { url: string; appDir: string; close(): Promise<void> };
+export type BenchService = {
+  url: string;
+  appDir: string;
+  /** Registers a bank with a bundled logo, as `bank add` does; its token. */
+  registerBank(id: string, title: string): Promise<string>;
+  close(): Promise<void>;
+};
 
 /** Builds the app once into a temporary folder; the folder goes when `close` of the last service runs. */
 export function buildAppOnce(): { appDir: string; remove(): void } {
@@ -25,18 +31,27 @@ export function buildAppOnce(): { appDir: string; remove(): void } {
   return { appDir, remove: () => rmSync(workDir, { recursive: true, force: true }) };
 }
 
-/** A service over its own store: the bundled data, or `bankCount` invented banks. */
-export async function startBenchService(appDir: string, bankCount?: number): Promise<BenchService> {
+/**
+ * A service over its own store: the bundled data, `bankCount` invented banks, or the banks and
+ * National Bank days given.
+ */
+export async function startBenchService(
+  appDir: string,
+  data?: number | TestData,
+): Promise<BenchService> {
   const dir = mkdtempSync(join(tmpdir(), 'rates-bench-db-'));
   const dbPath = join(dir, 'rates.db');
-  if (bankCount !== undefined) await importInto(dbPath, { banks: [makeBankSnapshot(bankCount)] });
-  const service = await buildApp({ dbPath, staticDir: appDir, seed: bankCount === undefined });
+  if (data !== undefined) {
+    await importInto(dbPath, typeof data === 'number' ? { banks: [makeBankSnapshot(data)] } : data);
+  }
+  const service = await buildApp({ dbPath, staticDir: appDir, seed: data === undefined });
   await service.listen({ host: '127.0.0.1', port: 0 });
   const address = service.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('service has no port');
   return {
     url: `http://127.0.0.1:${address.port}/`,
     appDir,
+    registerBank: (id, title) => registerBank(dbPath, id, title),
     close: async () => {
       await service.close();
       rmSync(dir, { recursive: true, force: true });

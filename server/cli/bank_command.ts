@@ -35,10 +35,16 @@ async function add(store: Store, args: string[]): Promise<string[]> {
   return [`added the bank ${id} (${title}, logo ${logo}); its token, shown only now:`, token];
 }
 
-export async function runBank(store: Store, args: string[], now: Date): Promise<string[]> {
+export async function runBank(
+  store: Store,
+  args: string[],
+  clock: { now: Date; staleSeconds: number },
+): Promise<string[]> {
   const [action, ...rest] = args;
   if (action === 'add') return add(store, rest);
-  if (action === 'list' && rest.length === 0) return bankLines(store, now);
+  if (action === 'list' && rest.length === 0) {
+    return bankLines(store, clock.now, clock.staleSeconds);
+  }
   if (rest.length !== 1) throw new UsageError();
   const id = checkedId(rest[0]);
   if (action === 'token') {

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { hashToken } from '../banks/tokens.ts';
 import { SqliteStore } from '../store/sqlite_store.ts';
-import { makeBankSnapshot, makeNbtXml } from '../test_data.ts';
+import { makeBankSnapshot, makeNbtXml, testDataNow } from '../test_data.ts';
 import { dumpRates, makeTempDir, nbtFixture, ratesPath, runCli } from '../test_support.ts';
 
 const logoSvg =
@@ -28,7 +28,8 @@ async function dumpOf(dbPath: string): Promise<string> {
 }
 
 async function bankTitles(dbPath: string): Promise<string[]> {
-  const app = await buildApp({ dbPath, seed: false });
+  // The clock of the test data, so that none of its banks is stale.
+  const app = await buildApp({ dbPath, seed: false, now: () => testDataNow });
   try {
     const list = JSON.parse((await app.inject(ratesPath('brate'))).body) as {
       bank_title: string;
@@ -55,6 +56,22 @@ describe('status and demo remove', () => {
     expect(removed.stdout).toBe('removed 10 demo bank(s)\n');
     expect(runCli(['status'], dbPath).stdout).toContain('demo data: off\nbanks (0):\n');
     expect(await bankTitles(dbPath)).toEqual([]);
+  });
+
+  it.each([
+    ['the default 96 hours', {}, 97, true],
+    ['the default 96 hours', {}, 95, false],
+    ['BANK_STALE_HOURS=200', { BANK_STALE_HOURS: '200' }, 97, false],
+  ])('marks a bank older than %s as stale (%j, %i h old)', async (_case, env, hours, stale) => {
+    const { dir, dbPath } = await seededStore();
+    const file = join(dir, 'banks.json');
+    const time = new Date(Date.now() - hours * 3_600_000).toISOString();
+    writeFileSync(file, JSON.stringify(makeBankSnapshot(1, { time })));
+    expect(runCli(['import', 'banks', file], dbPath).status).toBe(0);
+    const line = runCli(['status'], dbPath, env)
+      .stdout.split('\n')
+      .find((text) => text.includes('test-bank-0001'));
+    expect(line?.endsWith('  (stale)')).toBe(stale);
   });
 });
 

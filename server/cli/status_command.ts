@@ -1,4 +1,5 @@
 import { epochSeconds } from '../dates.ts';
+import { isStale } from '../rates/stale.ts';
 import { listBanks } from '../store/banks.ts';
 import { readStatus } from '../store/status.ts';
 import type { SqlSession } from '../store/store.ts';
@@ -10,26 +11,38 @@ function age(seconds: number): string {
 }
 
 /** The operator's view of the store, as lines of text. */
-export async function statusLines(db: SqlSession, now: Date): Promise<string[]> {
-  const status = await readStatus(db, now);
+export async function statusLines(
+  db: SqlSession,
+  now: Date,
+  staleSeconds: number,
+): Promise<string[]> {
+  const status = await readStatus(db, now, staleSeconds);
   const poll = status.nbt.last_poll;
   return [
     `National Bank: newest day ${status.nbt.newest_day ?? 'none'}`,
     `last poll: ${poll === null ? 'never' : `${poll.at} ${poll.outcome}`}`,
     `demo data: ${status.demo ? 'on' : 'off'}`,
     `banks (${status.banks.length}):`,
-    ...(await bankLines(db, now)),
+    ...(await bankLines(db, now, staleSeconds)),
   ];
 }
 
-/** One line per bank: id, age and time of its newest snapshot, title, and whether it is demo data. */
-export async function bankLines(db: SqlSession, now: Date): Promise<string[]> {
+/**
+ * One line per bank: id, age and time of its newest snapshot, title, whether it is demo data and
+ * whether it is stale (left out of the lists).
+ */
+export async function bankLines(
+  db: SqlSession,
+  now: Date,
+  staleSeconds: number,
+): Promise<string[]> {
   const nowSeconds = epochSeconds(now);
   return (await listBanks(db)).map((bank) => {
     const newest =
       bank.newestAt === null
         ? 'no data'
         : `${age(Number(nowSeconds - bank.newestAt))} (${new Date(Number(bank.newestAt) * 1000).toISOString()})`;
-    return `  ${bank.id}  ${newest}  ${bank.title}${bank.demo ? '  (demo)' : ''}`;
+    const stale = bank.newestAt !== null && isStale(bank.newestAt, now, staleSeconds);
+    return `  ${bank.id}  ${newest}  ${bank.title}${bank.demo ? '  (demo)' : ''}${stale ? '  (stale)' : ''}`;
   });
 }

@@ -1,10 +1,13 @@
-// The service's own timers: the National Bank polls and the pruning of old history. One process
-// runs them (the service passes `schedules`), so several workers never poll together.
+// The service's own timers: the National Bank polls, the backfill of missing days and the pruning
+// of old history. One process runs them (the one holding the store's lead), so several workers
+// never poll together.
 import type { LiveSettings, PollSchedule } from '../config.ts';
 import { dushanbeOffsetSeconds } from '../dates.ts';
+import { retimeDemoBanks } from '../import/seed.ts';
 import { isStoreFailure } from '../store/faults.ts';
 import { pruneHistory } from '../store/prune.ts';
 import type { Store } from '../store/store.ts';
+import { runBackfill } from './nbt_backfill.ts';
 import { type PollOutcome, pollNbt } from './nbt_poll.ts';
 
 const minute = 60_000;
@@ -34,17 +37,22 @@ function delayToNextPoll(schedule: PollSchedule, now: Date): number | undefined 
 
 export type ScheduleOptions = {
   store: Store;
-  settings: Pick<LiveSettings, 'nbtUrl' | 'nbtPoll' | 'historyDays'>;
+  settings: Pick<LiveSettings, 'nbtUrl' | 'nbtPoll' | 'historyDays' | 'demo' | 'bankStaleHours'>;
   warn: (line: string) => void;
   /** An unexpected failure of a poll (a fault, not a bad answer); the schedule goes on. */
   onError: (error: unknown) => void;
   now?: () => Date;
   /** Told after every poll (for the metrics). */
   onPoll?: (outcome: PollOutcome) => void;
+  /** Told after each day the backfill stored (for the lists). */
+  onBackfilled?: () => void;
   timeoutMs?: number;
 };
 
-/** Starts the polls (the first at once) and the pruning; the returned function stops both. */
+/**
+ * Starts the polls (the first at once), the backfill after it and the pruning; the returned
+ * function stops them all.
+ */
 export function startSchedules(options: ScheduleOptions): () => Promise<void> {
   const now = options.now ?? (() => new Date());
   let stopped = false;
@@ -53,13 +61,22 @@ export function startSchedules(options: ScheduleOptions): () => Promise<void> {
 
   let pruning: Promise<void> = Promise.resolve();
   const prune = () => {
-    pruning = pruneHistory(options.store, now(), options.settings.historyDays).then(
-      () => undefined,
-      (error: unknown) => {
-        if (!isStoreFailure(error)) return options.onError(error);
-        options.warn(`pruning failed, tried again later: ${(error as Error).message}`);
-      },
-    );
+    const keepDemoRecent = () =>
+      // A service that runs for days keeps its demo banks in the lists too.
+      retimeDemoBanks(options.store, {
+        now: now(),
+        demo: options.settings.demo,
+        olderThanSeconds: (options.settings.bankStaleHours * 3600) / 2,
+      });
+    pruning = pruneHistory(options.store, now(), options.settings.historyDays)
+      .then(keepDemoRecent)
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          if (!isStoreFailure(error)) return options.onError(error);
+          options.warn(`pruning failed, tried again later: ${(error as Error).message}`);
+        },
+      );
   };
 
   const poll = async (startUp: boolean) => {
@@ -85,16 +102,42 @@ export function startSchedules(options: ScheduleOptions): () => Promise<void> {
     }, delay);
   };
 
+  const stopBackfill = new AbortController();
+  let backfill: Promise<void> = Promise.resolve();
+  // After the start-up poll, which fills the newest days itself, so no day is asked for twice.
+  const startBackfill = () => {
+    if (stopped) return;
+    backfill = runBackfill(
+      options.store,
+      {
+        urlTemplate: options.settings.nbtUrl,
+        historyDays: options.settings.historyDays,
+        warn: options.warn,
+        now,
+        timeoutMs: options.timeoutMs,
+        onStored: options.onBackfilled,
+      },
+      stopBackfill.signal,
+    ).catch(options.onError);
+  };
+
   prune();
   const pruneTimer = setInterval(prune, pruneEveryMs);
-  if (options.settings.nbtPoll.kind !== 'off') running = poll(true).finally(scheduleNext);
+  if (options.settings.nbtPoll.kind !== 'off') {
+    running = poll(true).finally(() => {
+      scheduleNext();
+      startBackfill();
+    });
+  }
 
   return async () => {
     stopped = true;
     clearTimeout(pollTimer);
     clearInterval(pruneTimer);
-    // A poll in flight ends within its timeout; the store must outlive it and the pruning.
+    stopBackfill.abort();
+    // A request in flight ends within its timeout; the store must outlive it and the pruning.
     await running;
+    await backfill;
     await pruning;
   };
 }

@@ -1,5 +1,6 @@
 import { bankRatesJson, nbRatesJson } from '../rates/rates_json.ts';
 import type { StoredBankRate, StoredNbRate } from '../rates/records.ts';
+import { freshOnly } from '../rates/stale.ts';
 import { readLatestBankRates } from '../store/bank_rates.ts';
 import { hasDemoBanks } from '../store/banks.ts';
 import { readLatestNbRates } from '../store/nbt_rates.ts';
@@ -17,7 +18,12 @@ export type RateListsOptions = {
   maxOrigins: number;
   /** Told of a failed refresh; the last good lists stay in service meanwhile. */
   onRefreshError: (error: unknown) => void;
+  /** A bank whose newest snapshot is older than this (seconds) is left out of the bank list. */
+  staleSeconds: number;
+  now: () => Date;
 };
+
+const idsOf = (banks: StoredBankRate[]) => banks.map((bank) => bank.id).join(' ');
 
 function readRows(store: Store): Promise<StoredRows> {
   // One read of one committed state: both lists come from the same moment of the store.
@@ -31,7 +37,8 @@ function readRows(store: Store): Promise<StoredRows> {
 /**
  * The two rate lists, built once per change of the stored data and served from memory. The
  * store's change token, asked every `refreshMs`, moves whenever any process commits; where the
- * store can tell of a commit at once (PostgreSQL's NOTIFY), the lists are rebuilt then.
+ * store can tell of a commit at once (PostgreSQL's NOTIFY), the lists are rebuilt then. A bank
+ * turning stale is noticed at the same pace.
  */
 export class RateLists {
   readonly #store: Store;
@@ -40,6 +47,8 @@ export class RateLists {
   readonly #unsubscribe: () => void;
   #version: string;
   #rows: StoredRows;
+  /** The banks the bank list shows: those not stale when the lists were last built. */
+  #listed: StoredBankRate[];
   #byOrigin = new Map<string, OriginLists>();
   /** The origin last moved to the end of `#byOrigin`. */
   #newest: string | undefined;
@@ -48,12 +57,16 @@ export class RateLists {
   #again = false;
   /** Lists built so far; a request answered from memory adds nothing. */
   buildCount = 0;
+  /** Moves on each change of the stored data the lists take in; what else is built from the
+   * store (the histories) is built again when it moves. */
+  generation = 0;
 
   private constructor(store: Store, options: RateListsOptions, version: string, rows: StoredRows) {
     this.#store = store;
     this.#options = options;
     this.#version = version;
     this.#rows = rows;
+    this.#listed = this.#fresh(rows);
     this.#timer = setInterval(() => void this.refresh(), options.refreshMs);
     this.#timer.unref();
     this.#unsubscribe = store.subscribe(() => void this.refresh());
@@ -96,7 +109,7 @@ export class RateLists {
     this.#byOrigin.set(origin, lists);
     let body = lists[type];
     if (body === undefined) {
-      body = this.#build(type, origin, this.#rows);
+      body = this.#build(type, origin, this.#rows, this.#listed);
       lists[type] = body;
     }
     return body;
@@ -125,20 +138,24 @@ export class RateLists {
   async #refreshOnce(): Promise<void> {
     try {
       const version = await this.#store.changeToken();
-      if (version === this.#version && this.#failure === undefined) return;
-      const rows = await readRows(this.#store);
+      const unchanged = version === this.#version && this.#failure === undefined;
+      const rows = unchanged ? this.#rows : await readRows(this.#store);
+      const listed = this.#fresh(rows);
+      if (unchanged && idsOf(listed) === idsOf(this.#listed)) return;
       const rebuilt = new Map<string, OriginLists>();
       for (const [origin, lists] of this.#byOrigin) {
         const fresh: OriginLists = {};
         for (const type of Object.keys(lists) as ListType[]) {
-          fresh[type] = this.#build(type, origin, rows);
+          fresh[type] = this.#build(type, origin, rows, listed);
         }
         rebuilt.set(origin, fresh);
       }
       this.#version = version;
       this.#rows = rows;
+      this.#listed = listed;
       this.#byOrigin = rebuilt;
       this.#failure = undefined;
+      this.generation += 1;
     } catch (error) {
       if (this.#failure === undefined) this.#options.onRefreshError(error);
       this.#failure = error;
@@ -152,10 +169,14 @@ export class RateLists {
     await this.#running;
   }
 
-  #build(type: ListType, origin: string, rows: StoredRows): EncodedBody {
+  #fresh(rows: StoredRows): StoredBankRate[] {
+    return freshOnly(rows.brate, this.#options.now(), this.#options.staleSeconds);
+  }
+
+  #build(type: ListType, origin: string, rows: StoredRows, banks: StoredBankRate[]): EncodedBody {
     this.buildCount += 1;
     return new EncodedBody(
-      type === 'nbrate' ? nbRatesJson(rows.nbrate, origin) : bankRatesJson(rows.brate, origin),
+      type === 'nbrate' ? nbRatesJson(rows.nbrate, origin) : bankRatesJson(banks, origin),
     );
   }
 }

@@ -4,6 +4,7 @@ import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom
 import { dushanbeOffsetSeconds, epochSeconds } from '../dates.ts';
 import { pollOutcomeKinds } from '../feed/nbt_poll.ts';
 import { refusalRules } from '../rates/plausibility.ts';
+import { isStale } from '../rates/stale.ts';
 import { listBanks } from '../store/banks.ts';
 import { readNewestNbtDay } from '../store/nbt_rates.ts';
 import { readRefusalCounts } from '../store/refusals.ts';
@@ -13,6 +14,8 @@ export type ServiceMetrics = {
   registry: Registry;
   observeRequest(route: string, status: number, seconds: number): void;
   countPoll(outcome: string): void;
+  /** A bank route refused a token: `wrong`, or `limited` once an address sent too many. */
+  countTokenRefusal(outcome: 'wrong' | 'limited'): void;
 };
 
 let processRegistry: Registry | undefined;
@@ -29,7 +32,7 @@ function processMetrics(): Registry {
   return processRegistry;
 }
 
-export function createMetrics(store: Store, now: () => Date): ServiceMetrics {
+export function createMetrics(store: Store, now: () => Date, staleSeconds: number): ServiceMetrics {
   const own = new Registry();
   const registers = [own];
   const requests = new Counter({
@@ -95,6 +98,28 @@ export function createMetrics(store: Store, now: () => Date): ServiceMetrics {
       }
     },
   });
+  new Gauge({
+    name: 'rates_bank_stale',
+    help: 'Per bank, 1 while its newest snapshot is older than BANK_STALE_HOURS (left out of the lists)',
+    labelNames: ['bank'],
+    registers,
+    aggregator: 'max',
+    async collect() {
+      const banks = await listBanks(store);
+      this.reset();
+      for (const bank of banks) {
+        if (bank.newestAt === null) continue;
+        this.set({ bank: bank.id }, isStale(bank.newestAt, now(), staleSeconds) ? 1 : 0);
+      }
+    },
+  });
+  const tokenRefusals = new Counter({
+    name: 'rates_bank_token_refusals_total',
+    help: 'Bank API requests refused for their token: wrong, or limited after too many wrong ones from one address',
+    labelNames: ['outcome'],
+    registers,
+  });
+  for (const outcome of ['wrong', 'limited']) tokenRefusals.inc({ outcome }, 0);
   // Label lookups hash their values on every call; a route's children are looked up once.
   type Children = {
     count: ReturnType<typeof requests.labels>;
@@ -105,6 +130,7 @@ export function createMetrics(store: Store, now: () => Date): ServiceMetrics {
   const registry = Registry.merge([own, processMetrics()]);
   return {
     registry,
+    countTokenRefusal: (outcome) => tokenRefusals.inc({ outcome }),
     observeRequest(route, status, seconds) {
       let byStatus = children.get(route);
       if (byStatus === undefined) {

@@ -3,6 +3,9 @@
 const decimalPattern = /^(0|[1-9][0-9]{0,13})(?:\.([0-9]{1,4}))?$/;
 
 export const unitsPerWhole = 10_000n;
+/** The longest text the pattern takes: 14 whole digits, a point and 4 decimals. */
+export const maxDecimalLength = 19;
+export const decimalPatternSource = decimalPattern.source;
 
 /** Ten-thousandths of the decimal text, or undefined when it is not a plain decimal with up to 4 decimals. */
 export function parseDecimalUnits(text: string): bigint | undefined {

@@ -54,6 +54,8 @@ export function bankRatesJson(banks: StoredBankRate[], origin: string): string {
         ['eur_sale_diff', diff('eur_sale')],
         ['rub_buy_diff', diff('rub_buy')],
         ['rub_sale_diff', diff('rub_sale')],
+        // Last, after the members every reader knows: the id /v1/history takes for this bank.
+        ['bank_id', bank.id],
       ]);
     }),
   );

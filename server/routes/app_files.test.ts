@@ -10,12 +10,15 @@ const indexHtml = '<!doctype html><html lang="ru"><title>Курс Борамо</
 // Long and repetitive, so both compressed forms are smaller and get written.
 const script = `console.log(${JSON.stringify('курс '.repeat(400))});\n`;
 const hashedScript = '/hashed/index-Abc123.js';
+const deskHtml = `<!doctype html><html lang="ru"><title>Курсы банка</title>${'<p>стол</p>'.repeat(50)}</html>`;
 
 function makeBuiltApp(origins?: unknown): string {
   const dir = join(makeTempDir(), 'dist');
   mkdirSync(join(dir, 'hashed'), { recursive: true });
   mkdirSync(join(dir, 'assets', 'images'), { recursive: true });
   writeFileSync(join(dir, 'index.html'), indexHtml);
+  writeFileSync(join(dir, 'desk.html'), deskHtml);
+  compressFile(join(dir, 'desk.html'));
   writeFileSync(join(dir, 'hashed', 'index-Abc123.js'), script);
   writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Курс Борамо"}');
@@ -40,6 +43,22 @@ describe('the built app under /', () => {
       expect(response.headers['cache-control']).toBe('no-cache');
       expect(response.body).toBe(indexHtml);
     }
+  });
+
+  it('serves the desk at /desk, compressed, under the page policy', async () => {
+    const app = await appServing();
+    const response = await app.inject({ url: '/desk', headers: { 'accept-encoding': 'br' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(response.rawPayload).toString()).toBe(deskHtml);
+    expect(response.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(response.headers['x-frame-options']).toBe('DENY');
+    expect(response.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers /desk with 503 when the app is not built', async () => {
+    const { app } = await buildTestApp({ seed: false });
+    expect((await app.inject('/desk')).statusCode).toBe(503);
   });
 
   it.each([

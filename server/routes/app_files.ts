@@ -2,8 +2,9 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { hashedDir } from '../../shared/build_layout.ts';
+import { deskPage, hashedDir } from '../../shared/build_layout.ts';
 import { chooseEncoding } from '../lists/accept_encoding.ts';
+import { bodyAnswer, refusalAnswer } from './answer_schemas.ts';
 import {
   type FirstScreenAd,
   type FirstScreenList,
@@ -15,14 +16,22 @@ import { requestOrigin } from './origin.ts';
 import { pageHeaders, readAppOrigins } from './security_headers.ts';
 import { isServicePath } from './service_path.ts';
 
+/** The banks' desk, a page of its own beside the app. */
+export const deskPath = '/desk';
+
 export type AppFilesOptions = {
   /** The list the served first screen shows; without it `/` is the plain index.html. */
   firstScreenList?: FirstScreenList;
   /** Where the pictures in that list are served; without it, the origin of each request. */
   publicUrl?: string;
-  /** The ad the page carries for the app's first ad slot, with its pictures preloaded. */
+  /** The ad the page carries for the app's first ad slot. */
   firstScreenAd?: FirstScreenAd;
+  /** The clock the served page's times are written by; the system's unless given. */
+  now?: () => Date;
 };
+
+/** The zone of the country the service is for: the served page's times are written in it. */
+export const servedTimeZone = 'Asia/Dushanbe';
 
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
@@ -39,6 +48,8 @@ async function sendFirstScreen(
   const html = await page.render({
     body: options.firstScreenList(origin),
     ad: options.firstScreenAd?.(origin),
+    // The moment of the request, not of the list's change: "сейчас" stays true for a minute only.
+    clock: { at: (options.now?.() ?? new Date()).getTime(), timeZone: servedTimeZone },
   });
   const encoding = chooseEncoding(request.headers['accept-encoding']);
   reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding');
@@ -111,6 +122,27 @@ export async function registerAppFiles(
     return reply.sendFile('index.html');
   };
   // Ahead of the files' wildcard, which would refuse the folder itself.
-  app.get('/', servePage);
+  const pageSchema = {
+    summary: 'The app',
+    tags: ['pages'],
+    response: {
+      200: bodyAnswer('The app, with its first screen', 'text/html; charset=utf-8'),
+      503: refusalAnswer('The app is not built'),
+    },
+  };
+  app.get('/', { schema: pageSchema }, servePage);
+  app.get(
+    deskPath,
+    {
+      schema: {
+        ...pageSchema,
+        summary: "The banks' desk: a bank's staff check and publish its rates",
+      },
+    },
+    (_request, reply) =>
+      built
+        ? reply.header('cache-control', 'no-cache').sendFile(deskPage)
+        : reply.code(503).type(plainTextType).send('app not built: run npm run build'),
+  );
   return { headers, servePage };
 }

@@ -25,12 +25,17 @@ async function serviceWithBank(now = () => new Date()) {
   const imported = makeBankSnapshot(1, { id: 'imported', time: '2026-05-19T10:00:00Z' });
   await importBatch(db, { bankSnapshots: [parseBankSnapshot(imported, 'x')] });
   await db.close();
-  const push = (body: unknown, headers: Record<string, string> = {}, id = 'orion') =>
+  const push = (body: unknown, headers: Record<string, string> = {}, id = 'orion', query = '') =>
     app.inject({
       method: 'PUT',
-      url: `/v1/banks/${id}/rates`,
+      url: `/v1/banks/${id}/rates${query}`,
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...headers },
       payload: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+  const read = (headers: Record<string, string> = {}) =>
+    app.inject({
+      url: '/v1/banks/orion/rates',
+      headers: { authorization: `Bearer ${token}`, ...headers },
     });
   const dump = async () => {
     const reader = await SqliteStore.open(dbPath);
@@ -40,8 +45,14 @@ async function serviceWithBank(now = () => new Date()) {
       await reader.close();
     }
   };
-  return { app, dbPath, token, push, dump };
+  return { app, dbPath, token, push, read, dump };
 }
+
+const problemOf = (response: { statusCode: number; headers: object; body: string }) => ({
+  ...JSON.parse(response.body),
+  statusCode: response.statusCode,
+  contentType: (response.headers as Record<string, string>)['content-type'],
+});
 
 describe('PUT /v1/banks/{id}/rates', () => {
   it('stores the rates at the time of receipt and lists the bank with its logo', async () => {
@@ -74,65 +85,77 @@ describe('PUT /v1/banks/{id}/rates', () => {
     ['an unknown bank', {}, 'nobody'],
     ['a bank imported from a file, which has no token', {}, 'imported'],
     ['an id that is no bank id', {}, '..%2Forion'],
-  ])('answers %s with the same 401 and stores nothing', async (_case, headers, id) => {
-    const { push, dump } = await serviceWithBank();
-    const before = await dump();
-    const response = await push(rates, headers, id);
-    expect([response.statusCode, response.body]).toEqual([401, 'unauthorized']);
-    expect(await dump()).toBe(before);
-  });
+  ])(
+    'answers %s with the same 401 and a Bearer challenge, storing nothing',
+    async (_case, headers, id) => {
+      const { push, dump } = await serviceWithBank();
+      const before = await dump();
+      const response = await push(rates, headers, id);
+      expect(problemOf(response)).toEqual({
+        statusCode: 401,
+        contentType: 'application/problem+json; charset=utf-8',
+        type: 'urn:kurs-boramo:problem:unauthorized',
+        status: 401,
+        title: 'Unknown bank or wrong token',
+        detail: 'Unknown bank or wrong token',
+        rule: 'unauthorized',
+      });
+      expect(response.headers['www-authenticate']).toMatch(/^Bearer realm="banks"/);
+      expect(await dump()).toBe(before);
+    },
+  );
 
   it.each([
-    ['a missing rate', { ...rates, rub_sale: undefined }, 'missing rub_sale'],
-    ['a rate as a number', { ...rates, usd_buy: 9.3 }, 'usd_buy must be a string'],
-    [
-      'a decimal comma',
-      { ...rates, eur_buy: '10,79' },
-      'eur_buy "10,79" must be a decimal with up to 4 decimals',
-    ],
-    ['an extra field', { ...rates, time: '2026-05-20T07:00:00Z' }, 'unknown field "time"'],
-    ['an array', [rates], 'body must be a JSON object of the six rates'],
-    ['a body over 4 KB', { ...rates, pad: 'x'.repeat(5000) }, 'body too large'],
-  ])('refuses %s with 400 naming the field', async (_case, body, text) => {
-    const { push, dump } = await serviceWithBank();
-    const before = await dump();
-    const response = await push(body);
-    expect([response.statusCode, response.body]).toEqual([400, text]);
-    expect(await dump()).toBe(before);
-  });
+    ['a buy rate above the sale rate', { usd_buy: '9.5000' }, 'usd_buy', 'buy_above_sale'],
+    ['a jump by a factor of 10', { rub_sale: '1.3400' }, 'rub_sale', 'jump'],
+  ])(
+    'refuses %s with 409, naming field and rule, and keeps the store',
+    async (_case, change, field, rule) => {
+      let clock = new Date('2026-05-20T07:00:00Z');
+      const { push, dump } = await serviceWithBank(() => clock);
+      expect((await push(rates)).statusCode).toBe(200);
+      clock = new Date('2026-05-20T07:10:00Z');
+      const before = await dump();
+      const response = await push({ ...rates, ...change });
+      expect(problemOf(response)).toMatchObject({ status: 409, field, rule });
+      expect(response.body).not.toContain(Object.values(change)[0]);
+      expect(await dump()).toBe(before);
+    },
+  );
 
-  it.each([
-    [
-      'a buy rate above the sale rate',
-      { ...rates, usd_buy: '9.5000' },
-      'usd_buy 9.5000 (sale 9.3800) is a buy rate above the sale rate',
-    ],
-    [
-      'a jump by a factor of 10',
-      { ...rates, rub_sale: '1.3400' },
-      'rub_sale 1.3400 (was 0.1340) differs from the previous value by more than a factor of 2',
-    ],
-  ])('refuses %s with 409 and keeps the store', async (_case, body, text) => {
+  it('checks a dry run as a push, answers what would be stored, and stores nothing', async () => {
     let clock = new Date('2026-05-20T07:00:00Z');
     const { push, dump } = await serviceWithBank(() => clock);
     expect((await push(rates)).statusCode).toBe(200);
     clock = new Date('2026-05-20T07:10:00Z');
     const before = await dump();
-    const response = await push(body);
-    expect(response.statusCode).toBe(409);
-    expect(response.body).toBe(`push (orion): ${text}`);
+    const accepted = await push({ ...rates, usd_buy: '9.3100' }, {}, 'orion', '?dry_run=true');
+    expect(accepted.statusCode).toBe(200);
+    expect(JSON.parse(accepted.body)).toMatchObject({
+      usd_buy: '9.3100',
+      time: '2026-05-20T07:10:00.000Z',
+      dry_run: true,
+    });
+    const refused = await push({ ...rates, usd_buy: '9.9000' }, {}, 'orion', '?dry_run=true');
+    expect(problemOf(refused)).toMatchObject({ status: 409, rule: 'buy_above_sale' });
     expect(await dump()).toBe(before);
+    const stored = await push(rates, {}, 'orion', '?dry_run=false');
+    expect([stored.statusCode, JSON.parse(stored.body).dry_run]).toEqual([200, undefined]);
   });
 
-  it('answers 429 beyond 60 pushes in an hour', async () => {
+  it('answers 429 with Retry-After beyond 60 pushes in an hour; dry runs do not count', async () => {
     let clock = new Date('2026-05-20T07:00:00Z');
     const { push } = await serviceWithBank(() => clock);
     for (let minute = 0; minute < 60; minute += 1) {
       clock = new Date(Date.UTC(2026, 4, 20, 7, minute));
       expect((await push(rates)).statusCode).toBe(200);
+      expect((await push(rates, {}, 'orion', '?dry_run=true')).statusCode).toBe(200);
     }
     clock = new Date('2026-05-20T07:59:30Z');
-    expect((await push(rates)).statusCode).toBe(429);
+    const limited = await push(rates);
+    expect(problemOf(limited)).toMatchObject({ status: 429, rule: 'hourly_limit' });
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await push(rates, {}, 'orion', '?dry_run=true')).statusCode).toBe(200);
     clock = new Date('2026-05-20T08:00:30Z');
     expect((await push(rates)).statusCode).toBe(200);
   });
@@ -145,8 +168,38 @@ describe('PUT /v1/banks/{id}/rates', () => {
     const locked = await push(rates);
     holder.exec('ROLLBACK');
     holder.close();
-    expect([locked.statusCode, locked.body]).toEqual([503, 'the store is busy; try again']);
+    expect(problemOf(locked)).toMatchObject({ status: 503, rule: 'store_busy' });
     expect(await dump()).toBe(before);
     expect((await push(rates)).statusCode).toBe(200);
+  });
+});
+
+describe('GET /v1/banks/{id}/rates', () => {
+  it('gives the newest snapshot as stored, with each change, to the bank alone', async () => {
+    let clock = new Date('2026-05-20T07:00:00Z');
+    const { push, read } = await serviceWithBank(() => clock);
+    expect(problemOf(await read())).toMatchObject({ status: 404, rule: 'no_snapshot' });
+    await push(rates);
+    clock = new Date('2026-05-20T08:00:00Z');
+    await push({ ...rates, usd_buy: '9.2900', rub_sale: '0.1350' });
+    const response = await read();
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(JSON.parse(response.body)).toEqual({
+      id: 'orion',
+      title: 'Орион Бонк',
+      logo: 'demo-iris.svg',
+      time: '2026-05-20T08:00:00.000Z',
+      ...rates,
+      usd_buy: '9.2900',
+      rub_sale: '0.1350',
+      usd_buy_diff: '-0.0100',
+      usd_sale_diff: '0.0000',
+      eur_buy_diff: '0.0000',
+      eur_sale_diff: '0.0000',
+      rub_buy_diff: '0.0000',
+      rub_sale_diff: '0.0010',
+      stale: false,
+    });
+    expect((await read({ authorization: `Bearer ${newToken()}` })).statusCode).toBe(401);
   });
 });

@@ -1,18 +1,17 @@
 // PUT /v1/banks/{id}/rates: a registered bank pushes its six rates with its bearer token.
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { tokenMatches } from '../banks/tokens.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { epochSeconds } from '../dates.ts';
-import { formatUnits } from '../rates/decimal.ts';
-import { RefusedError } from '../rates/plausibility.ts';
 import { isObject, readRateTexts } from '../rates/rate_texts.ts';
-import { type BankRecord, bankIdPattern, rateFields } from '../rates/records.ts';
+import { type BankRecord, rateFields } from '../rates/records.ts';
 import { readBank } from '../store/banks.ts';
 import { storeFault } from '../store/faults.ts';
 import { storeIntake } from '../store/intake.ts';
 import { admitBankPush } from '../store/push_counts.ts';
 import type { Store } from '../store/store.ts';
-import { HttpError, plainTextType } from './http_error.ts';
+import type { BankParams } from './bank_auth.ts';
+import { pushAnswerJson } from './bank_snapshot.ts';
+import { ProblemError } from './problem.ts';
 
 export const pushBodyLimit = 4096;
 export const pushesPerHour = 60;
@@ -20,7 +19,7 @@ const hourMs = 3_600_000n;
 // A store locked by another process is tried again after these waits, off the event loop.
 const lockedRetryDelaysMs = [25, 50, 100, 200];
 
-type PushParams = { id: string };
+export type PushRequest = FastifyRequest<{ Params: BankParams; Querystring: { dry_run?: string } }>;
 
 /**
  * Runs a write, trying again while another process holds the store; any other store failure goes
@@ -33,35 +32,33 @@ async function writeWhenFree<T>(write: () => Promise<T>): Promise<T> {
     } catch (error) {
       if (storeFault(error)?.kind !== 'busy') throw error;
       const delay = lockedRetryDelaysMs[attempt];
-      if (delay === undefined) throw new HttpError(503, 'the store is busy; try again');
+      if (delay === undefined) throw new ProblemError('store_busy');
       await sleep(delay);
     }
   }
 }
 
-function readPushBody(body: unknown): BankRecord['rates'] {
-  if (!isObject(body)) throw new HttpError(400, 'body must be a JSON object of the six rates');
-  const unknown = Object.keys(body).find((key) => !(rateFields as readonly string[]).includes(key));
-  if (unknown !== undefined) throw new HttpError(400, `unknown field ${JSON.stringify(unknown)}`);
-  return readRateTexts(body, (detail) => new HttpError(400, detail));
+/** The query: nothing, or dry_run=true|false. */
+export function readDryRun(query: Record<string, unknown>): boolean {
+  const value = query.dry_run;
+  if (
+    Object.keys(query).some((name) => name !== 'dry_run') ||
+    (value !== undefined && value !== 'true' && value !== 'false')
+  ) {
+    throw new ProblemError('bad_query');
+  }
+  return value === 'true';
 }
 
-/**
- * The snapshot as stored, in the import format without the rates' integer form; `repeat` says the
- * rates equal the bank's newest ones, so they were recorded as seen, not as a new snapshot.
- */
-function snapshotJson(record: BankRecord, repeat: boolean): string {
-  const rates = Object.fromEntries(
-    rateFields.map((field) => [field, formatUnits(record.rates[field])]),
+function readPushBody(body: unknown): BankRecord['rates'] {
+  if (!isObject(body)) throw new ProblemError('not_object');
+  // The unknown name is not repeated: it is what the client sent.
+  if (Object.keys(body).some((key) => !(rateFields as readonly string[]).includes(key))) {
+    throw new ProblemError('unknown_field');
+  }
+  return readRateTexts(body, (_detail, fault) =>
+    fault === undefined ? new ProblemError('not_object') : new ProblemError(fault.rule, fault),
   );
-  return JSON.stringify({
-    id: record.id,
-    title: record.title,
-    logo: record.logo,
-    time: new Date(Number(record.timestamp) * 1000).toISOString(),
-    ...rates,
-    repeat,
-  });
 }
 
 export type PushOptions = {
@@ -73,61 +70,41 @@ export type PushOptions = {
   bankRateBand?: bigint;
 };
 
-export async function bankPushRoutes(app: FastifyInstance, options: PushOptions): Promise<void> {
+export function pushHandler(options: PushOptions) {
   const { store, now } = options;
-
-  // Checked before the body is read: an unknown bank, a missing and a wrong token all get the
-  // same answer, so ids cannot be probed.
-  const authenticate = async (request: FastifyRequest<{ Params: PushParams }>) => {
-    const token = /^Bearer ([A-Za-z0-9._~+/=-]{1,512})$/.exec(
-      request.headers.authorization ?? '',
-    )?.[1];
-    const bank = bankIdPattern.test(request.params.id)
-      ? await readBank(store, request.params.id)
-      : undefined;
-    if (token === undefined || !tokenMatches(token, bank?.tokenHash)) {
-      throw new HttpError(401, 'unauthorized');
-    }
-  };
-
-  app.put<{ Params: PushParams }>(
-    '/v1/banks/:id/rates',
-    { bodyLimit: pushBodyLimit, onRequest: authenticate },
-    async (request, reply) => {
-      const id = request.params.id;
-      const bank = await readBank(store, id);
-      if (bank === undefined) throw new HttpError(401, 'unauthorized');
-      const received = now();
+  return async (request: PushRequest, reply: FastifyReply) => {
+    const id = request.params.id;
+    const dryRun = readDryRun(request.query);
+    const bank = await readBank(store, id);
+    if (bank === undefined) throw new ProblemError('unauthorized');
+    const received = now();
+    const rates = readPushBody(request.body);
+    // A dry run stores nothing, so it is not counted toward the hourly limit either.
+    if (!dryRun) {
       const admission = await writeWhenFree(() =>
         admitBankPush(store, id, BigInt(received.getTime()), pushesPerHour, hourMs),
       );
       if (!admission.allowed) {
-        return reply
-          .code(429)
-          .header('retry-after', String(admission.retryAfterSeconds))
-          .type(plainTextType)
-          .send(`more than ${pushesPerHour} pushes in an hour`);
+        throw new ProblemError('hourly_limit', {
+          headers: { 'retry-after': String(admission.retryAfterSeconds) },
+        });
       }
-      const record: BankRecord = {
-        id,
-        title: bank.title,
-        logo: bank.logo,
-        timestamp: epochSeconds(received),
-        rates: readPushBody(request.body),
-      };
-      const intake = { bankSnapshots: [{ records: [record], source: 'push' }] };
-      let repeat: boolean;
-      try {
-        const result = await writeWhenFree(() =>
-          storeIntake(store, intake, { now: received, bankRateBand: options.bankRateBand }),
-        );
-        repeat = result.repeatedSnapshots.length > 0;
-      } catch (error) {
-        if (error instanceof RefusedError) throw new HttpError(409, error.message);
-        throw error;
-      }
-      await options.onStored?.();
-      return reply.type('application/json; charset=utf-8').send(snapshotJson(record, repeat));
-    },
-  );
+    }
+    const record: BankRecord = {
+      id,
+      title: bank.title,
+      logo: bank.logo,
+      timestamp: epochSeconds(received),
+      rates,
+    };
+    const intake = { bankSnapshots: [{ records: [record], source: 'push' }] };
+    const result = await writeWhenFree(() =>
+      storeIntake(store, intake, { now: received, bankRateBand: options.bankRateBand, dryRun }),
+    );
+    if (!dryRun) await options.onStored?.();
+    const repeat = result.repeatedSnapshots.length > 0;
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(pushAnswerJson(record, { dryRun, repeat }));
+  };
 }

@@ -170,9 +170,9 @@ describe('a store that fails under the running service', () => {
     checkpoint.close();
     damage(dbPath);
     const answer = await push({ ...rates, usd_buy: '9.3100' });
-    expect([answer.statusCode, answer.body]).toEqual([
+    expect([answer.statusCode, JSON.parse(answer.body).title]).toEqual([
       503,
-      'the store is unavailable; nothing was stored',
+      'The store is unavailable; nothing was stored',
     ]);
     await expect.poll(async () => (await app.inject('/v1/health')).statusCode).toBe(503);
   });
@@ -197,9 +197,9 @@ describe('a store that fails under the running service', () => {
       await expect(filling()).rejects.toThrow(/full/);
     }
     const answer = await push(rates);
-    expect([answer.statusCode, answer.body]).toEqual([
+    expect([answer.statusCode, JSON.parse(answer.body).title]).toEqual([
       507,
-      'the store is full; nothing was stored',
+      'The store is full; nothing was stored',
     ]);
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { utcDay } from '../dates.ts';
 import type { ClientLimit } from '../events/client_limit.ts';
 import type { EventCounter } from '../events/event_counter.ts';
+import { emptyAnswer, refusalAnswer } from './answer_schemas.ts';
 import { eventBodyLimit, parseEventName } from './event_body.ts';
 import { HttpError } from './http_error.ts';
 
@@ -25,17 +26,33 @@ export async function eventRoutes(
     { parseAs: 'string', bodyLimit: eventBodyLimit },
     (_request, body, done) => done(null, body),
   );
-  app.options('/v1/events', (_request, reply) =>
-    reply
-      .code(204)
-      .header('access-control-allow-methods', 'POST, OPTIONS')
-      .header('access-control-allow-headers', 'content-type')
-      .header('access-control-max-age', '86400')
-      .send(),
+  const tags = ['events'];
+  app.options(
+    '/v1/events',
+    { schema: { summary: 'CORS preflight', tags, response: { 204: emptyAnswer('Allowed') } } },
+    (_request, reply) =>
+      reply
+        .code(204)
+        .header('access-control-allow-methods', 'POST, OPTIONS')
+        .header('access-control-allow-headers', 'content-type')
+        .header('access-control-max-age', '86400')
+        .send(),
   );
   app.post<{ Body: string }>(
     '/v1/events',
-    { bodyLimit: eventBodyLimit, schema: { body: { type: 'string' } } },
+    {
+      bodyLimit: eventBodyLimit,
+      schema: {
+        summary: 'Count an app event, {"name":"app_open"} (as application/json or text/plain)',
+        tags,
+        body: { type: 'string' },
+        response: {
+          204: emptyAnswer('Counted'),
+          400: refusalAnswer('Not a known event'),
+          429: refusalAnswer('Too many events from this address'),
+        },
+      },
+    },
     (request, reply) => {
       const name = parseEventName(request.body);
       if (!options.limit.allow(request.ip)) throw new HttpError(429, 'too many events');

@@ -46,7 +46,7 @@ describe('the page with its first screen', () => {
     expect(servedList(page.body)).toBe(list.body);
   });
 
-  it('carries the ad /v1/ads/native gives the same client, its pictures preloaded', async () => {
+  it('carries the ad /v1/ads/native gives the same client, and preloads none of its pictures', async () => {
     const { app } = await buildTestApp({ staticDir: appDir });
     const page = await app.inject({ url: '/', headers: host });
     const ad = await app.inject({ url: '/v1/ads/native?unit=tj-rates-native', headers: host });
@@ -55,11 +55,37 @@ describe('the page with its first screen', () => {
     );
     const served = JSON.parse(block?.[1] ?? '{}') as { ad?: { unit: string; body: string } };
     expect(served.ad).toEqual({ unit: 'tj-rates-native', body: ad.body });
-    const { media_url, icon_url } = JSON.parse(ad.body) as Record<string, string>;
-    const head = page.body.slice(0, page.body.indexOf('</head>'));
-    for (const url of [media_url, icon_url]) {
-      expect(head).toContain(`<link rel="preload" as="image" href="${url}">`);
-    }
+    // The slot shows them only after take-over: a preload would go unused for seconds.
+    expect(page.body).not.toMatch(/<link rel="preload" as="image"/);
+  });
+
+  it('writes its times for Dushanbe at the moment of each request, not of the list’s change', async () => {
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'first-screen-db-')), 'rates.db');
+    const received = new Date(Math.floor(Date.now() / 60_000) * 60_000 - 3 * 3_600_000);
+    const snapshot = makeBankSnapshot(1, { time: received.toISOString() });
+    const db = await SqliteStore.open(dbPath);
+    await importBatch(db, { nbtDays: [], bankSnapshots: [parseBankSnapshot(snapshot, 'test')] });
+    await db.close();
+    let clock = new Date(received.getTime() + 30_000);
+    const { app } = await buildTestApp({
+      dbPath,
+      staticDir: appDir,
+      seed: false,
+      now: () => clock,
+    });
+    const first = await app.inject({ url: '/', headers: host });
+    expect(first.body).toMatch(/aria-label="[^"]*Получено сейчас"/);
+    clock = new Date(received.getTime() + 2 * 3_600_000);
+    const later = await app.inject({ url: '/', headers: host });
+    const dushanbe = new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Asia/Dushanbe',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).format(received);
+    expect(later.body).toContain(`>Получено сегодня в ${dushanbe}</div>`);
+    expect(later.body).toMatch(new RegExp(`aria-label="[^"]*Получено сегодня в ${dushanbe}"`));
+    rmSync(join(dbPath, '..'), { recursive: true, force: true });
   });
 
   it('preloads the font files its text is set in, and only those, from where the app serves them', async () => {
@@ -68,7 +94,7 @@ describe('the page with its first screen', () => {
     const head = page.body.slice(0, page.body.indexOf('</head>'));
     const preloaded = [
       ...head.matchAll(
-        /<link rel="preload" as="font" type="font\/woff2" crossorigin href="([^"]+)">/g,
+        /<link rel="preload" as="font" type="font\/woff2" crossorigin fetchpriority="low" href="([^"]+)">/g,
       ),
     ].map((match) => match[1] ?? '');
     // Cyrillic titles and Latin digits; nothing on the first screen needs the extended Cyrillic.
@@ -86,7 +112,9 @@ describe('the page with its first screen', () => {
   it('carries its style sheet inline, allowed by its hash and by nothing broader', async () => {
     const { app } = await buildTestApp({ staticDir: appDir });
     const page = await app.inject({ url: '/', headers: host });
-    expect(page.body).not.toMatch(/<link rel="stylesheet"/);
+    // Only a page read with JavaScript off links one more, inside its <noscript>.
+    const scripted = page.body.replace(/<noscript>.*?<\/noscript>/gs, '');
+    expect(scripted).not.toMatch(/<link rel="stylesheet"/);
     const style = /<style>(.*?)<\/style>/s.exec(page.body)?.[1] ?? '';
     expect(style).toContain('.bank-rate-item');
     const hash = createHash('sha256').update(style, 'utf8').digest('base64');

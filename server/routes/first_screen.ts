@@ -16,8 +16,9 @@ export type FirstScreenPage = {
   /** The page's inline style sheet, for the content security policy. */
   readonly inlineStyle: string;
   /**
-   * index.html with the style sheet inline, the first screen rendered, the list and the ad, in
-   * each coding. The same list and ad give the same page, so it is made once per change of data.
+   * index.html with the style sheet inline, the first screen rendered, the list, the ad and the
+   * clock, in each coding. The screen is rendered for every page; the page and its compressed
+   * forms are made again only when that markup changes (a new list, a time that reads anew).
    */
   render(served: ServedList): Promise<EncodedBody>;
 };
@@ -30,18 +31,11 @@ function escapeAttribute(text: string): string {
     .replaceAll('>', '&gt;');
 }
 
-/** Preloads for the ad's pictures, so they are there when the app shows the ad. */
-function adPicturePreloads(ad: ServedAd | undefined): string {
-  if (!ad) return '';
-  const fields = JSON.parse(ad.body) as Record<string, unknown>;
-  return [fields.media_url, fields.icon_url]
-    .filter((url): url is string => typeof url === 'string' && URL.canParse(url))
-    .filter((url) => /^https?:$/.test(new URL(url).protocol))
-    .map((url) => `<link rel="preload" as="image" href="${escapeAttribute(url)}">`)
-    .join('');
-}
-
-/** Preloads for the fonts that the first screen's text is set in, addressed from `styleHref`. */
+/**
+ * Preloads for the fonts that the first screen's text is set in, addressed from `styleHref`.
+ * At low priority: the text is painted in a fallback of the same metrics until they come, and
+ * the app's script, which the first tap waits for, goes ahead of them on a slow link.
+ */
 function fontPreloads(files: readonly string[], styleHref: string): string {
   const pageOrigin = 'http://page.invalid';
   return files
@@ -49,7 +43,7 @@ function fontPreloads(files: readonly string[], styleHref: string): string {
     .map((url) => (url.origin === pageOrigin ? `${url.pathname}${url.search}` : url.href))
     .map(
       (file) =>
-        `<link rel="preload" as="font" type="font/woff2" crossorigin href="${escapeAttribute(file)}">`,
+        `<link rel="preload" as="font" type="font/woff2" crossorigin fetchpriority="low" href="${escapeAttribute(file)}">`,
     )
     .join('');
 }
@@ -60,11 +54,13 @@ function shownText(markup: string): string {
 }
 
 const stylesheetLink = /<link rel="stylesheet"[^>]*\shref="([^"]+)"[^>]*>/;
+/** index.html's preload of the bank list, which a page that carries the list does not need. */
+const listPreload = /<link rel="preload" as="fetch"[^>]*>/;
 const emptyRoot = '<div id="app"></div>';
 
 /**
  * The first screen from the build in `root`, or undefined for a build without its renderer
- * (then `/` is the plain index.html). The markup is kept while the list body stays the same.
+ * (then `/` is the plain index.html).
  */
 export async function loadFirstScreen(root: string): Promise<FirstScreenPage | undefined> {
   const rendererPath = join(root, firstScreenRenderer);
@@ -77,34 +73,31 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
   }
   const inlineStyle = readFileSync(join(root, link[1].replace(/^\//, '')), 'utf8');
   if (/<\/style/i.test(inlineStyle)) throw new Error(`${link[1]} would close its <style> early`);
-  const page = template.replace(link[0], () => `<style>${inlineStyle}</style>`);
+  const page = template
+    .replace(link[0], () => `<style>${inlineStyle}</style>`)
+    .replace(listPreload, '');
   const fontFaces = readFontFaces(inlineStyle);
   const styleHref = link[1];
 
-  const pageFor = async (served: ServedList): Promise<EncodedBody> => {
-    const markup = await renderer.renderFirstScreen(served);
+  const pageFor = (served: ServedList, markup: string): EncodedBody => {
     const preloads = fontPreloads(fontsForText(fontFaces, shownText(markup)), styleHref);
     const html = page
-      .replace('</head>', () => `${preloads}${adPicturePreloads(served.ad)}</head>`)
+      .replace('</head>', () => `${preloads}</head>`)
       .replace(
         emptyRoot,
         () => `<div id="app">${markup}</div>${renderer.servedListScript(served)}`,
       );
     return new EncodedBody(html);
   };
-  let last: { key: string; page: Promise<EncodedBody> } | undefined;
+  // A page whose markup equals the last one's is that page: its clock, a moment that writes the
+  // same texts, lets the app rebuild the same screen.
+  let last: { key: string; page: EncodedBody } | undefined;
   return {
     inlineStyle,
-    render(served) {
-      const key = JSON.stringify([served.body, served.ad]);
-      if (last?.key !== key) {
-        const entry = { key, page: pageFor(served) };
-        // A failed render is not kept: the next request tries again.
-        entry.page.catch(() => {
-          if (last === entry) last = undefined;
-        });
-        last = entry;
-      }
+    async render(served) {
+      const markup = await renderer.renderFirstScreen(served);
+      const key = JSON.stringify([markup, served.body, served.ad]);
+      if (last?.key !== key) last = { key, page: pageFor(served, markup) };
       return last.page;
     },
   };

@@ -11,7 +11,7 @@ import Fastify, {
 import type { Limits } from '../limits.ts';
 import { storeFault } from '../store/faults.ts';
 import { HttpError, plainTextType } from './http_error.ts';
-import { checkedHost } from './origin.ts';
+import { checkedHost, headerCount } from './origin.ts';
 import { isServicePath } from './service_path.ts';
 
 /** A short text for a refused request: "missing type", "unknown type", "bad unit". */
@@ -48,6 +48,19 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   setTimeout(() => socket.destroy(), 1000).unref();
 }
 
+/** Node hands CONNECT to its own event and, unanswered, drops the connection without a word. */
+function refuseConnect(socket: Socket): void {
+  const text = statusText(405);
+  socket.end(
+    `HTTP/1.1 405 ${STATUS_CODES[405]}\r\nAllow: ${servedMethods}\r\nContent-Type: ${plainTextType}\r\n` +
+      `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+  );
+  setTimeout(() => socket.destroy(), 1000).unref();
+}
+
+/** The methods some route of the service answers. */
+const servedMethods = 'GET, HEAD, POST, PUT, OPTIONS';
+
 /** A URL that cannot be decoded: Fastify's own answer would echo it back. */
 function refuseBadUrl(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   reply.code(400).type(plainTextType).send('bad url');
@@ -56,7 +69,7 @@ function refuseBadUrl(_error: FastifyError, _request: FastifyRequest, reply: Fas
 /** A Fastify instance with the service's limits; `logger` turns on warnings and errors. */
 export function buildFastify(options: { logger?: boolean; limits: Limits }): FastifyInstance {
   const { limits } = options;
-  return Fastify({
+  const app = Fastify({
     // Warnings and errors only: a line per request would be noise, and bodies are never logged.
     logger: options.logger ? { level: 'warn' } : false,
     requestTimeout: limits.requestTimeoutMs,
@@ -70,6 +83,8 @@ export function buildFastify(options: { logger?: boolean; limits: Limits }): Fas
     clientErrorHandler: answerClientError,
     frameworkErrors: refuseBadUrl,
   });
+  app.server.on('connect', (_request, socket: Socket) => refuseConnect(socket));
+  return app;
 }
 
 /** The hooks and the error handler every answer goes through. */
@@ -86,7 +101,12 @@ export function registerHooks(app: FastifyInstance): void {
       done(error as HttpError);
       return;
     }
-    done();
+    // Node keeps the first of two Authorization headers; which one a proxy used is unknowable.
+    done(
+      headerCount(request, 'authorization') > 1
+        ? new HttpError(400, 'bad authorization')
+        : undefined,
+    );
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).type(plainTextType).send(validationText(error));

@@ -4,9 +4,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { flagSvg } from '../rates/flags.ts';
 import { logoNamePattern, svgNamePattern } from '../rates/records.ts';
 import type { LogoStore } from '../store/store.ts';
+import { refusalAnswer } from './answer_schemas.ts';
 import { HttpError } from './http_error.ts';
 
 type ImageParams = { name: string };
+
+const svg = 'image/svg+xml';
 
 const paramsOf = (pattern: RegExp) =>
   ({
@@ -14,6 +17,21 @@ const paramsOf = (pattern: RegExp) =>
     required: ['name'],
     properties: { name: { type: 'string', pattern: pattern.source } },
   }) as const;
+
+/** A picture route's schema: its name's pattern and its answers. */
+const pictureSchema = (summary: string, pattern: RegExp, types: string[]) => ({
+  summary,
+  tags: ['pictures'],
+  params: paramsOf(pattern),
+  response: {
+    200: {
+      description: 'The picture; it never changes under its name (cached a year)',
+      content: Object.fromEntries(types.map((type) => [type, { schema: { type: 'string' } }])),
+    },
+    400: refusalAnswer('A name that is not a picture file name'),
+    404: refusalAnswer('No such picture'),
+  },
+});
 
 function sendPicture(reply: FastifyReply, name: string, picture: Buffer) {
   return (
@@ -43,7 +61,7 @@ export function registerImageRoutes(
 ): void {
   app.get<{ Params: ImageParams }>(
     '/v1/images/flags/:name',
-    { schema: { params: paramsOf(svgNamePattern) } },
+    { schema: pictureSchema('A currency flag, by ISO code (USD.svg)', svgNamePattern, [svg]) },
     (request, reply) => {
       const code = /^([A-Z]{3})\.svg$/.exec(request.params.name)?.[1];
       if (code === undefined) throw new HttpError(404, 'not found');
@@ -52,7 +70,7 @@ export function registerImageRoutes(
   );
   app.get<{ Params: ImageParams }>(
     '/v1/images/banks/:name',
-    { schema: { params: paramsOf(logoNamePattern) } },
+    { schema: pictureSchema('A bank logo', logoNamePattern, [svg, 'image/png']) },
     async (request, reply) => {
       const logo = await dirs.logos.read(request.params.name);
       if (logo === undefined) throw new HttpError(404, 'not found');
@@ -62,7 +80,7 @@ export function registerImageRoutes(
   const ads = svgFilesOf(dirs.ads);
   app.get<{ Params: ImageParams }>(
     '/v1/images/ads/:name',
-    { schema: { params: paramsOf(svgNamePattern) } },
+    { schema: pictureSchema("A house ad's picture", svgNamePattern, [svg]) },
     (request, reply) => {
       const svg = ads.get(request.params.name);
       if (svg === undefined) throw new HttpError(404, 'not found');

@@ -27,12 +27,14 @@ describe('GET /v1/status', () => {
       title: 'Орион',
       demo: false,
       age_seconds: null,
+      stale: false,
     });
     expect(status.banks[0]).toEqual({
       id: 'demo-abrikos',
       title: 'Демо Банк Абрикос',
       demo: true,
       age_seconds: expect.any(Number),
+      stale: false,
     });
     expect(response.body).not.toContain(hashToken(token));
     expect(response.body).not.toContain(token);
@@ -56,6 +58,9 @@ describe('GET /metrics', () => {
       headers: authorization === undefined ? {} : { authorization },
     });
     expect(response.statusCode).toBe(status);
+    expect(response.headers['www-authenticate']).toBe(
+      status === 401 ? 'Bearer realm="metrics"' : undefined,
+    );
     if (status === 200) expect(response.body).toContain('# TYPE rates_http_requests_total counter');
     expect(response.body).not.toContain('s3cret-token');
   });
@@ -90,6 +95,7 @@ describe('GET /metrics', () => {
     // 20 May 00:00 in Dushanbe is 19 May 19:00 UTC, 17 hours before noon UTC.
     expect(text).toContain(`rates_nbt_newest_day_age_seconds ${17 * 3600}`);
     expect(text).toContain('rates_bank_data_age_seconds{bank="orion"} 0');
+    expect(text).toContain('rates_bank_stale{bank="orion"} 0');
     expect(text).not.toContain(token);
   });
 

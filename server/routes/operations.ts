@@ -6,6 +6,7 @@ import type { ServiceMetrics } from '../operations/metrics.ts';
 import { storeFault } from '../store/faults.ts';
 import { readStatus } from '../store/status.ts';
 import type { Store } from '../store/store.ts';
+import { bodyAnswer, jsonAnswer, refusalAnswer } from './answer_schemas.ts';
 import { HttpError } from './http_error.ts';
 
 function isLoopback(address: string | undefined): boolean {
@@ -17,6 +18,8 @@ export type OperationsOptions = {
   store: Store;
   now: () => Date;
   metrics: ServiceMetrics;
+  /** Seconds after which a bank's newest snapshot is stale. */
+  staleSeconds: number;
   /** Lets clients beyond loopback read /metrics with this bearer token. */
   metricsToken: string | undefined;
   /** The figures /metrics shows; by default this process's own. */
@@ -36,9 +39,19 @@ export function registerOperationsRoutes(app: FastifyInstance, options: Operatio
     return token !== undefined && tokenHash !== undefined && tokenMatches(token, tokenHash);
   };
 
-  app.get('/metrics', async (request, reply) => {
+  const metricsSchema = {
+    summary: 'The figures in the Prometheus text format',
+    tags: ['service'],
+    response: {
+      200: bodyAnswer('The figures', 'text/plain; version=0.0.4; charset=utf-8'),
+      401: refusalAnswer('Beyond loopback without METRICS_TOKEN as a bearer token'),
+      403: refusalAnswer('Beyond loopback while no METRICS_TOKEN is set'),
+    },
+  };
+  app.get('/metrics', { schema: metricsSchema }, async (request, reply) => {
     if (!mayReadMetrics(request)) {
       if (tokenHash === undefined) throw new HttpError(403, 'metrics are served to loopback only');
+      reply.header('www-authenticate', 'Bearer realm="metrics"');
       throw new HttpError(401, 'unauthorized');
     }
     const text = await (options.metricsText ?? (() => options.metrics.registry.metrics()))();
@@ -48,7 +61,15 @@ export function registerOperationsRoutes(app: FastifyInstance, options: Operatio
       .send(text);
   });
 
-  app.get('/v1/status', async (_request, reply) => {
+  const statusSchema = {
+    summary: 'How current each source is: the National Bank and every bank (age, stale)',
+    tags: ['service'],
+    response: {
+      200: jsonAnswer('The status', { type: 'object' }),
+      503: refusalAnswer('The store cannot be read'),
+    },
+  };
+  app.get('/v1/status', { schema: statusSchema }, async (_request, reply) => {
     const failure = options.storeFailure();
     if (failure !== undefined) {
       throw new HttpError(503, storeFault(failure)?.reason ?? 'the store cannot be read');
@@ -56,6 +77,6 @@ export function registerOperationsRoutes(app: FastifyInstance, options: Operatio
     return reply
       .header('cache-control', 'no-store')
       .type('application/json; charset=utf-8')
-      .send(JSON.stringify(await readStatus(options.store, options.now())));
+      .send(JSON.stringify(await readStatus(options.store, options.now(), options.staleSeconds)));
   });
 }

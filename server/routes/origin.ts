@@ -10,13 +10,14 @@ const hostPattern = new RegExp(
 );
 export const maxHostLength = 255;
 
-function hostHeaderCount(request: FastifyRequest): number {
+/** How often the request carries header `name` (lower case); Node keeps only the first of some. */
+export function headerCount(request: FastifyRequest, name: string): number {
   const raw = request.raw.rawHeaders;
   let count = 0;
   for (let index = 0; index < raw.length; index += 2) {
-    const name = raw[index];
-    // Only a four-letter name can be Host: the others are not lower-cased (a string each).
-    if (name?.length === 4 && name.toLowerCase() === 'host') count += 1;
+    const sent = raw[index];
+    // Only a name of the same length can match: the others are not lower-cased (a string each).
+    if (sent?.length === name.length && sent.toLowerCase() === name) count += 1;
   }
   return count;
 }
@@ -26,7 +27,7 @@ let lastGoodHost: string | undefined;
 
 /** The request's one Host header, lower-cased, or a 400 when it is missing, doubled or malformed. */
 export function checkedHost(request: FastifyRequest): string {
-  if (hostHeaderCount(request) !== 1) throw new HttpError(400, 'bad host');
+  if (headerCount(request, 'host') !== 1) throw new HttpError(400, 'bad host');
   const host = (request.headers.host ?? '').toLowerCase();
   if (host === lastGoodHost) return host;
   const match = host.length <= maxHostLength ? hostPattern.exec(host) : null;

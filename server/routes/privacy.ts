@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { appTitle, defaultContactAddress, defaultMakerName } from '../../shared/app_names.ts';
 import { privacyPolicyHtml } from '../../shared/privacy_policy.ts';
+import { bodyAnswer } from './answer_schemas.ts';
 
 export const privacyPath = '/privacy';
 
@@ -12,7 +13,12 @@ export function registerPrivacyRoute(app: FastifyInstance): void {
     contactAddress: defaultContactAddress,
     policyUrl: privacyPath,
   });
-  app.get(privacyPath, (_request, reply) =>
+  const schema = {
+    summary: "The app's privacy policy",
+    tags: ['pages'],
+    response: { 200: bodyAnswer('The policy page', 'text/html; charset=utf-8') },
+  };
+  app.get(privacyPath, { schema }, (_request, reply) =>
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page),
   );
 }

@@ -8,7 +8,7 @@ import { parseBankSnapshot } from '../import/banks.ts';
 import { importBatch } from '../import/importer.ts';
 import { parseNbtXml } from '../import/nbt.ts';
 import { SqliteStore } from '../store/sqlite_store.ts';
-import { makeBankSnapshot, makeNbtXml } from '../test_data.ts';
+import { makeBankSnapshot, makeNbtXml, testDataNow } from '../test_data.ts';
 import { buildTestApp, fixtureText, makeTempDir, ratesPath } from '../test_support.ts';
 
 const nbMembers = [
@@ -35,6 +35,7 @@ const bankMembers = [
   'eur_sale_diff',
   'rub_buy_diff',
   'rub_sale_diff',
+  'bank_id',
 ];
 
 function objectsOf(body: string): Record<string, unknown>[] {
@@ -60,13 +61,14 @@ async function appWith(data: { nbt?: string[]; banks?: unknown[] }) {
     bankSnapshots: (data.banks ?? []).map((snapshot) => parseBankSnapshot(snapshot, 'test')),
   });
   await db.close();
-  const { app } = await buildTestApp({ dbPath, seed: false });
+  // The clock of the test data, so that none of its banks is stale.
+  const { app } = await buildTestApp({ dbPath, seed: false, now: () => testDataNow });
   return app;
 }
 
 describe.each([
   { type: 'nbrate', members: nbMembers, integers: nbMembers.slice(3), read: NbRate.fromJson },
-  { type: 'brate', members: bankMembers, integers: bankMembers.slice(2), read: BRate.fromJson },
+  { type: 'brate', members: bankMembers, integers: bankMembers.slice(2, -1), read: BRate.fromJson },
 ])('GET /v1/rates?type=$type on the seeded store', ({ members, integers, read, type }) => {
   it('answers every member in table order, integers as JSON integers, each read by the app', async () => {
     const { app } = await buildTestApp();

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { chooseEncoding } from '../lists/accept_encoding.ts';
 import type { RateLists } from '../lists/rate_lists.ts';
+import { emptyAnswer, jsonAnswer, refusalAnswer } from './answer_schemas.ts';
 import { HttpError } from './http_error.ts';
 import { requestOrigin } from './origin.ts';
+import { ratesList } from './rates_schemas.ts';
 
 type RatesQuery = { country: 'tj'; mobile: 'true'; type: 'nbrate' | 'brate' };
 
@@ -15,6 +17,8 @@ const querystring = {
     type: { type: 'string', enum: ['nbrate', 'brate'] },
   },
 } as const;
+
+const listHeaders = { ETag: { type: 'string' }, 'Cache-Control': { type: 'string' } };
 
 const parameters: ReadonlySet<string> = new Set(Object.keys(querystring.properties));
 
@@ -33,7 +37,16 @@ export function registerRatesRoutes(
   app.get<{ Querystring: RatesQuery }>(
     '/v1/rates',
     {
-      schema: { querystring },
+      schema: {
+        summary: 'A rate list: the National Bank or the banks',
+        tags: ['lists'],
+        querystring,
+        response: {
+          200: jsonAnswer('The list, compressed as Accept-Encoding allows', ratesList, listHeaders),
+          304: emptyAnswer('If-None-Match named the current ETag', listHeaders),
+          400: refusalAnswer('A missing, unknown or extra query parameter'),
+        },
+      },
       // Checked before validation: with additionalProperties false, Fastify's validator would
       // silently strip an unknown parameter instead of refusing the query.
       preValidation: (request, _reply, done) => {

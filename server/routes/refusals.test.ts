@@ -14,6 +14,18 @@ describe('refusals that echo nothing of the request', () => {
     ],
     ['no Host header', `GET ${list} HTTP/1.1\r\nHost:\r\n\r\n`, 400, 'bad host'],
     [
+      'two Authorization headers',
+      `GET /metrics HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer a.test\r\nAuthorization: Bearer zz\r\n\r\n`,
+      400,
+      'bad authorization',
+    ],
+    [
+      'a CONNECT',
+      'CONNECT a.test:443 HTTP/1.1\r\nHost: a.test:443\r\n\r\n',
+      405,
+      'method not allowed',
+    ],
+    [
       'a URL that cannot be decoded',
       'GET /v1/%zz%E0 HTTP/1.1\r\nHost: a.test\r\n\r\n',
       400,
@@ -36,6 +48,20 @@ describe('refusals that echo nothing of the request', () => {
     expect(statusAndBody(answer)).toEqual([status, text]);
     expect(answer).toMatch(/content-type: text\/plain; charset=utf-8/i);
     expect(answer).not.toMatch(/script|zz|a\.test/);
+    if (status === 405) expect(answer).toMatch(/\r\nallow: GET, HEAD, POST, PUT, OPTIONS\r\n/i);
+  });
+
+  it('answers two Authorization headers on a bank route with a 400 problem', async () => {
+    const { app } = await buildTestApp();
+    const port = await listenOnFreePort(app);
+    const answer = await sendRaw(
+      port,
+      'GET /v1/banks/orion/rates HTTP/1.1\r\nHost: x\r\nConnection: close\r\n' +
+        'Authorization: Bearer one\r\nAuthorization: Bearer two\r\n\r\n',
+    ).answer;
+    const [status, body] = statusAndBody(answer);
+    expect([status, JSON.parse(body).detail]).toEqual([400, 'bad authorization']);
+    expect(answer).toMatch(/content-type: application\/problem\+json/i);
   });
 
   it('cuts off a body that stalls, with 408, once the request has had its time', async () => {

@@ -8,6 +8,7 @@ import { dumpRates, fixtureText, makeTestStore } from '../test_support.ts';
 import { readLatestBankRates } from './bank_rates.ts';
 import { storeIntake } from './intake.ts';
 import { readLatestNbRates, readNewestNbtDay, removeNbtDay } from './nbt_rates.ts';
+import { readRefusalCounts } from './refusals.ts';
 import type { Store } from './store.ts';
 
 const now = new Date('2026-05-20T12:00:00+05:00');
@@ -156,6 +157,25 @@ describe('refusals leave the store unchanged', () => {
     expect((refusal as RefusedError).message).toContain(message);
     expect((refusal as RefusedError).rule).toBe(rule);
     expect(await dumpRates(db)).toBe(before);
+  });
+
+  it.each([
+    ['an accepted snapshot', {}, undefined],
+    ['a refused snapshot', { usd_buy: '9.9000' }, 'buy_above_sale'],
+  ])('checks %s in a dry run and stores and counts nothing', async (_case, overrides, rule) => {
+    const db = await makeTestStore();
+    await storeBanks(db, [bank('2026-05-20T10:00:00+05:00')]);
+    const before = await dumpRates(db);
+    const records = bank('2026-05-20T11:00:00+05:00', overrides);
+    const run = storeIntake(
+      db,
+      { bankSnapshots: [{ records, source: 'push' }] },
+      { now, dryRun: true },
+    );
+    if (rule === undefined) expect((await run).warnings).toEqual([]);
+    else await expect(run).rejects.toThrow(expect.objectContaining({ rule }));
+    expect(await dumpRates(db)).toBe(before);
+    expect(await readRefusalCounts(db)).toEqual([]);
   });
 
   it('refuses a whole batch when its last item is refused', async () => {

@@ -30,6 +30,8 @@ export type IntakeOptions = {
   demo?: boolean;
   /** When given, a bank snapshot must name a logo these hold. */
   logos?: LogoStore;
+  /** Run every check and write, then undo them: nothing is stored and no refusal is counted. */
+  dryRun?: boolean;
 };
 /** `repeatedSnapshots`: bank records that repeated the bank's stored rates, kept as seen only. */
 export type IntakeResult = {
@@ -78,12 +80,39 @@ export async function writeIntake(
   return result;
 }
 
+/** Carries a dry run's result out of its transaction, which the throw undoes. */
+class DryRunDone extends Error {
+  readonly result: IntakeResult;
+
+  constructor(result: IntakeResult) {
+    super('dry run: undone');
+    this.result = result;
+  }
+}
+
+/**
+ * The checks read what the writes before them left (a batch's own earlier items), so a dry run
+ * writes too, in a transaction that its own throw then undoes.
+ */
+async function dryRun(store: Store, intake: Intake, options: IntakeOptions): Promise<IntakeResult> {
+  try {
+    await store.transaction(async (db) => {
+      throw new DryRunDone(await writeIntake(db, intake, options));
+    });
+  } catch (error) {
+    if (error instanceof DryRunDone) return error.result;
+    throw error;
+  }
+  throw new Error('a dry run ended without undoing its transaction');
+}
+
 /** Checks and writes in one transaction: all of it is stored, or nothing; a refusal is counted. */
 export async function storeIntake(
   store: Store,
   intake: Intake,
   options: IntakeOptions,
 ): Promise<IntakeResult> {
+  if (options.dryRun) return dryRun(store, intake, options);
   try {
     return await store.transaction((db) => writeIntake(db, intake, options));
   } catch (error) {

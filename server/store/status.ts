@@ -1,4 +1,5 @@
 import { epochSeconds } from '../dates.ts';
+import { isStale } from '../rates/stale.ts';
 import { hasDemoBanks, listBanks } from './banks.ts';
 import { nbtFeed, readFeedPoll } from './feed_polls.ts';
 import { readNewestNbtDay } from './nbt_rates.ts';
@@ -10,11 +11,22 @@ export type ServiceStatus = {
     newest_day: string | null;
     last_poll: { at: string; outcome: string } | null;
   };
-  banks: { id: string; title: string; demo: boolean; age_seconds: number | null }[];
+  banks: {
+    id: string;
+    title: string;
+    demo: boolean;
+    age_seconds: number | null;
+    /** Left out of the lists: no snapshot newer than the stale age. */
+    stale: boolean;
+  }[];
   demo: boolean;
 };
 
-export async function readStatus(db: SqlSession, now: Date): Promise<ServiceStatus> {
+export async function readStatus(
+  db: SqlSession,
+  now: Date,
+  staleSeconds: number,
+): Promise<ServiceStatus> {
   const poll = await readFeedPoll(db, nbtFeed);
   const nowSeconds = epochSeconds(now);
   const banks = await listBanks(db);
@@ -31,6 +43,7 @@ export async function readStatus(db: SqlSession, now: Date): Promise<ServiceStat
       title: bank.title,
       demo: bank.demo,
       age_seconds: bank.newestAt === null ? null : Number(nowSeconds - bank.newestAt),
+      stale: bank.newestAt !== null && isStale(bank.newestAt, now, staleSeconds),
     })),
     demo: await hasDemoBanks(db),
   };

@@ -13,6 +13,7 @@ import { dumpRates, fixtureText, makeTempDir } from '../test_support.ts';
 import { readLatestBankRates } from './bank_rates.ts';
 import { addBank, listBanks, readBank, removeBank } from './banks.ts';
 import { addEventCounts, readEventCount } from './events.ts';
+import { hasBank, readBankHistory, readKnownNbtDays, readNbHistory } from './history_reads.ts';
 import { storeIntake } from './intake.ts';
 import { readLatestNbRates, readNewestNbtDay } from './nbt_rates.ts';
 import { PostgresStore } from './postgres_store.ts';
@@ -183,13 +184,39 @@ const cases: [string, (store: Store) => Promise<void>][] = [
     async (store) => {
       await importBatch(store, { nbtDays: [realDay('2026-05-19')] });
       await storeIntake(store, push('2026-05-20T11:00:00+05:00'), { now });
-      expect(await readStatus(store, now)).toEqual({
+      expect(await readStatus(store, now, 96 * 3600)).toEqual({
         nbt: { newest_day: '2026-05-19', last_poll: null },
         banks: [
-          { id: 'test-bank-0001', title: 'Тестовый банк 0001', demo: false, age_seconds: 3600 },
+          {
+            id: 'test-bank-0001',
+            title: 'Тестовый банк 0001',
+            demo: false,
+            age_seconds: 3600,
+            stale: false,
+          },
         ],
         demo: false,
       });
+    },
+  ],
+  [
+    'checks a dry run as a push and keeps and counts nothing of it',
+    async (store) => {
+      await importBatch(store, { nbtDays: [realDay('2026-05-19')] });
+      await storeIntake(store, push('2026-05-20T10:00:00+05:00'), { now });
+      const before = await dumpRates(store);
+      const accepted = await storeIntake(store, push('2026-05-20T11:00:00+05:00'), {
+        now,
+        dryRun: true,
+      });
+      expect(accepted.warnings).toEqual([]);
+      const refused = storeIntake(store, push('2026-05-20T11:00:00+05:00', { usd_buy: '9.9' }), {
+        now,
+        dryRun: true,
+      });
+      await expect(refused).rejects.toThrow(RefusedError);
+      expect(await dumpRates(store)).toBe(before);
+      expect(await readRefusalCounts(store)).toEqual([]);
     },
   ],
   [
@@ -201,6 +228,74 @@ const cases: [string, (store: Store) => Promise<void>][] = [
         (await readLatestBankRates(db)).length,
       ]);
       expect(rows).toEqual([36, 0]);
+    },
+  ],
+  [
+    'reads the National Bank days known from a day on, with rates or seen as a repeat',
+    async (store) => {
+      const repeat = fixtureText('nbt', '2026-05-18.xml').replace(
+        'Date="2026-05-18"',
+        'Date="2026-05-19"',
+      );
+      await importBatch(store, {
+        nbtDays: [realDay('2026-05-18'), parseNbtXml(repeat, '2026-05-19'), realDay('2026-05-20')],
+      });
+      expect([...(await readKnownNbtDays(store, '2026-05-19'))].sort()).toEqual([
+        '2026-05-19',
+        '2026-05-20',
+      ]);
+      expect((await readNbHistory(store, 'USD', '2026-05-18')).map((row) => row.day)).toEqual([
+        '2026-05-18',
+        '2026-05-20',
+      ]);
+    },
+  ],
+  [
+    "reads one currency's official rate per day from a day on, oldest first",
+    async (store) => {
+      await importBatch(store, {
+        nbtDays: ['2026-05-20', '2026-05-18', '2026-05-19'].map(realDay),
+      });
+      expect(await readNbHistory(store, 'USD', '2026-05-19')).toEqual([
+        { day: '2026-05-19', nominal: 1n, units: 93_371n },
+        { day: '2026-05-20', nominal: 1n, units: 93_288n },
+      ]);
+      expect(await readNbHistory(store, 'XYZ', '2026-05-18')).toEqual([]);
+    },
+  ],
+  [
+    "reads a bank's newest snapshot of each Dushanbe day, from that day's midnight in Dushanbe",
+    async (store) => {
+      const snapshots: [string, string][] = [
+        ['2026-05-17T23:59:59+05:00', '9.2900'],
+        ['2026-05-18T00:00:00+05:00', '9.3000'],
+        // 18:30 UTC is 23:30 in Dushanbe: the 18th's newest.
+        ['2026-05-18T18:30:00Z', '9.3100'],
+        // 19:30 UTC on the 19th is already the 20th in Dushanbe.
+        ['2026-05-19T19:30:00Z', '9.3200'],
+        ['2026-05-20T09:00:00+05:00', '9.3300'],
+      ];
+      for (const [time, usdBuy] of snapshots) {
+        await storeIntake(store, push(time, { usd_buy: usdBuy }), { now });
+      }
+      const history = await readBankHistory(store, 'test-bank-0001', '2026-05-18');
+      expect(history.map((row) => [row.day, row.rates.usd_buy])).toEqual([
+        ['2026-05-18', 93_100n],
+        ['2026-05-20', 93_300n],
+      ]);
+      expect(history[0]?.rates).toEqual({
+        usd_buy: 93_100n,
+        usd_sale: 93_800n,
+        eur_buy: 107_900n,
+        eur_sale: 109_400n,
+        rub_buy: 1_260n,
+        rub_sale: 1_340n,
+      });
+      expect(await readBankHistory(store, 'other-bank', '2026-05-18')).toEqual([]);
+      expect([await hasBank(store, 'test-bank-0001'), await hasBank(store, 'other-bank')]).toEqual([
+        true,
+        false,
+      ]);
     },
   ],
 ];

@@ -26,7 +26,9 @@ const camel = (member: string): string =>
 describe('BRate.fromJson', () => {
   it('reads every member into its field, in table order', () => {
     const record = BRate.fromJson(validJson()) as unknown as Record<string, unknown>;
-    expect(Object.keys(record)).toEqual(allMembers.map(camel).sort(byTableOrder));
+    // bankId, read when the service sends it, follows the table's members.
+    expect(Object.keys(record)).toEqual([...allMembers.map(camel).sort(byTableOrder), 'bankId']);
+    expect(record.bankId).toBeUndefined();
     expect(record.bankTitle).toBe('Орион Бонк');
     expect(record.bankImageUrl).toBe('http://127.0.0.1:8008/v1/images/banks/orion.svg');
     expect(record.timestamp).toBe(1779251400n);
@@ -34,6 +36,18 @@ describe('BRate.fromJson', () => {
       expect((record[camel(member)] as { units: bigint }).units).toBe(validJson()[member]);
     }
     for (const member of diffMembers) expect(record[camel(member)]).toBe(validJson()[member]);
+  });
+
+  it.each([
+    ['the id the service sends', 'orion', 'orion'],
+    ['no id when the service sends none', undefined, undefined],
+  ])('reads as bankId %s', (_case, id, bankId) => {
+    const json = id === undefined ? validJson() : { ...validJson(), bank_id: id };
+    expect(BRate.fromJson(json).bankId).toBe(bankId);
+  });
+
+  it('refuses a bank_id that is no string', () => {
+    expect(() => BRate.fromJson({ ...validJson(), bank_id: 7n })).toThrow(/bank_id/);
   });
 
   it.each(rateMembers.map((member) => ({ member, field: camel(member) })))(

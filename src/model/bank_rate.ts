@@ -1,4 +1,10 @@
-import { asJsonObject, readInteger, readString, readValue } from './json_members.ts';
+import {
+  asJsonObject,
+  readInteger,
+  readOptionalString,
+  readString,
+  readValue,
+} from './json_members.ts';
 import { Value } from './value.ts';
 
 export type BRateFields = {
@@ -17,6 +23,8 @@ export type BRateFields = {
   readonly eurSaleDiff: bigint;
   readonly rubBuyDiff: bigint;
   readonly rubSaleDiff: bigint;
+  /** The service's id of the bank, which its history is asked for by; older services omit it. */
+  readonly bankId?: string;
 };
 
 /** One commercial bank's buy and sale rates; compared by identity only. */
@@ -36,6 +44,7 @@ export class BRate {
   readonly eurSaleDiff: bigint;
   readonly rubBuyDiff: bigint;
   readonly rubSaleDiff: bigint;
+  readonly bankId: string | undefined;
 
   constructor(fields: BRateFields) {
     this.bankTitle = fields.bankTitle;
@@ -53,6 +62,7 @@ export class BRate {
     this.eurSaleDiff = fields.eurSaleDiff;
     this.rubBuyDiff = fields.rubBuyDiff;
     this.rubSaleDiff = fields.rubSaleDiff;
+    this.bankId = fields.bankId;
   }
 
   /** Reads the members in the order of the fields above; the first missing or mistyped one throws a DataError. */
@@ -74,6 +84,7 @@ export class BRate {
       eurSaleDiff: readInteger(object, 'BRate', 'eur_sale_diff'),
       rubBuyDiff: readInteger(object, 'BRate', 'rub_buy_diff'),
       rubSaleDiff: readInteger(object, 'BRate', 'rub_sale_diff'),
+      bankId: readOptionalString(object, 'BRate', 'bank_id'),
     });
   }
 

@@ -49,3 +49,13 @@ export function readInteger(json: JsonObject, record: string, member: string): b
 export function readValue(json: JsonObject, record: string, member: string): Value {
   return new Value(readInteger(json, record, member));
 }
+
+/** A member a reader can do without: undefined when absent, else it must be a string. */
+export function readOptionalString(
+  json: JsonObject,
+  record: string,
+  member: string,
+): string | undefined {
+  if (!Object.hasOwn(json, member)) return undefined;
+  return readString(json, record, member);
+}

@@ -30,6 +30,14 @@ describe('the served list in the page', () => {
     expect(readServedList(page)).toEqual({ body: '[]', ad });
   });
 
+  it('reads back the clock the page was rendered by', () => {
+    const clock = { at: 1_700_000_000_000, timeZone: 'Asia/Dushanbe' };
+    expect(readServedList(pageWith(servedListScript({ body: '[]', clock })))).toEqual({
+      body: '[]',
+      clock,
+    });
+  });
+
   it('reads the list alone when the ad is not in the expected shape', () => {
     const block = `<script type="application/json" id="${servedListElementId}">{"body":"[]","ad":{"unit":7}}</script>`;
     expect(readServedList(pageWith(block))).toEqual({ body: '[]' });

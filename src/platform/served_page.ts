@@ -1,7 +1,7 @@
 // What a page served by the rates service carries besides its first screen, so the app starts
 // with the cards the page already shows. Written by the service's renderer, read once at start-up.
 
-import type { ServedAd, ServedList } from '../../shared/served_page.ts';
+import type { ServedAd, ServedClock, ServedList } from '../../shared/served_page.ts';
 
 export const servedListElementId = 'served-bank-list';
 
@@ -20,14 +20,25 @@ function readAd(value: unknown): ServedAd | undefined {
   return typeof unit === 'string' && typeof body === 'string' ? { unit, body } : undefined;
 }
 
+function readClock(value: unknown): ServedClock | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { at, timeZone } = value as Record<string, unknown>;
+  return typeof at === 'number' && typeof timeZone === 'string' ? { at, timeZone } : undefined;
+}
+
 /** The served list, or undefined in a page without one (a static host, the native shells). */
 export function readServedList(page: Document): ServedList | undefined {
   const text = page.getElementById(servedListElementId)?.textContent;
   if (!text) return undefined;
   const data: unknown = JSON.parse(text);
   if (typeof data !== 'object' || data === null) return undefined;
-  const { body, ad } = data as Record<string, unknown>;
+  const { body, ad, clock } = data as Record<string, unknown>;
   if (typeof body !== 'string') return undefined;
   const servedAd = readAd(ad);
-  return servedAd ? { body, ad: servedAd } : { body };
+  const servedClock = readClock(clock);
+  return {
+    body,
+    ...(servedAd ? { ad: servedAd } : {}),
+    ...(servedClock ? { clock: servedClock } : {}),
+  };
 }

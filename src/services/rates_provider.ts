@@ -1,7 +1,9 @@
+import { ratesListUrl } from '../../shared/rates_address.ts';
 import { BRate } from '../model/bank_rate.ts';
 import { DataError } from '../model/data_error.ts';
 import { NbRate } from '../model/national_bank_rate.ts';
 import { parseJson } from '../platform/json.ts';
+import { parseJsonArray } from '../platform/json_array.ts';
 
 // Misspelt on purpose: the exact text callers and tests know.
 const callFailed = 'failed tp make HTTP call';
@@ -128,11 +130,20 @@ export class RatesProvider {
     return this.#provide('brate', (json) => BRate.fromJson(json));
   }
 
-  async #provide<Rate>(type: string, read: (json: unknown) => Rate): Promise<Rate[]> {
-    const answer = await this._get(`${this.baseUrl}/rates?country=tj&mobile=true&type=${type}`);
-    const json = parseJson(decodeBody(answer.bytes, answer.contentType));
-    if (!Array.isArray(json)) throw new DataError('rates answer is not a JSON array');
-    return json.map(read);
+  /**
+   * One history (`query` as /history takes it), read by `read`: the history sheet hands in its
+   * reader, so the readers load with the sheet and not with the app.
+   */
+  async provideHistory<History>(query: string, read: (json: unknown) => History): Promise<History> {
+    const answer = await this._get(`${this.baseUrl}/history?${query}`);
+    return read(parseJson(decodeBody(answer.bytes, answer.contentType)));
+  }
+
+  async #provide<Rate>(type: 'nbrate' | 'brate', read: (json: unknown) => Rate): Promise<Rate[]> {
+    const answer = await this._get(ratesListUrl(this.baseUrl, type));
+    const rates = await parseJsonArray(decodeBody(answer.bytes, answer.contentType), read);
+    if (!rates) throw new DataError('rates answer is not a JSON array');
+    return rates;
   }
 
   // The body is read as part of the call, so a connection broken mid-body is a failed call.

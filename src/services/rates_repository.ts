@@ -31,4 +31,8 @@ export class RatesRepository {
   getBRates(): Promise<BRate[]> {
     return this.provider.provideBRates();
   }
+
+  getHistory<History>(query: string, read: (json: unknown) => History): Promise<History> {
+    return this.provider.provideHistory(query, read);
+  }
 }

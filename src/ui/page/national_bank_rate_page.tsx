@@ -1,15 +1,34 @@
+import { useCallback } from 'preact/hooks';
 import { Type } from '../../bloc/rate_bloc.ts';
 import { NbRatesLoaded, type RatesState } from '../../bloc/rate_state.ts';
 import { NbRate } from '../../model/national_bank_rate.ts';
 import { NationalBankRateItem } from '../widget/national_bank_rate_item.tsx';
+import { useOpenHistory } from './history_opener.ts';
 import { RatePage } from './rate_page.tsx';
 
 const ratesOf = (state: RatesState) => (state instanceof NbRatesLoaded ? state.rates : undefined);
 const makeMarker = () => NbRate.marker('dumb');
-const renderRecord = (nbRate: NbRate) => <NationalBankRateItem nbRate={nbRate} />;
 
 /** The national bank's official rates, one card per currency, with ad slots between. */
 export function NationalBankRatePage() {
+  const openHistory = useOpenHistory();
+  const renderRecord = useCallback(
+    (nbRate: NbRate) => (
+      <NationalBankRateItem
+        nbRate={nbRate}
+        onOpen={
+          openHistory &&
+          (() =>
+            openHistory({
+              type: 'nbrate',
+              currency: nbRate.currencyId,
+              title: nbRate.currencyTitle,
+            }))
+        }
+      />
+    ),
+    [openHistory],
+  );
   return (
     <RatePage
       type={Type.nationalBank}

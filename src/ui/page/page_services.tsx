@@ -1,5 +1,6 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
+import type { HistorySource } from '../../bloc/history_bloc.ts';
 import type { RatesBloc, RatesSource, Type } from '../../bloc/rate_bloc.ts';
 import { type AdNetwork, houseAdNetwork } from '../../platform/ads.ts';
 import { RatesRepository } from '../../services/rates_repository.ts';
@@ -7,6 +8,8 @@ import { RatesRepository } from '../../services/rates_repository.ts';
 /** What the tab pages fetch from: the rate lists and the ad network. */
 export type PageServices = {
   readonly repository: RatesSource;
+  /** Where the history sheets fetch; the process-wide repository unless given. */
+  readonly history?: HistorySource;
   readonly adNetwork: AdNetwork;
   /**
    * A machine that has handled its first Fetch already, for the first page of its type: the
@@ -28,4 +31,9 @@ export function processServices(): PageServices {
 /** The services provided above the page, or the process-wide ones when none are. */
 export function usePageServices(): PageServices {
   return useContext(PageServicesContext) ?? processServices();
+}
+
+/** Where the history sheets below fetch. */
+export function useHistorySource(): HistorySource {
+  return usePageServices().history ?? RatesRepository.instance;
 }

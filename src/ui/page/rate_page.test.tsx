@@ -99,7 +99,10 @@ describe.each(pages)('$name', ({ Page, kind, other, records, emptyWidth }) => {
     // Built from Empty before the machine hands on Loading.
     expect(spinnerWidth(container)).toBe(emptyWidth);
     screen.getByRole('progressbar', { name: 'Загрузка' });
+    // The machine hands on Loading at once; the page shows it from the frame after its first.
     await act(promiseCallbacksRun);
+    expect(spinnerWidth(container)).toBe(emptyWidth);
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
     expect(spinnerWidth(container)).toBe('4');
     expect(requests(repository)).toHaveLength(1);
     expect(others(repository)).toHaveLength(0);

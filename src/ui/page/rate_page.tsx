@@ -3,7 +3,7 @@ import type { ComponentChildren, VNode } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { RatesBloc, type Type } from '../../bloc/rate_bloc.ts';
 import { Fetch } from '../../bloc/rate_event.ts';
-import { Empty, Failed, type RatesState } from '../../bloc/rate_state.ts';
+import { Empty, Failed, Loading, type RatesState } from '../../bloc/rate_state.ts';
 import { useBlocState } from '../../bloc/use_bloc_state.ts';
 import { adUnitId } from '../../config.ts';
 import { NativeAdController } from '../../platform/ads.ts';
@@ -24,6 +24,26 @@ export type RatePageProps<Record> = {
   /** Stroke width of the spinner shown before the machine has handed on Loading. */
   emptySpinnerWidth: number;
 };
+
+/**
+ * False until the browser has painted the component's first frame. Not an effect: Preact runs
+ * pending effects early when the component renders again, which a new state before the paint does.
+ */
+function useFirstFramePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useLayoutEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task queued from the frame's callbacks runs after that frame is painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
 
 /**
  * One visit of a rate tab: a new state machine and ad controller made with it, one Fetch before
@@ -59,7 +79,14 @@ export function RatePage<Record>({
     };
   }, [_ratesBloc, _fetched, _adController]);
 
-  const state = useBlocState(_ratesBloc);
+  const current = useBlocState(_ratesBloc);
+  // The first frame shows the state the page was built from, though the machine hands on Loading
+  // before the browser paints: so a fetch from Empty paints the thin spinner first, as a toolkit
+  // that rebuilds on the next frame does. From the frame after, every state is shown.
+  const [builtFrom] = useState(() => _ratesBloc.state);
+  const painted = useFirstFramePainted();
+  // Only Loading waits for the frame: a list or a failure that is in already shows at once.
+  const state = painted || !(current instanceof Loading) ? current : builtFrom;
   const retry = () => _ratesBloc.add(new Fetch());
   // Completes at once: the list's own state shows the fetch, not the pull indicator.
   const _pullRefresh = (): Promise<void> => {
@@ -78,7 +105,6 @@ export function RatePage<Record>({
         adController={_adController}
         adUnitId={_adUnitId}
         onRefresh={_pullRefresh}
-        prerendered={_fetched}
       />
     );
   } else if (state instanceof Failed) {

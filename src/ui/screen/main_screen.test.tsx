@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BankRatePage } from '../page/bank_rate_page.tsx';
 import { ConverterPage } from '../page/converter_page.tsx';
 import { NationalBankRatePage } from '../page/national_bank_rate_page.tsx';
+import * as later from './later_views.ts';
 import { createPages, MainScreen } from './main_screen.tsx';
 
 afterEach(cleanup);
@@ -37,9 +38,14 @@ function shownPage(): Element | null {
 }
 
 describe('MainScreen', () => {
-  it('makes the three pages in tab order: bank rates, converter, national bank', () => {
+  it('makes the three pages in tab order: bank rates, converter, national bank', async () => {
     expect(createPages().map((page) => page.type)).toEqual([
       BankRatePage,
+      later.ConverterPage,
+      later.NationalBankRatePage,
+    ]);
+    // The two later tabs are the real pages, their code loaded apart from the first tab's.
+    expect([await later.ConverterPage.load(), await later.NationalBankRatePage.load()]).toEqual([
       ConverterPage,
       NationalBankRatePage,
     ]);
@@ -152,7 +158,8 @@ describe('MainScreen information button', () => {
     const historyLength = window.history.length;
 
     await userEvent.click(screen.getByRole('button', { name: 'Privacy info' }));
-    screen.getByRole('dialog', { name: 'Privacy Policy' });
+    // Named by the screen's title, which comes with the screen's own code.
+    await screen.findByRole('dialog', { name: 'Privacy Policy' });
     expect(window.history.length).toBe(historyLength + 1);
     expect(document.querySelector('.main-screen')?.hasAttribute('inert')).toBe(true);
 

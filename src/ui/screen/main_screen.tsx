@@ -1,14 +1,19 @@
 import './main_screen.css';
-import { type ComponentChildren, Fragment, type VNode } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Fragment, type VNode } from 'preact';
+import { useState } from 'preact/hooks';
 import { green500 } from '../../constants.tsx';
+import type { HistorySubject } from '../../model/rate_history.ts';
 import { BankRatePage } from '../page/bank_rate_page.tsx';
-import { ConverterPage } from '../page/converter_page.tsx';
-import { NationalBankRatePage } from '../page/national_bank_rate_page.tsx';
+import { OpenHistoryProvider } from '../page/history_opener.ts';
 import { AppBar } from '../widget/app_bar.tsx';
 import { BottomBar, type BottomBarItem } from '../widget/bottom_bar.tsx';
 import { IconButton } from '../widget/icon_button.tsx';
-import { PrivacyScreen, privacyTitleId } from './privacy_screen.tsx';
+import { SlideUpRoute } from '../widget/slide_up_route.tsx';
+import { historyMarker, historyPath, subjectAtAddress } from './history_address.ts';
+import { HistoryScreen, historyTitleId } from './history_screen.tsx';
+import { ConverterPage, NationalBankRatePage, PrivacyScreen } from './later_views.ts';
+import { privacyTitleId } from './privacy_title.ts';
+import { useStackedRoute } from './stacked_route.ts';
 
 export const _titles = ['Курс в банках', 'Конвертер', 'Курс от НБТ'] as const;
 
@@ -20,7 +25,6 @@ const barItems: readonly BottomBarItem[] = [
 
 export const selectedItemColor = green500;
 export const itemColor = '#000000';
-export const slideDurationMs = 300;
 
 /** The three page elements, made in tab order. */
 export function createPages(): readonly VNode[] {
@@ -43,20 +47,34 @@ const bodyId = 'main-screen-body';
 export function MainScreen({ pagesFactory = createPages }: MainScreenProps) {
   const [_pages] = useState(pagesFactory);
   const [_selectedIndex, setSelectedIndex] = useState(0);
-  const privacy = usePrivacyRoute();
+  const privacy = useStackedRoute<true>({ marker: 'privacyRoute' });
+  const history = useStackedRoute<HistorySubject>({
+    marker: historyMarker,
+    pathOf: historyPath,
+    initial: subjectAtAddress,
+  });
+  const covered = [privacy.route, history.route].some((route) => route && !route.closing);
 
   // No comparison with the current index: the same index re-renders the same element.
   const onItemTapped = (index: number) => setSelectedIndex(index);
 
   return (
     <>
-      <div class="main-screen" inert={privacy.route !== undefined && !privacy.route.closing}>
+      <div class="main-screen" inert={covered}>
         <AppBar
           title={_titles[_selectedIndex] ?? ''}
-          actions={<IconButton icon="infoOutline" label="Privacy info" onPress={privacy.open} />}
+          actions={
+            <IconButton
+              icon="infoOutline"
+              label="Privacy info"
+              onPress={() => privacy.open(true)}
+            />
+          }
         />
         <main class="main-screen__body" id={bodyId}>
-          <Fragment key={_selectedIndex}>{_pages[_selectedIndex]}</Fragment>
+          <OpenHistoryProvider value={history.open}>
+            <Fragment key={_selectedIndex}>{_pages[_selectedIndex]}</Fragment>
+          </OpenHistoryProvider>
         </main>
         <BottomBar
           items={barItems}
@@ -77,117 +95,16 @@ export function MainScreen({ pagesFactory = createPages }: MainScreenProps) {
           <PrivacyScreen />
         </SlideUpRoute>
       )}
+      {history.route && (
+        <SlideUpRoute
+          key={history.route.id}
+          closing={history.route.closing}
+          onClosed={history.remove}
+          labelledBy={historyTitleId}
+        >
+          <HistoryScreen subject={history.route.value} />
+        </SlideUpRoute>
+      )}
     </>
-  );
-}
-
-type Route = { id: number; closing: boolean };
-
-const historyMarker = 'privacyRoute';
-
-/**
- * The privacy screen as a history entry: opening pushes one, and going back in any way (the
- * arrow, the browser, Android's back) pops it, which starts the closing slide.
- */
-function usePrivacyRoute() {
-  const [route, setRoute] = useState<Route | undefined>(undefined);
-  const nextId = useRef(1);
-
-  useEffect(() => {
-    const onPopState = () =>
-      setRoute((shown) => (shown && !shown.closing ? { ...shown, closing: true } : shown));
-    window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }, []);
-
-  // Every press makes a new route and so a new screen, scrolled to its top.
-  const open = () => {
-    const id = nextId.current++;
-    window.history.pushState({ [historyMarker]: id }, '');
-    setRoute({ id, closing: false });
-  };
-  const remove = () => setRoute((shown) => (shown?.closing ? undefined : shown));
-  return { route, open, remove };
-}
-
-type SlideUpRouteProps = {
-  closing: boolean;
-  onClosed: () => void;
-  labelledBy: string;
-  children: ComponentChildren;
-};
-
-const slideKeyframes: Keyframe[] = [
-  { transform: 'translateY(100%)' },
-  { transform: 'translateY(0)' },
-];
-
-const slideTiming: KeyframeAnimationOptions = {
-  duration: slideDurationMs,
-  easing: 'ease',
-  fill: 'both',
-};
-
-/**
- * A full-screen route that slides up from one page height below (standard ease, 300 ms) and,
- * on closing, plays the same animation backwards from wherever it stands, then goes.
- */
-function SlideUpRoute({ closing, onClosed, labelledBy, children }: SlideUpRouteProps) {
-  const element = useRef<HTMLDivElement>(null);
-  const animation = useRef<Animation | undefined>(undefined);
-
-  // Before the first paint, so the screen never shows at rest before it slides.
-  useLayoutEffect(() => {
-    const route = element.current;
-    if (!route) return;
-    // Focus moves onto the screen and, once it is gone, back to what opened it.
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    route.focus({ preventScroll: true });
-    if (typeof route.animate === 'function') {
-      animation.current = route.animate(slideKeyframes, slideTiming);
-    }
-    return () => {
-      animation.current?.cancel();
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
-    };
-  }, []);
-
-  useLayoutEffect(() => {
-    if (!closing) return;
-    const route = element.current;
-    const opening = animation.current;
-    if (!route || !opening) {
-      onClosed();
-      return;
-    }
-    // Not `opening.reverse()`: Chromium does not always wake up to finish an animation played
-    // backwards from its end (its finished promise then never settles and the screen stays).
-    // A new animation in the reverse direction plays forwards in time and finishes reliably;
-    // it starts where the opening slide stands, so a slide cut short turns back smoothly.
-    const elapsed = Number(opening.currentTime ?? slideDurationMs);
-    opening.cancel();
-    const closingSlide = route.animate(slideKeyframes, { ...slideTiming, direction: 'reverse' });
-    closingSlide.currentTime = slideDurationMs - Math.min(elapsed, slideDurationMs);
-    animation.current = closingSlide;
-    closingSlide.finished.then(onClosed, (error: unknown) => {
-      // Unmounting cancels the animation; nothing is left to close then.
-      if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
-    });
-  }, [closing]);
-
-  return (
-    <div
-      ref={element}
-      class="slide-up-route"
-      // A screen on its way out takes no taps: a second press of its arrow would go back
-      // past the main screen and out of the app.
-      inert={closing}
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={labelledBy}
-      tabIndex={-1}
-    >
-      {children}
-    </div>
   );
 }

@@ -6,8 +6,7 @@ import { contactAddress, makerName, privacyPolicyUrl } from '../../config.ts';
 import { onStatusBarTap } from '../../platform/status_bar_tap.ts';
 import { AppBar } from '../widget/app_bar.tsx';
 import { IconButton } from '../widget/icon_button.tsx';
-
-export const privacyTitleId = 'privacy-screen-title';
+import { privacyTitleId } from './privacy_title.ts';
 
 /** The policy with this build's names. */
 export const privacyPolicy = privacyPolicyHtml({

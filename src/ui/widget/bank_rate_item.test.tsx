@@ -102,7 +102,7 @@ describe('BankRateItem', () => {
   it('takes the currency pictures from the app assets at 30 by 30', () => {
     renderCard();
     const picture = screen.getByAltText('RUB');
-    expect(picture.getAttribute('src')).toBe('assets/images/rub.png');
+    expect(picture.getAttribute('src')).toBe('/assets/images/rub.png');
     expect([picture.getAttribute('width'), picture.getAttribute('height')]).toEqual(['30', '30']);
   });
 

@@ -2,11 +2,16 @@ import './bank_rate_item.css';
 import { useMemo } from 'preact/hooks';
 import { getRateArrow } from '../../constants.tsx';
 import type { BRate } from '../../model/bank_rate.ts';
+import { appFile } from '../../platform/app_base.ts';
+import { CardOpener } from './card_opener.tsx';
+import { useClock } from './clock.tsx';
 import { NetworkImage } from './network_image.tsx';
 import { parseTimestamp } from './parse_timestamp.ts';
 
 type BankRateItemProps = {
   bankRate: BRate;
+  /** Opens the bank's history; without it the card does not react to touch. */
+  onOpen?: () => void;
 };
 
 type RateRow = {
@@ -43,9 +48,12 @@ function rateRows(bankRate: BRate): RateRow[] {
   ];
 }
 
-/** The picture of a currency, resolved against the document so any base path works. */
+/**
+ * The picture of a currency: "assets/images/usd.png" under the app's own path, so that a history
+ * sheet's deeper address does not move it.
+ */
 export function currencyPicture(code: string): string {
-  return `assets/images/${code.replace(/[A-Z]/g, (letter) => letter.toLowerCase())}.png`;
+  return appFile(`assets/images/${code.replace(/[A-Z]/g, (letter) => letter.toLowerCase())}.png`);
 }
 
 function _getRateText(text: string) {
@@ -95,11 +103,12 @@ export function bankRateSpeech(bankRate: BRate, received: string): string {
 }
 
 /** One commercial bank: logo, title, a buy and sale row per currency, and the rates' age. */
-export function BankRateItem({ bankRate }: BankRateItemProps) {
+export function BankRateItem({ bankRate, onOpen }: BankRateItemProps) {
   // The white box is made once per item; rebuilding the card reuses it.
   const content = useMemo(() => <div class="bank-rate-item__content" />, []);
   // Read on every build, so the wording follows the clock when the card is built again.
-  const received = parseTimestamp(bankRate.timestamp);
+  const clock = useClock();
+  const received = parseTimestamp(bankRate.timestamp, clock.now(), clock.timeZone);
   return (
     <article class="bank-rate-item" aria-label={bankRateSpeech(bankRate, received)}>
       <div class="bank-rate-item__area" aria-hidden="true">
@@ -113,6 +122,7 @@ export function BankRateItem({ bankRate }: BankRateItemProps) {
         </div>
         <div class="bank-rate-item__received">Получено {received}</div>
       </div>
+      {onOpen && <CardOpener label={`История курсов: ${bankRate.bankTitle}`} onOpen={onOpen} />}
     </article>
   );
 }

@@ -105,3 +105,20 @@ describe('the clock', () => {
     expect(parseTimestamp(timestamp, local(clock))).toBe('-');
   });
 });
+
+describe('in a zone given rather than the device’s', () => {
+  beforeAll(() => {
+    process.env.TZ = 'America/New_York';
+  });
+
+  // 2020-03-05 14:00 in Dushanbe (UTC+5) is 09:00 UTC.
+  const now = new Date(Date.UTC(2020, 2, 5, 9, 0, 0));
+  it.each([
+    ['an hour earlier', Date.UTC(2020, 2, 5, 8, 0), 'сегодня в 13:00'],
+    ['28 hours earlier', Date.UTC(2020, 2, 4, 5, 0), 'вчера в 10:00'],
+    ['on the 3rd, Dushanbe time', Date.UTC(2020, 2, 3, 4, 5), '3 March 09:05'],
+    ['30 seconds earlier', Date.UTC(2020, 2, 5, 8, 59, 30), 'сейчас'],
+  ])('writes rates received %s in Dushanbe time', (_, received, expected) => {
+    expect(parseTimestamp(BigInt(received / 1000), now, 'Asia/Dushanbe')).toBe(expected);
+  });
+});

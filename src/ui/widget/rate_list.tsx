@@ -8,8 +8,9 @@ import { PullToRefresh } from './pull_to_refresh.tsx';
 const listPadding = 8;
 
 /**
- * Items built before the list can measure anything, for a page rendered on the server and its
- * first frame in the browser: more cards and ad slots than a tall phone shows.
+ * Items built before the list can measure anything: more cards and ad slots than a tall phone
+ * shows. A page rendered on the server shows them, and in the browser the list's first frame
+ * holds them, so the list replaces a spinner in one frame rather than after an empty one.
  */
 const firstScreenItems = 6;
 
@@ -35,8 +36,6 @@ type RateListProps<T> = {
   adController: NativeAdController;
   adUnitId: string;
   onRefresh: () => Promise<void>;
-  /** The list is already in the page (a served first screen): build its first items at once. */
-  prerendered?: boolean;
 };
 
 /** A list built on demand, as items come into view, that can always be pulled to refresh. */
@@ -47,7 +46,6 @@ export function RateList<T>({
   adController,
   adUnitId,
   onRefresh,
-  prerendered = false,
 }: RateListProps<T>) {
   return (
     <PullToRefresh onRefresh={onRefresh}>
@@ -58,7 +56,7 @@ export function RateList<T>({
             data={items}
             scrollRef={scrollRef}
             startMargin={listPadding}
-            ssrCount={prerendered ? firstScreenItems : undefined}
+            ssrCount={firstScreenItems}
           >
             {(item: T) =>
               item === marker ? (

@@ -1,0 +1,139 @@
+// One timed visit of a page on the emulated phone link: when the first bank card is painted, when
+// the app first answers a tap, which font the first card's text is painted in, and layout shift.
+import type { BrowserContext, CDPSession } from '@playwright/test';
+
+// 150 ms round trip, 1.6 Mbps down, 750 kbps up (bytes per second), CPU 4× slower.
+export const link = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 200_000,
+  uploadThroughput: 93_750,
+};
+export const cpuSlowdown = 4;
+export const linkText =
+  'link: 150 ms latency, 1.6 Mbps down, 750 kbps up, CPU 4×, 390×844 touch, cold cache per run';
+
+export const titleSelector = '.bank-rate-item__title';
+const rateSelector = '.bank-rate-item__rate-text';
+/** The tab a first tap goes to: answered as soon as the bar shows it selected. */
+const tapSelector = '[role="tab"][aria-label="Курс от НБТ"]';
+
+export type Visit = {
+  /** Milliseconds from navigation start to the first frame showing a bank title. */
+  firstCard: number;
+  /** Milliseconds to the first frame after a tap was answered; undefined when not asked. */
+  firstTap: number | undefined;
+  /** The fonts the title and a rate are painted in after the load event. */
+  fonts: { title: string; rate: string };
+  /** Sum of layout shifts up to then. */
+  shift: number;
+  /** The longest main-thread task after the first card was painted (take-over), in ms. */
+  longestTask: number;
+};
+
+type Watch = { firstCardAt?: number; firstTapAt?: number; shift: number; longestTask: number };
+
+/**
+ * Watched from inside the page, so a static page (no script of its own) is timed by the same
+ * code. With `tap`, once the card shows, the tab is clicked every 20 ms until the app answers.
+ */
+function watchPage(options: { titleSelector: string; tapSelector: string; tap: boolean }) {
+  const watch: Watch = { shift: 0, longestTask: 0 };
+  Object.assign(window, { benchWatch: watch });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (watch.firstCardAt === undefined || entry.startTime < watch.firstCardAt) continue;
+      watch.longestTask = Math.max(watch.longestTask, entry.duration);
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      watch.shift += (entry as unknown as { value: number }).value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  const startTapping = () => {
+    const timer = setInterval(() => {
+      const tab = document.querySelector<HTMLElement>(options.tapSelector);
+      if (!tab) return;
+      if (tab.getAttribute('aria-selected') === 'true') {
+        clearInterval(timer);
+        requestAnimationFrame(() => {
+          watch.firstTapAt = performance.now();
+        });
+        return;
+      }
+      tab.click();
+    }, 20);
+  };
+  const check = () => {
+    if (watch.firstCardAt !== undefined) return;
+    const title = document.querySelector(options.titleSelector);
+    if (!title || title.getClientRects().length === 0 || !title.textContent) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      watch.firstCardAt = performance.now();
+      if (options.tap) startTapping();
+    });
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/** The font families Chromium painted the text inside the first match of `selector` with. */
+async function paintedFont(cdp: CDPSession, selector: string): Promise<string> {
+  const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+  if (nodeId === 0) return '(none)';
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+  return fonts.map((font) => font.familyName).join('+') || '(none)';
+}
+
+/** One visit of `url` in a new page of `context`, the link and CPU throttled from the start. */
+export async function timeVisit(
+  context: BrowserContext,
+  url: string,
+  tap: boolean,
+): Promise<Visit> {
+  const page = await context.newPage();
+  try {
+    await page.addInitScript(watchPage, { titleSelector, tapSelector, tap });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', link);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+    const watched = () => (window as unknown as { benchWatch: Watch }).benchWatch;
+    await page
+      .waitForFunction(
+        (tapped) => {
+          const watch = (window as unknown as { benchWatch: Watch }).benchWatch;
+          return watch.firstCardAt !== undefined && (!tapped || watch.firstTapAt !== undefined);
+        },
+        tap,
+        { timeout: 60_000, polling: 100 },
+      )
+      .catch((error: unknown) => {
+        throw new Error(`${url}: no first card${tap ? ' or tap' : ''} within 60 s`, {
+          cause: error,
+        });
+      });
+    const watch = await page.evaluate(watched);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    // Fonts are read on the bank tab: a tap has switched away from it, so only without one.
+    const fonts = tap
+      ? { title: '', rate: '' }
+      : {
+          title: await paintedFont(cdp, titleSelector),
+          rate: await paintedFont(cdp, rateSelector),
+        };
+    return {
+      firstCard: watch.firstCardAt ?? Number.NaN,
+      firstTap: watch.firstTapAt,
+      fonts,
+      shift: watch.shift,
+      longestTask: watch.longestTask,
+    };
+  } finally {
+    await page.close();
+  }
+}

@@ -1,0 +1,74 @@
+// The bank API under /v1/banks/{id}/rates: push, read back, and errors as problem details.
+import type { FastifyInstance } from 'fastify';
+import { ClientLimit } from '../events/client_limit.ts';
+import { isStale } from '../rates/stale.ts';
+import { readLatestBankRates } from '../store/bank_rates.ts';
+import { type BankParams, bankAuthentication, type TokenOutcome } from './bank_auth.ts';
+import { type PushOptions, type PushRequest, pushBodyLimit, pushHandler } from './bank_push.ts';
+import { notAllowedSchema, pushSchema, readSchema } from './bank_schemas.ts';
+import { storedSnapshotJson } from './bank_snapshot.ts';
+import { ProblemError, sendProblem } from './problem.ts';
+
+export type BankApiOptions = PushOptions & {
+  /** Seconds after which a bank's newest snapshot is stale. */
+  staleSeconds: number;
+  /** Wrong tokens one client address may send in a minute. */
+  failedTokensPerMinute?: number;
+  onTokenRefused?: (outcome: TokenOutcome) => void;
+};
+
+const ratesPath = '/v1/banks/:id/rates';
+const allowed = 'GET, HEAD, PUT';
+
+export async function bankApiRoutes(app: FastifyInstance, options: BankApiOptions): Promise<void> {
+  app.setErrorHandler(sendProblem);
+  // Only JSON is read: anything else is 415, not a text that fails as "not an object".
+  app.removeContentTypeParser('text/plain');
+  const authenticate = bankAuthentication({
+    store: options.store,
+    failedTokens: new ClientLimit({
+      perWindow: options.failedTokensPerMinute ?? 20,
+      windowMs: 60_000,
+      maxClients: 100_000,
+    }),
+    onRefused: options.onTokenRefused ?? (() => {}),
+  });
+  const push = pushHandler(options);
+
+  app.put<{ Params: BankParams; Querystring: { dry_run?: string } }>(
+    ratesPath,
+    {
+      bodyLimit: pushBodyLimit,
+      onRequest: authenticate,
+      schema: pushSchema,
+      // The schemas describe; the readers check. Fastify's validator would coerce a number to
+      // a string and silently drop an unknown field rather than refuse them.
+      validatorCompiler: () => () => true,
+    },
+    (request, reply) => push(request as PushRequest, reply),
+  );
+
+  app.get<{ Params: BankParams }>(
+    ratesPath,
+    { onRequest: authenticate, schema: readSchema, validatorCompiler: () => () => true },
+    async (request, reply) => {
+      const latest = await readLatestBankRates(options.store);
+      const stored = latest.find((bank) => bank.id === request.params.id);
+      if (stored === undefined) throw new ProblemError('no_snapshot');
+      const stale = isStale(stored.timestamp, options.now(), options.staleSeconds);
+      return reply
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(storedSnapshotJson(stored, stale));
+    },
+  );
+
+  app.route({
+    method: ['POST', 'PATCH', 'DELETE', 'OPTIONS'],
+    url: ratesPath,
+    schema: notAllowedSchema,
+    handler: () => {
+      throw new ProblemError('method_not_allowed', { headers: { allow: allowed } });
+    },
+  });
+}

@@ -1,0 +1,52 @@
+// What the desk says, in Russian: each refusal's rule in words, and a snapshot's age.
+
+const ruleTexts: Record<string, string> = {
+  missing: 'Заполните поле.',
+  not_string: 'Введите число.',
+  not_decimal: 'Введите число с точкой и не больше 4 знаков после неё, например 9.3000.',
+  too_long: 'Слишком длинное значение: не больше 19 знаков.',
+  buy_above_sale: 'Курс покупки не может быть выше курса продажи.',
+  jump: 'Значение отличается от прошлого больше чем в 2 раза.',
+  official_band: 'Курс слишком далёк от курса Нацбанка (допустимо от 0,8 до 1,25 его значения).',
+  future_time: 'Часы сервиса отстают: попробуйте позже.',
+  unauthorized: 'Неверный код банка или токен.',
+  hourly_limit: 'Больше 60 публикаций за час.',
+  failed_tokens: 'Слишком много неверных попыток с этого адреса.',
+  store_busy: 'Сервис занят. Попробуйте ещё раз.',
+  store_unavailable: 'Хранилище сервиса недоступно. Сообщите оператору.',
+  store_full: 'Хранилище сервиса переполнено. Сообщите оператору.',
+};
+
+/** The rule in Russian; a rule the desk does not know yet is shown by the service's own title. */
+export function ruleText(rule: string | undefined, title: string): string {
+  return (rule !== undefined && ruleTexts[rule]) || title;
+}
+
+/** "Повторите через 2 мин." for a Retry-After in seconds. */
+export function retryText(seconds: number | undefined): string {
+  if (seconds === undefined) return '';
+  if (seconds < 60) return ` Повторите через ${seconds} с.`;
+  return ` Повторите через ${Math.ceil(seconds / 60)} мин.`;
+}
+
+// Banks and their staff are in Tajikistan: times are Dushanbe's, whatever the device says.
+const zone = 'Asia/Dushanbe';
+const dayFormat = new Intl.DateTimeFormat('ru', { timeZone: zone, day: 'numeric', month: 'long' });
+const dayKey = new Intl.DateTimeFormat('en-CA', { timeZone: zone });
+const timeFormat = new Intl.DateTimeFormat('ru', {
+  timeZone: zone,
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** "сегодня в 09:30", "вчера в 18:05" or "15 мая в 09:30", in Dushanbe time. */
+export function whenText(time: Date, now: Date): string {
+  const yesterday = new Date(now.getTime() - 86_400_000);
+  const day =
+    dayKey.format(time) === dayKey.format(now)
+      ? 'сегодня'
+      : dayKey.format(time) === dayKey.format(yesterday)
+        ? 'вчера'
+        : dayFormat.format(time);
+  return `${day} в ${timeFormat.format(time)}`;
+}

@@ -1,0 +1,69 @@
+import { useState } from 'preact/hooks';
+import { type Answer, readSnapshot, type Session, type Snapshot } from './desk_api.ts';
+import { retryText, ruleText } from './desk_texts.ts';
+
+type Props = { onSignIn: (session: Session, snapshot: Snapshot | null) => void };
+
+/** The bank's id and token, checked by reading its stored rates. */
+export function SignIn({ onSignIn }: Props) {
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const submit = async (event: Event) => {
+    event.preventDefault();
+    const form = new FormData(event.currentTarget as HTMLFormElement);
+    const session = {
+      bankId: String(form.get('bank')).trim().toLowerCase(),
+      token: String(form.get('token')).trim(),
+    };
+    setBusy(true);
+    let answer: Answer<Snapshot>;
+    try {
+      answer = await readSnapshot(session);
+    } catch (failure) {
+      if (!(failure instanceof TypeError)) throw failure;
+      setError('Нет связи с сервисом. Проверьте подключение и попробуйте ещё раз.');
+      setBusy(false);
+      return;
+    }
+    setBusy(false);
+    if (answer.ok) onSignIn(session, answer.value);
+    else if (answer.problem.rule === 'no_snapshot') onSignIn(session, null);
+    else {
+      const { rule, title, retryAfterSeconds } = answer.problem;
+      setError(`${ruleText(rule, title)}${retryText(retryAfterSeconds)}`);
+    }
+  };
+
+  return (
+    <form class="desk-card" onSubmit={submit} aria-labelledby="sign-in-title">
+      <h2 id="sign-in-title">Вход для банка</h2>
+      <p class="desk-hint">Код банка и токен выдаёт оператор сервиса.</p>
+      <label for="bank">Код банка</label>
+      <input
+        id="bank"
+        name="bank"
+        required
+        autoComplete="username"
+        autoCapitalize="none"
+        spellcheck={false}
+        pattern="[A-Za-z0-9\-]{1,40}"
+      />
+      <label for="token">Токен</label>
+      <input
+        id="token"
+        name="token"
+        type="password"
+        required
+        autoComplete="current-password"
+        aria-describedby={error ? 'sign-in-error' : undefined}
+      />
+      <p id="sign-in-error" class="desk-error" role="alert">
+        {error}
+      </p>
+      <button type="submit" disabled={busy}>
+        Войти
+      </button>
+    </form>
+  );
+}
