@@ -12,6 +12,26 @@ const lineColours = ['#000000', '#4caf50'];
 const axisDay = new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'short', timeZone: 'UTC' });
 
 const secondsOf = (day: string) => Date.parse(`${day}T00:00:00Z`) / 1000;
+const daySeconds = 86_400;
+
+/**
+ * The days the x axis names: days of the series, at most `most` of them, evenly spread and with
+ * the first and the last. uPlot's own time splits fall between the days, or on months of other
+ * years when the series holds one day.
+ */
+export function labelledDays(days: ArrayLike<number>, most = 5): number[] {
+  if (days.length <= most) return Array.from(days);
+  return Array.from(
+    { length: most },
+    (_, index) => days[Math.round((index * (days.length - 1)) / (most - 1))] as number,
+  );
+}
+
+/** One day alone stands in the middle of a day either side, not at the chart's edge. */
+function xRange(chart: uPlot, first: number, last: number): [number, number] {
+  if (chart.data[0].length !== 1) return [first, last];
+  return [first - daySeconds, first + daySeconds];
+}
 
 function chartOptions(series: HistorySeries, width: number, onCursor: (chart: uPlot) => void) {
   const axis = { font: '12px Exo2, sans-serif', stroke: 'rgba(0, 0, 0, 0.6)' };
@@ -22,10 +42,11 @@ function chartOptions(series: HistorySeries, width: number, onCursor: (chart: uP
     // Days are calendar days: shown as they are, whatever the device's time zone.
     tzDate: (seconds: number) => uPlot.tzDate(new Date(seconds * 1000), 'UTC'),
     cursor: { drag: { x: false, y: false }, points: { size: 8 }, y: false },
-    scales: { x: { time: true } },
+    scales: { x: { time: true, range: xRange } },
     axes: [
       {
         ...axis,
+        splits: (chart: uPlot) => labelledDays(chart.data[0]),
         values: (_: uPlot, splits: number[]) => splits.map((split) => axisDay.format(split * 1000)),
       },
       {
