@@ -12,8 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { startPostgres } from '../scripts/embedded_postgres.ts';
 import { freePort } from '../scripts/free_port.ts';
 import { makeStore } from './support/bank_history.ts';
-import { startNginx } from './support/nginx.ts';
-import { startNginxCache } from './support/nginx_cache.ts';
+import { startNginx, startNginxCache } from './support/nginx.ts';
 import { startService, stopAndTime } from './support/processes.ts';
 import { requireDebianCommand, runWrk, type WrkFigures } from './support/wrk.ts';
 

@@ -1,5 +1,6 @@
-// One service process against two yardsticks sending the same list bytes: nginx with one worker and
-// a bare node:http server. Rounds alternate the targets, so a noisy neighbour slows each of them.
+// One service process against three yardsticks sending the same list bytes: nginx with one worker,
+// a bare node:http server, and the bare server with the service's own headers. Rounds alternate the
+// targets, so a noisy neighbour slows each of them.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,9 +21,17 @@ const wrkOptions = { threads: 2, duration: '8s' };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? NaN;
 
-async function startBareServer(file: string, port: number): Promise<ChildProcess> {
+// Node writes these itself (or they describe the connection, not the answer).
+const connectionHeaders = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+async function startBareServer(
+  file: string,
+  port: number,
+  headersFile?: string,
+): Promise<ChildProcess> {
   const script = fileURLToPath(new URL('./bare_server.ts', import.meta.url));
-  const child = spawn(process.execPath, [script, String(port), file], { stdio: 'inherit' });
+  const args = [script, String(port), file, ...(headersFile ? [headersFile] : [])];
+  const child = spawn(process.execPath, args, { stdio: 'inherit' });
   await waitForUrl(`http://127.0.0.1:${port}/list`, child);
   return child;
 }
@@ -42,12 +51,23 @@ export async function measureSingleProcess(trees: ServiceTree[], dir: string): P
       const url = `http://127.0.0.1:${port}${listPath}`;
       targets.push({ label: `service, ${tree.label}`, url, pid: service.pid ?? 0 });
     }
-    const body = Buffer.from(await (await fetch(targets[0]?.url ?? '')).arrayBuffer());
+    // As wrk asks: no Accept-Encoding, so the plain bytes (fetch would ask for gzip by itself).
+    const first = await fetch(targets[0]?.url ?? '', {
+      headers: { 'accept-encoding': 'identity' },
+    });
+    const body = Buffer.from(await first.arrayBuffer());
     const file = join(dir, 'bare-list.json');
     writeFileSync(file, body);
+    const headersFile = join(dir, 'bare-headers.json');
+    const answerHeaders = [...first.headers].filter(([name]) => !connectionHeaders.has(name));
+    writeFileSync(headersFile, JSON.stringify(Object.fromEntries(answerHeaders)));
     const barePort = await freePort();
     const bareServer = await startBareServer(file, barePort);
     processes.push(bareServer);
+    // The same headers as the service's answer: what remains between the two is the service's work.
+    const sameHeadersPort = await freePort();
+    const sameHeaders = await startBareServer(file, sameHeadersPort, headersFile);
+    processes.push(sameHeaders);
     const nginxPort = await freePort();
     const nginx = await startNginx(join(dir, 'nginx-single'), nginxPort, 1, body);
     processes.push(nginx);
@@ -57,6 +77,11 @@ export async function measureSingleProcess(trees: ServiceTree[], dir: string): P
         label: 'bare node:http',
         url: `http://127.0.0.1:${barePort}/list`,
         pid: bareServer.pid ?? 0,
+      },
+      {
+        label: 'bare, same headers',
+        url: `http://127.0.0.1:${sameHeadersPort}/list`,
+        pid: sameHeaders.pid ?? 0,
       },
     );
     // Unmeasured warm-up, so that no side is timed while its code is still being compiled.

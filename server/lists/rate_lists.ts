@@ -50,6 +50,8 @@ export class RateLists {
   /** The banks the bank list shows: those not stale when the lists were last built. */
   #listed: StoredBankRate[];
   #byOrigin = new Map<string, OriginLists>();
+  /** The origin last moved to the end of `#byOrigin`. */
+  #newest: string | undefined;
   #failure: unknown;
   #running: Promise<void> | undefined;
   #again = false;
@@ -88,6 +90,13 @@ export class RateLists {
   /** The list for pictures served at `origin`. */
   get(type: ListType, origin: string): EncodedBody {
     let lists = this.#byOrigin.get(origin);
+    // Nearly every request names the origin asked for last: it is already the most recent, and a
+    // delete and re-insert per request would make the map rehash (allocate) over and over.
+    if (lists !== undefined && origin === this.#newest) {
+      const body = lists[type];
+      if (body !== undefined) return body;
+    }
+    this.#newest = origin;
     if (lists === undefined) {
       lists = {};
       if (this.#byOrigin.size >= this.#options.maxOrigins) {

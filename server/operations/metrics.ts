@@ -125,17 +125,22 @@ export function createMetrics(store: Store, now: () => Date, staleSeconds: numbe
     count: ReturnType<typeof requests.labels>;
     time: ReturnType<typeof latency.labels>;
   };
-  const children = new Map<string, Children>();
+  // By route, then status: no key string to build and hash per request.
+  const children = new Map<string, Map<number, Children>>();
   const registry = Registry.merge([own, processMetrics()]);
   return {
     registry,
     countTokenRefusal: (outcome) => tokenRefusals.inc({ outcome }),
     observeRequest(route, status, seconds) {
-      const key = `${status} ${route}`;
-      let child = children.get(key);
+      let byStatus = children.get(route);
+      if (byStatus === undefined) {
+        byStatus = new Map();
+        children.set(route, byStatus);
+      }
+      let child = byStatus.get(status);
       if (child === undefined) {
         child = { count: requests.labels(route, String(status)), time: latency.labels(route) };
-        children.set(key, child);
+        byStatus.set(status, child);
       }
       child.count.inc();
       child.time.observe(seconds);

@@ -15,7 +15,9 @@ export function headerCount(request: FastifyRequest, name: string): number {
   const raw = request.raw.rawHeaders;
   let count = 0;
   for (let index = 0; index < raw.length; index += 2) {
-    if (raw[index]?.toLowerCase() === name) count += 1;
+    const sent = raw[index];
+    // Only a name of the same length can match: the others are not lower-cased (a string each).
+    if (sent?.length === name.length && sent.toLowerCase() === name) count += 1;
   }
   return count;
 }
@@ -49,6 +51,16 @@ declare module 'fastify' {
   }
 }
 
+// The same origin string for the same host, rather than a new one to hash on every request.
+let lastOrigin = { protocol: '', host: '', origin: '' };
+
+function originOf(protocol: string, host: string): string {
+  if (protocol !== lastOrigin.protocol || host !== lastOrigin.host) {
+    lastOrigin = { protocol, host, origin: `${protocol}://${host}` };
+  }
+  return lastOrigin.origin;
+}
+
 /**
  * Where the pictures in the lists are served: `publicUrl` when the operator set one, else the
  * origin the client used (a phone on the LAN gets the laptop's address, not localhost), as far as
@@ -57,6 +69,6 @@ declare module 'fastify' {
 export function requestOrigin(request: FastifyRequest, publicUrl: string | undefined): string {
   const host = checkedHost(request);
   if (publicUrl !== undefined) return publicUrl;
-  const origin = `${request.protocol}://${host}`;
+  const origin = originOf(request.protocol, host);
   return request.server.servedOrigins?.choose(origin) ?? origin;
 }
