@@ -4,8 +4,12 @@
 /** The ad `/v1/ads/native` gave for `unit` when the page was sent, as its JSON text. */
 export type ServedAd = { unit: string; body: string };
 
-/** The moment the page's first screen was rendered at (ms since the epoch) and its zone. */
-export type ServedClock = { at: number; timeZone: string };
+/**
+ * The moment the page's first screen was rendered at (ms since the epoch), its zone, and that
+ * zone's offset from UTC then, in minutes east: the browser writes the same times by the offset
+ * without loading the zone's data, which costs a slow phone tens of milliseconds at take-over.
+ */
+export type ServedClock = { at: number; timeZone: string; offsetMinutes: number };
 
 /**
  * The bank list's body exactly as `/v1/rates` gave it when the page was sent, the ad, and the

@@ -41,7 +41,8 @@ async function takeOverServedScreen(root: HTMLElement): Promise<boolean> {
   await new Promise((resolve) => setTimeout(resolve, 0));
   const services = { repository, adNetwork: adNetworkFor(served), takeFetchedBloc: handOnce(bloc) };
   const { clock } = served;
-  const servedClock = clock ? fixedClock(clock.at, clock.timeZone) : deviceClock;
+  // By the zone's offset, not its name: a named zone's data would lengthen the take-over task.
+  const servedClock = clock ? fixedClock(clock.at, clock.offsetMinutes) : deviceClock;
   hydrate(
     <HandOverClock first={servedClock}>
       <App services={services} />

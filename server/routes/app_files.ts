@@ -14,6 +14,7 @@ import {
 import { plainTextType } from './http_error.ts';
 import { requestOrigin } from './origin.ts';
 import { pageHeaders, readAppOrigins } from './security_headers.ts';
+import { servedClock } from './served_clock.ts';
 import { isServicePath } from './service_path.ts';
 
 /** The banks' desk, a page of its own beside the app. */
@@ -29,9 +30,6 @@ export type AppFilesOptions = {
   /** The clock the served page's times are written by; the system's unless given. */
   now?: () => Date;
 };
-
-/** The zone of the country the service is for: the served page's times are written in it. */
-export const servedTimeZone = 'Asia/Dushanbe';
 
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
@@ -49,7 +47,7 @@ async function sendFirstScreen(
     body: options.firstScreenList(origin),
     ad: options.firstScreenAd?.(origin),
     // The moment of the request, not of the list's change: "сейчас" stays true for a minute only.
-    clock: { at: (options.now?.() ?? new Date()).getTime(), timeZone: servedTimeZone },
+    clock: servedClock(options.now?.() ?? new Date()),
   });
   const encoding = chooseEncoding(request.headers['accept-encoding']);
   reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding');

@@ -31,7 +31,7 @@ describe('the served list in the page', () => {
   });
 
   it('reads back the clock the page was rendered by', () => {
-    const clock = { at: 1_700_000_000_000, timeZone: 'Asia/Dushanbe' };
+    const clock = { at: 1_700_000_000_000, timeZone: 'Asia/Dushanbe', offsetMinutes: 300 };
     expect(readServedList(pageWith(servedListScript({ body: '[]', clock })))).toEqual({
       body: '[]',
       clock,

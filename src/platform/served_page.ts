@@ -22,8 +22,10 @@ function readAd(value: unknown): ServedAd | undefined {
 
 function readClock(value: unknown): ServedClock | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
-  const { at, timeZone } = value as Record<string, unknown>;
-  return typeof at === 'number' && typeof timeZone === 'string' ? { at, timeZone } : undefined;
+  const { at, timeZone, offsetMinutes } = value as Record<string, unknown>;
+  return typeof at === 'number' && typeof timeZone === 'string' && typeof offsetMinutes === 'number'
+    ? { at, timeZone, offsetMinutes }
+    : undefined;
 }
 
 /** The served list, or undefined in a page without one (a static host, the native shells). */

@@ -1,17 +1,18 @@
 import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
+import type { Zone } from './parse_timestamp.ts';
 
 /** Where the cards read the time from: a moment and the zone to show it in. */
 export type Clock = {
   now(): Date;
-  /** An IANA zone; undefined: the device's own. */
-  readonly timeZone?: string;
+  /** An IANA zone or a fixed offset; undefined: the device's own. */
+  readonly timeZone?: Zone;
 };
 
 export const deviceClock: Clock = { now: () => new Date() };
 
 /** A clock stopped at `at` (milliseconds since the epoch) in `timeZone`: a served page's. */
-export function fixedClock(at: number, timeZone: string): Clock {
+export function fixedClock(at: number, timeZone: Zone): Clock {
   return { now: () => new Date(at), timeZone };
 }
 

@@ -118,7 +118,18 @@ describe('in a zone given rather than the device’s', () => {
     ['28 hours earlier', Date.UTC(2020, 2, 4, 5, 0), 'вчера в 10:00'],
     ['on the 3rd, Dushanbe time', Date.UTC(2020, 2, 3, 4, 5), '3 March 09:05'],
     ['30 seconds earlier', Date.UTC(2020, 2, 5, 8, 59, 30), 'сейчас'],
-  ])('writes rates received %s in Dushanbe time', (_, received, expected) => {
-    expect(parseTimestamp(BigInt(received / 1000), now, 'Asia/Dushanbe')).toBe(expected);
+  ])(
+    'writes rates received %s in Dushanbe time, by its name or by its offset',
+    (_, received, expected) => {
+      expect(parseTimestamp(BigInt(received / 1000), now, 'Asia/Dushanbe')).toBe(expected);
+      expect(parseTimestamp(BigInt(received / 1000), now, 300)).toBe(expected);
+    },
+  );
+
+  it.each([
+    ['west of UTC, across midnight', -90, Date.UTC(2020, 2, 3, 1, 0), '2 March 23:30'],
+    ['UTC itself', 0, Date.UTC(2020, 11, 31, 23, 59), '31 December 23:59'],
+  ])('writes a fixed offset %s', (_, offset, received, expected) => {
+    expect(parseTimestamp(BigInt(received / 1000), now, offset)).toBe(expected);
   });
 });
