@@ -2,7 +2,6 @@
 // registry, one push count, one list everywhere within a second, one process polling.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { createServer } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -15,7 +14,14 @@ import { openStore } from './store/open_store.ts';
 import { PostgresStore } from './store/postgres_store.ts';
 import { plausibleBankRates } from './test_data.ts';
 import { usePostgres } from './test_postgres.ts';
-import { fixtureText, makeTempDir, ratesPath, registerTestBank } from './test_support.ts';
+import {
+  fixtureText,
+  makeTempDir,
+  pushBankRates,
+  ratesPath,
+  registerTestBank,
+  startLoopbackExport,
+} from './test_support.ts';
 
 const postgres = usePostgres();
 const rates = plausibleBankRates;
@@ -38,13 +44,7 @@ async function registerBank(url: string): Promise<string> {
   return token;
 }
 
-const pushTo = (app: FastifyInstance, token: string, body: unknown) =>
-  app.inject({
-    method: 'PUT',
-    url: '/v1/banks/orion/rates',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    payload: JSON.stringify(body),
-  });
+const pushTo = pushBankRates;
 
 async function twoServices(url: string) {
   const apps = await Promise.all(
@@ -115,20 +115,11 @@ describe('two services on one database', () => {
 /** A loopback stand-in for the National Bank's export, serving one bundled day for any date. */
 async function startExport(): Promise<string> {
   const day = fixtureText('nbt', '2026-05-20.xml');
-  const server = createServer((request, response) => {
-    const date = new URL(request.url ?? '/', 'http://x').searchParams.get('date') ?? '';
+  return startLoopbackExport((date, response) => {
     response
       .writeHead(200, { 'content-type': 'text/xml;charset=UTF-8' })
       .end(day.replace('Date="2026-05-20"', `Date="${date}"`));
   });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  onTestFinished(() => {
-    server.closeAllConnections();
-    server.close();
-  });
-  const { port } = server.address() as { port: number };
-  return `http://127.0.0.1:${port}/export?date={date}`;
 }
 
 /** The service process holding the schedules' lead, by the pid in its connections' name. */

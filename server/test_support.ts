@@ -1,7 +1,9 @@
 // Shared by the service's tests: a fresh temporary store per test, removed when the test ends.
 
 import { spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -74,4 +76,35 @@ export function registerTestBank(
   title = 'Орион Бонк',
 ): Promise<string> {
   return registerBank(dbPath, id, title);
+}
+
+/** A push of `body` as bank "orion", with `token`, as JSON. */
+export const pushBankRates = (app: FastifyInstance, token: string, body: unknown) =>
+  app.inject({
+    method: 'PUT',
+    url: '/v1/banks/orion/rates',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+  });
+
+/**
+ * A loopback stand-in for the National Bank's export, closed when the test ends: `answer` gets
+ * each request with the day it asks for (`?date=`). Its address template is what NBT_URL takes.
+ */
+export async function startLoopbackExport(
+  answer: (day: string, response: ServerResponse, request: IncomingMessage) => void,
+): Promise<string> {
+  const server = createServer((request, response) => {
+    const day = new URL(request.url ?? '/', 'http://x').searchParams.get('date') ?? '';
+    answer(day, response, request);
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  onTestFinished(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+  const address = server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no port');
+  return `http://127.0.0.1:${address.port}/export?date={date}`;
 }

@@ -1,13 +1,11 @@
-import { once } from 'node:events';
-import { createServer } from 'node:http';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addDays } from '../dates.ts';
 import { parseNbtXml } from '../import/nbt.ts';
 import { readNbHistory } from '../store/history_reads.ts';
 import { storeIntake } from '../store/intake.ts';
 import type { Store } from '../store/store.ts';
 import { makeNbtXml } from '../test_data.ts';
-import { makeTestStore } from '../test_support.ts';
+import { makeTestStore, startLoopbackExport } from '../test_support.ts';
 import { missingDays, runBackfill } from './nbt_backfill.ts';
 
 const today = '2026-05-20';
@@ -36,22 +34,13 @@ function fakeTime() {
 /** The bank's export played back on loopback; `failFirst` days answer 500 the first time. */
 async function startExport(clock: () => Date, failFirst: ReadonlySet<string> = new Set()) {
   const asked: { day: string; at: number }[] = [];
-  const server = createServer((request, response) => {
-    const day = new URL(request.url ?? '/', 'http://x').searchParams.get('date') ?? '';
+  const urlTemplate = await startLoopbackExport((day, response) => {
     const failing = failFirst.has(day) && !asked.some((earlier) => earlier.day === day);
     asked.push({ day, at: clock().getTime() });
     if (failing) response.writeHead(500).end();
     else response.writeHead(200, { 'content-type': 'text/xml' }).end(dayXml(day));
   });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  onTestFinished(() => {
-    server.closeAllConnections();
-    server.close();
-  });
-  const address = server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('no port');
-  return { urlTemplate: `http://127.0.0.1:${address.port}/export?date={date}`, asked };
+  return { urlTemplate, asked };
 }
 
 async function storeWithToday(): Promise<Store> {
@@ -190,24 +179,17 @@ describe('runBackfill', () => {
     const db = await storeWithToday();
     const time = fakeTime();
     const feed = await startExport(time.now);
-    const jumping = createServer((request, response) => {
-      const day = new URL(request.url ?? '/', 'http://x').searchParams.get('date') ?? '';
+    const jumpingTemplate = await startLoopbackExport((day, response) => {
       feed.asked.push({ day, at: time.now().getTime() });
       const value = day === '2026-05-19' ? '30.0000' : '9.3000';
       response.writeHead(200).end(makeNbtXml(day, [{ code: 'USD', value }]));
     });
-    jumping.listen(0, '127.0.0.1');
-    await once(jumping, 'listening');
-    onTestFinished(() => {
-      jumping.close();
-    });
-    const { port } = jumping.address() as { port: number };
     const warnings: string[] = [];
     const stop = new AbortController();
     await runBackfill(
       db,
       {
-        urlTemplate: `http://127.0.0.1:${port}/?date={date}`,
+        urlTemplate: jumpingTemplate,
         historyDays: 3,
         warn: (line) => warnings.push(line),
         // The refused day would be asked again an hour later: one retry pass is enough here.

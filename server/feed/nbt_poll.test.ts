@@ -1,13 +1,19 @@
-import { once } from 'node:events';
-import { createServer, type ServerResponse } from 'node:http';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import type { ServerResponse } from 'node:http';
+import { describe, expect, it } from 'vitest';
 import { parseNbtXml } from '../import/nbt.ts';
 import { readFeedPoll } from '../store/feed_polls.ts';
 import { storeIntake } from '../store/intake.ts';
 import { readLatestNbRates, readNewestNbtDay } from '../store/nbt_rates.ts';
 import type { Store } from '../store/store.ts';
 import { makeNbtXml } from '../test_data.ts';
-import { buildTestApp, dumpRates, fixtureText, makeTestStore, ratesPath } from '../test_support.ts';
+import {
+  buildTestApp,
+  dumpRates,
+  fixtureText,
+  makeTestStore,
+  ratesPath,
+  startLoopbackExport,
+} from '../test_support.ts';
 import { exportAddress, mayFollowRedirect } from './nbt_export.ts';
 import { daysToPoll, pollNbt } from './nbt_poll.ts';
 
@@ -25,22 +31,13 @@ const repeatOf = (day: string, asDay: string) =>
 /** A loopback stand-in for the bank's export: answers each ?date= from the table, else 404. */
 async function startExport(answers: Record<string, Answer>) {
   const asked: string[] = [];
-  const server = createServer((request, response) => {
-    const date = new URL(request.url ?? '/', 'http://x').searchParams.get('date') ?? '';
+  const urlTemplate = await startLoopbackExport((date, response) => {
     asked.push(date);
     const answer = answers[date];
     if (answer === undefined) response.writeHead(404).end();
     else answer(response);
   });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  onTestFinished(() => {
-    server.closeAllConnections();
-    server.close();
-  });
-  const address = server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('no port');
-  return { urlTemplate: `http://127.0.0.1:${address.port}/export?date={date}`, asked };
+  return { urlTemplate, asked };
 }
 
 const noonIn = (day: string) => new Date(`${day}T12:00:00+05:00`);

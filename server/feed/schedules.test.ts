@@ -1,6 +1,3 @@
-import { once } from 'node:events';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -11,7 +8,7 @@ import { parseNbtXml } from '../import/nbt.ts';
 import { SqliteStore } from '../store/sqlite_store.ts';
 import { makeNbtXml } from '../test_data.ts';
 import { usePostgres } from '../test_postgres.ts';
-import { buildTestApp, makeTempDir, ratesPath } from '../test_support.ts';
+import { buildTestApp, makeTempDir, ratesPath, startLoopbackExport } from '../test_support.ts';
 import { nextDefaultPoll } from './schedules.ts';
 
 const postgres = usePostgres();
@@ -92,20 +89,12 @@ describe('startSchedules', () => {
 /** The bank's export on loopback, each day with a value of its own; the days asked, in order. */
 async function startExport() {
   const asked: string[] = [];
-  const server = createServer((request, response) => {
-    const day = new URL(request.url ?? '/', 'http://x').searchParams.get('date') ?? '';
+  const nbtUrl = await startLoopbackExport((day, response) => {
     asked.push(day);
     // A value of its own each day: a day repeating the one before is only marked as seen.
     response.writeHead(200).end(makeNbtXml(day, [{ code: 'USD', value: `9.30${day.slice(8)}` }]));
   });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  onTestFinished(() => {
-    server.closeAllConnections();
-    server.close();
-  });
-  const { port } = server.address() as AddressInfo;
-  return { asked, live: { nbtUrl: `http://127.0.0.1:${port}/?date={date}`, historyDays: 3 } };
+  return { asked, live: { nbtUrl, historyDays: 3 } };
 }
 
 const historyOf = async (app: FastifyInstance) =>

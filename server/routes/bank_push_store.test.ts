@@ -2,7 +2,6 @@
 import { closeSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import type { FastifyInstance } from 'fastify';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../app.ts';
 import { importBatch } from '../import/importer.ts';
@@ -13,19 +12,14 @@ import {
   buildTestApp,
   fixtureText,
   makeTempDir,
+  pushBankRates,
   ratesPath,
   registerTestBank,
 } from '../test_support.ts';
 
 const rates = plausibleBankRates;
 
-const pushTo = (app: FastifyInstance, token: string, body: unknown) =>
-  app.inject({
-    method: 'PUT',
-    url: '/v1/banks/orion/rates',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    payload: JSON.stringify(body),
-  });
+const pushTo = pushBankRates;
 
 /** A service on a store with one bank, "orion", at a fixed clock (every push in one second). */
 async function service(options: { nbt?: boolean } = {}) {
