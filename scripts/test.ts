@@ -28,11 +28,18 @@ function readJson(path: string): unknown {
 }
 
 function vitestCounts(status: number, path: string): Counts {
-  const report = readJson(path) as { numPassedTests?: number; numFailedTests?: number } | undefined;
+  const report = readJson(path) as
+    | { numPassedTests?: number; numFailedTests?: number; numFailedTestSuites?: number }
+    | undefined;
   if (report?.numPassedTests === undefined) return { passed: 0, failed: 1 };
   const failed = report.numFailedTests ?? 0;
-  // A suite that fails to load has no failed test but a non-zero status.
-  return { passed: report.numPassedTests, failed: failed === 0 && status !== 0 ? 1 : failed };
+  // A suite that fails to load or in a hook has no failed test: each such suite counts as one.
+  const failedSuites = report.numFailedTestSuites ?? 0;
+  if (failed > 0) return { passed: report.numPassedTests, failed };
+  return {
+    passed: report.numPassedTests,
+    failed: failedSuites > 0 ? failedSuites : status !== 0 ? 1 : 0,
+  };
 }
 
 function playwrightCounts(status: number, path: string): Counts {

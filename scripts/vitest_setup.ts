@@ -1,6 +1,7 @@
 // Runs once in Vitest's main process, before any test file.
-import { ensurePostgresUser } from './embedded_postgres.ts';
+import { ensureBinariesReachable, ensurePostgresUser } from './embedded_postgres.ts';
 
 export default function setup(): void {
   ensurePostgresUser();
+  ensureBinariesReachable();
 }
