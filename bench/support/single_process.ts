@@ -1,6 +1,7 @@
 // One service process against three yardsticks sending the same list bytes: nginx with one worker,
 // a bare node:http server, and the bare server with the service's own headers. Rounds alternate the
-// targets, so a noisy neighbour slows each of them.
+// targets, every other round in reverse order, so a noisy neighbour and the machine's own drift
+// (warmth, caches) slow each of them alike.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,7 +17,7 @@ export type ServiceTree = { label: string; dir: string; dbPath: string };
 
 const listPath = '/v1/rates?country=tj&mobile=true&type=brate';
 const connections = 256;
-const rounds = 3;
+const rounds = 5;
 const wrkOptions = { threads: 2, duration: '8s' };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? NaN;
@@ -90,7 +91,7 @@ export async function measureSingleProcess(trees: ServiceTree[], dir: string): P
       targets.map((target) => [target.label, []]),
     );
     for (let round = 0; round < rounds; round += 1) {
-      for (const target of targets) {
+      for (const target of round % 2 === 0 ? targets : targets.toReversed()) {
         const cpuBefore = cpuSeconds(target.pid);
         const run = runWrk(target.url, connections, wrkOptions);
         const cpuPerRequest = (cpuSeconds(target.pid) - cpuBefore) / run.requests;

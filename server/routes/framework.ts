@@ -72,6 +72,10 @@ export function buildFastify(options: { logger?: boolean; limits: Limits }): Fas
   const app = Fastify({
     // Warnings and errors only: a line per request would be noise, and bodies are never logged.
     logger: options.logger ? { level: 'warn' } : false,
+    // Nor a logger per request: its bindings (a request id nobody logs) cost every answer an
+    // allocation; the lines we write name the URL instead.
+    disableRequestLogging: true,
+    childLoggerFactory: (logger) => logger,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionTimeout: limits.socketIdleMs,
