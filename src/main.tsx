@@ -10,6 +10,7 @@ import { requestPortraitUp } from './platform/orientation.ts';
 import { answerFirstAdFetch } from './platform/served_ad.ts';
 import { readServedList } from './platform/served_page.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
+import { startWebFonts } from './platform/web_fonts.ts';
 import { RatesRepository } from './services/rates_repository.ts';
 import { answerFirstBankFetch, isServedListYoung } from './services/served_list.ts';
 import { loadLaterViews } from './ui/screen/later_views.ts';
@@ -60,6 +61,7 @@ function loadLaterViewsAfterLoad(): void {
 }
 
 async function main(): Promise<void> {
+  startWebFonts(document);
   handleAndroidBack();
   registerServiceWorker();
   loadLaterViewsAfterLoad();
