@@ -76,6 +76,9 @@ async function writeStaticPage(browser: Browser, service: BenchService): Promise
       for (const element of copy.querySelectorAll(appParts)) {
         element.remove();
       }
+      // Set in Exo 2 from the start, as a static page of the app's look would be: the app asks
+      // for the font only once its script runs, and the floor has none.
+      copy.classList.add('web-fonts');
       return `<!doctype html>\n${copy.outerHTML}`;
     });
     writeFileSync(join(service.appDir, staticPage), html);

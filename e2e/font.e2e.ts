@@ -63,5 +63,44 @@ for (const firstScreen of [true, false]) {
       );
       expect(shift).toBeLessThanOrEqual(0.01);
     });
+
+    test("on a slow link, asks for no font file before the app's script has come", async ({
+      page,
+    }) => {
+      await openOnSlowLink(page);
+      await page.evaluate(() => document.fonts.ready);
+      const timing = await page.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+          ({ name, startTime, responseEnd }) => ({ name, startTime, responseEnd }),
+        ),
+      );
+      // The entry script is the one the page names; the later views come in chunks of their own.
+      const entry = await page.locator('script[type="module"][src]').getAttribute('src');
+      const script = timing.find(({ name }) => new URL(name).pathname === entry);
+      const fonts = timing.filter(({ name }) => name.endsWith('.woff2'));
+      expect(script, 'the entry script').toBeDefined();
+      expect(fonts.length).toBeGreaterThan(0);
+      for (const font of fonts) {
+        expect(font.startTime, font.name).toBeGreaterThanOrEqual(script?.responseEnd ?? Infinity);
+      }
+    });
   });
 }
+
+test.describe('the served page without JavaScript', () => {
+  test.use({ javaScriptEnabled: false, serviceOptions: { firstScreen: true } });
+
+  test('is set in Exo 2 all the same', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('.bank-rate-item__title').first()).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    for (const selector of ['.app-bar__title', '.bank-rate-item__title']) {
+      // Painted in the fallback until the file is in; nothing of the page's own can say when.
+      await expect
+        .poll(() => paintedFonts(cdp, selector), { message: selector })
+        .toEqual(['Exo 2']);
+    }
+  });
+});

@@ -13,6 +13,7 @@ import { isAnswerAtHand } from './platform/preloaded_answer.ts';
 import { answerFirstAdFetch } from './platform/served_ad.ts';
 import { readServedList } from './platform/served_page.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
+import { startWebFonts } from './platform/web_fonts.ts';
 import { RatesRepository } from './services/rates_repository.ts';
 import { answerFirstBankFetch, isServedListYoung } from './services/served_list.ts';
 import { processServices } from './ui/page/page_services.tsx';
@@ -82,6 +83,7 @@ async function startWithListAtHand(root: HTMLElement): Promise<void> {
 const isBankListAtHand = () => isAnswerAtHand(ratesListUrl(ratesBaseUrl, 'brate'));
 
 async function main(): Promise<void> {
+  startWebFonts(document);
   handleAndroidBack();
   registerServiceWorker();
   const root = document.getElementById('app');

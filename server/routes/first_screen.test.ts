@@ -88,25 +88,11 @@ describe('the page with its first screen', () => {
     rmSync(join(dbPath, '..'), { recursive: true, force: true });
   });
 
-  it('preloads the font files its text is set in, and only those, from where the app serves them', async () => {
+  it("preloads no font file: on a slow link it would share the link with the app's script", async () => {
     const { app } = await buildTestApp({ staticDir: appDir });
     const page = await app.inject({ url: '/', headers: host });
-    const head = page.body.slice(0, page.body.indexOf('</head>'));
-    const preloaded = [
-      ...head.matchAll(
-        /<link rel="preload" as="font" type="font\/woff2" crossorigin fetchpriority="low" href="([^"]+)">/g,
-      ),
-    ].map((match) => match[1] ?? '');
-    // Cyrillic titles and Latin digits; nothing on the first screen needs the extended Cyrillic.
-    expect(preloaded).toEqual([
-      expect.stringMatching(/\/exo-2-cyrillic-wght-normal-[^/]*\.woff2$/),
-      expect.stringMatching(/\/exo-2-latin-wght-normal-[^/]*\.woff2$/),
-    ]);
-    for (const file of preloaded) {
-      const font = await app.inject({ url: file, headers: host });
-      expect(font.statusCode).toBe(200);
-      expect(font.headers['content-type']).toBe('font/woff2');
-    }
+    expect(page.body).toContain('<div id="app"><');
+    expect(page.body).not.toMatch(/<link[^>]*as="font"/);
   });
 
   it('carries its style sheet inline, allowed by its hash and by nothing broader', async () => {

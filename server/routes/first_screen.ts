@@ -4,7 +4,6 @@ import { pathToFileURL } from 'node:url';
 import { firstScreenRenderer } from '../../shared/build_layout.ts';
 import type { Renderer, ServedAd, ServedList } from '../../shared/served_page.ts';
 import { EncodedBody } from '../lists/encoded_body.ts';
-import { fontsForText, readFontFaces } from './font_faces.ts';
 
 /** The bank list's body exactly as `/v1/rates` gives it to a client of `origin` now. */
 export type FirstScreenList = (origin: string) => string;
@@ -22,36 +21,6 @@ export type FirstScreenPage = {
    */
   render(served: ServedList): Promise<EncodedBody>;
 };
-
-function escapeAttribute(text: string): string {
-  return text
-    .replaceAll('&', '&amp;')
-    .replaceAll('"', '&quot;')
-    .replaceAll('<', '&lt;')
-    .replaceAll('>', '&gt;');
-}
-
-/**
- * Preloads for the fonts that the first screen's text is set in, addressed from `styleHref`.
- * At low priority: the text is painted in a fallback of the same metrics until they come, and
- * the app's script, which the first tap waits for, goes ahead of them on a slow link.
- */
-function fontPreloads(files: readonly string[], styleHref: string): string {
-  const pageOrigin = 'http://page.invalid';
-  return files
-    .map((file) => new URL(file, new URL(styleHref, `${pageOrigin}/`)))
-    .map((url) => (url.origin === pageOrigin ? `${url.pathname}${url.search}` : url.href))
-    .map(
-      (file) =>
-        `<link rel="preload" as="font" type="font/woff2" crossorigin fetchpriority="low" href="${escapeAttribute(file)}">`,
-    )
-    .join('');
-}
-
-/** The characters a page shows: its markup without the tags. */
-function shownText(markup: string): string {
-  return markup.replace(/<[^>]*>/g, '');
-}
 
 const stylesheetLink = /<link rel="stylesheet"[^>]*\shref="([^"]+)"[^>]*>/;
 /** index.html's preload of the bank list, which a page that carries the list does not need. */
@@ -76,17 +45,12 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
   const page = template
     .replace(link[0], () => `<style>${inlineStyle}</style>`)
     .replace(listPreload, '');
-  const fontFaces = readFontFaces(inlineStyle);
-  const styleHref = link[1];
 
   const pageFor = (served: ServedList, markup: string): EncodedBody => {
-    const preloads = fontPreloads(fontsForText(fontFaces, shownText(markup)), styleHref);
-    const html = page
-      .replace('</head>', () => `${preloads}</head>`)
-      .replace(
-        emptyRoot,
-        () => `<div id="app">${markup}</div>${renderer.servedListScript(served)}`,
-      );
+    const html = page.replace(
+      emptyRoot,
+      () => `<div id="app">${markup}</div>${renderer.servedListScript(served)}`,
+    );
     return new EncodedBody(html);
   };
   // A page whose markup equals the last one's is that page: its clock, a moment that writes the

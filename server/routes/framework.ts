@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  LogController,
 } from 'fastify';
 import type { Limits } from '../limits.ts';
 import { storeFault } from '../store/faults.ts';
@@ -74,7 +75,7 @@ export function buildFastify(options: { logger?: boolean; limits: Limits }): Fas
     logger: options.logger ? { level: 'warn' } : false,
     // Nor a logger per request: its bindings (a request id nobody logs) cost every answer an
     // allocation; the lines we write name the URL instead.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: (logger) => logger,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
