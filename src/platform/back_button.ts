@@ -1,5 +1,4 @@
-import { App as CapacitorApp } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { nativePlatform } from './native_shell.ts';
 
 /** The calls of the device's back facility the app makes; Capacitor's App plugin fits it. */
 export type BackButtonDevice = {
@@ -8,13 +7,16 @@ export type BackButtonDevice = {
   exitApp(): void;
 };
 
+// The plugin is loaded only in a shell, where its code comes from the device.
+const appPlugin = async () => (await import('@capacitor/app')).App;
+
 export const capacitorBackButton: BackButtonDevice = {
-  platform: () => Capacitor.getPlatform(),
+  platform: nativePlatform,
   onBackButton: (listener) => {
-    void CapacitorApp.addListener('backButton', listener);
+    void appPlugin().then((app) => app.addListener('backButton', listener));
   },
   exitApp: () => {
-    void CapacitorApp.exitApp();
+    void appPlugin().then((app) => app.exitApp());
   },
 };
 

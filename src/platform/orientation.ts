@@ -1,4 +1,3 @@
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { isNativeShell } from './native_shell.ts';
 
 /** The one call of the orientation facility the app makes; the Capacitor plugin fits it. */
@@ -14,9 +13,15 @@ const browserOrientation: OrientationLock = {
   lock: ({ orientation }) => screen.orientation.lock(orientation),
 };
 
+/** The native plugin, loaded on first use: in a shell its code comes from the device, not a link. */
+const nativeOrientation: OrientationLock = {
+  lock: async (options) =>
+    (await import('@capacitor/screen-orientation')).ScreenOrientation.lock(options),
+};
+
 /** The device's orientation facility: the native plugin in the shells, the browser's API elsewhere. */
 export const deviceOrientation: OrientationLock = isNativeShell()
-  ? ScreenOrientation
+  ? nativeOrientation
   : browserOrientation;
 
 /**
