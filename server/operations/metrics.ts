@@ -32,7 +32,22 @@ function processMetrics(): Registry {
   return processRegistry;
 }
 
+/**
+ * A read that callers made while it was under way share: a scrape collects every metric at once,
+ * and the two per-bank gauges need the same bank list.
+ */
+function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () => {
+    pending ??= read().finally(() => {
+      pending = undefined;
+    });
+    return pending;
+  };
+}
+
 export function createMetrics(store: Store, now: () => Date, staleSeconds: number): ServiceMetrics {
+  const banksNow = sharedRead(() => listBanks(store));
   const own = new Registry();
   const registers = [own];
   const requests = new Counter({
@@ -89,7 +104,7 @@ export function createMetrics(store: Store, now: () => Date, staleSeconds: numbe
     registers,
     aggregator: 'max',
     async collect() {
-      const banks = await listBanks(store);
+      const banks = await banksNow();
       this.reset();
       const nowSeconds = epochSeconds(now());
       for (const bank of banks) {
@@ -105,7 +120,7 @@ export function createMetrics(store: Store, now: () => Date, staleSeconds: numbe
     registers,
     aggregator: 'max',
     async collect() {
-      const banks = await listBanks(store);
+      const banks = await banksNow();
       this.reset();
       for (const bank of banks) {
         if (bank.newestAt === null) continue;
