@@ -42,8 +42,19 @@ describe.each([
     },
   );
 
-  it('refuses an integer outside 64 bits in a member that a repeated one overwrites', () => {
-    expect(() => parseJson('{"a":{"b":-9223372036854775809},"a":1}')).toThrow(DataError);
+  it.each([
+    '{"a":9223372036854775808,"a":1}',
+    '{"a":{"b":-9223372036854775809},"a":1}',
+    '{"__proto__":99999999999999999999,"__proto__":null}',
+  ])(
+    'refuses an integer outside 64 bits in a member that a repeated one overwrites: %s',
+    (text) => {
+      expect(() => parseJson(text)).toThrow(DataError);
+    },
+  );
+
+  it('reads an integer of 19 digits inside 64 bits where a repeated member overwrites it', () => {
+    expect(parseJson('{"a":9223372036854775807,"a":1}')).toEqual({ a: 1n });
   });
 
   it('reads strings, booleans, null, arrays and objects as JSON.parse does', () => {

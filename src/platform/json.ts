@@ -35,8 +35,8 @@ const isNumberPart = (code: number) =>
   code === 0x2e ||
   code === 0x65 ||
   code === 0x45;
-// The longest integer literal that cannot be outside 64 bits: 18 digits and a sign.
-const safeIntegerLength = 19;
+// Any literal of 18 characters or fewer is inside 64 bits (the limits have 19 digits).
+const safeIntegerLength = 18;
 
 // One pass over the text, outside strings, so a hostile answer cannot exhaust the stack of a
 // recursive parser, and so an integer outside 64 bits is refused even where a repeated member
