@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, isRatesRequest, test } from './fixtures.ts';
+import { recordFrames, shownFrames } from './page/frames.ts';
 
 const cards = (page: Page) => page.getByRole('main').getByRole('article');
 const isAppScript = (url: URL) => /\/hashed\/index-[^/]*\.js$/.test(url.pathname);
@@ -31,6 +32,51 @@ test.describe('a page without a served screen (a static host, the native shells)
     await expect(cards(page).first()).toBeVisible();
     expect(askedBeforeScript).toBe(true);
     expect(lists).toHaveLength(1);
+  });
+
+  test('shows the cards in its first frame when the list came before the script, then loads the other views', async ({
+    page,
+  }) => {
+    let listFinished: () => void = () => {};
+    const finished = new Promise<void>((resolve) => {
+      listFinished = resolve;
+    });
+    page.on('requestfinished', (request) => {
+      if (isRatesRequest('brate')(new URL(request.url()))) listFinished();
+    });
+    // The script waits for the whole list, as on a slow link where the script is the larger file.
+    await page.route(isAppScript, async (route) => {
+      await finished;
+      await route.fallback();
+    });
+    await recordFrames(page);
+    // The time of the first frame that has a card, to hold the other views' requests against.
+    await page.addInitScript(() => {
+      const onFrame = () => {
+        if (document.querySelector('main article'))
+          Object.assign(window, { cardFrameAt: performance.now() });
+        else requestAnimationFrame(onFrame);
+      };
+      requestAnimationFrame(onFrame);
+    });
+    await page.goto('/');
+    await expect(cards(page).first()).toBeVisible();
+    await expect
+      .poll(async () => (await shownFrames(page)).filter((shown) => shown !== 'none'))
+      .toEqual(['list']);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const cardFrameAt = (window as unknown as { cardFrameAt: number }).cardFrameAt;
+          return performance
+            .getEntriesByType('resource')
+            .filter((entry) =>
+              /(converter_page|privacy_screen|national_bank_rate_page)-[^/]*\.js$/.test(entry.name),
+            )
+            .map((entry) => entry.startTime > cardFrameAt);
+        }),
+      )
+      .toEqual([true, true, true]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { hydrate, render } from 'preact';
+import { ratesListUrl } from '../shared/rates_address.ts';
 import type { ServedList } from '../shared/served_page.ts';
 import { App } from './app.tsx';
 import { fetchedBankBloc, handOnce } from './bloc/fetched_bloc.ts';
@@ -6,13 +7,16 @@ import { ratesBaseUrl } from './config.ts';
 import { type AdNetwork, HouseAdNetwork, houseAdNetwork } from './platform/ads.ts';
 import { handleAndroidBack } from './platform/back_button.ts';
 import { isNativeShell } from './platform/native_shell.ts';
+import { afterNextPaint } from './platform/next_paint.ts';
 import { requestPortraitUp } from './platform/orientation.ts';
+import { isAnswerAtHand } from './platform/preloaded_answer.ts';
 import { answerFirstAdFetch } from './platform/served_ad.ts';
 import { readServedList } from './platform/served_page.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { startWebFonts } from './platform/web_fonts.ts';
 import { RatesRepository } from './services/rates_repository.ts';
 import { answerFirstBankFetch, isServedListYoung } from './services/served_list.ts';
+import { processServices } from './ui/page/page_services.tsx';
 import { loadLaterViews } from './ui/screen/later_views.ts';
 import { deviceClock, fixedClock, HandOverClock } from './ui/widget/clock.tsx';
 
@@ -60,17 +64,42 @@ function loadLaterViewsAfterLoad(): void {
   else window.addEventListener('load', loadLaterViews, { once: true });
 }
 
+/**
+ * A page without a served screen whose preloaded bank list is in already: the bank page's first
+ * Fetch is answered from it before the first render, so the first frame shows the cards.
+ */
+async function startWithListAtHand(root: HTMLElement): Promise<void> {
+  const services = processServices();
+  const bloc = await fetchedBankBloc(services.repository);
+  // Reading the list and building the views in two tasks, so neither holds the page for long.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  root.replaceChildren();
+  render(<App services={{ ...services, takeFetchedBloc: handOnce(bloc) }} />, root);
+  // After the first card: the other views' code would share the link with the fonts it asks for.
+  await afterNextPaint();
+  loadLaterViews();
+}
+
+const isBankListAtHand = () => isAnswerAtHand(ratesListUrl(ratesBaseUrl, 'brate'));
+
 async function main(): Promise<void> {
   startWebFonts(document);
   handleAndroidBack();
   registerServiceWorker();
-  loadLaterViewsAfterLoad();
   const root = document.getElementById('app');
   if (!root) throw new Error('index.html has no #app element');
-  if (await takeOverServedScreen(root)) return;
+  if (await takeOverServedScreen(root)) {
+    loadLaterViewsAfterLoad();
+    return;
+  }
   // The first frame waits for the device's answer to the portrait request. A refusal (every
   // desktop browser refuses) starts the app as well: an app that never starts is no answer.
   await requestPortraitUp();
+  if (isBankListAtHand()) {
+    await startWithListAtHand(root);
+    return;
+  }
+  loadLaterViewsAfterLoad();
   // A served screen too old to take over is dropped whole: the app starts as on a static host.
   root.replaceChildren();
   render(<App />, root);

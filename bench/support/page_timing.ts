@@ -37,8 +37,14 @@ type Watch = { firstCardAt?: number; firstTapAt?: number; shift: number; longest
  * Watched from inside the page, so a static page (no script of its own) is timed by the same
  * code. With `tap`, once the card shows, the tab is clicked every 20 ms until the app answers.
  */
-function watchPage(options: { titleSelector: string; tapSelector: string; tap: boolean }) {
+function watchPage(options: {
+  titleSelector: string;
+  tapSelector: string;
+  tap: boolean;
+  doneMessage: string;
+}) {
   const watch: Watch = { shift: 0, longestTask: 0 };
+  const done = () => console.info(options.doneMessage);
   Object.assign(window, { benchWatch: watch });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -58,6 +64,7 @@ function watchPage(options: { titleSelector: string; tapSelector: string; tap: b
         clearInterval(timer);
         requestAnimationFrame(() => {
           watch.firstTapAt = performance.now();
+          done();
         });
         return;
       }
@@ -72,6 +79,7 @@ function watchPage(options: { titleSelector: string; tapSelector: string; tap: b
     requestAnimationFrame(() => {
       watch.firstCardAt = performance.now();
       if (options.tap) startTapping();
+      else done();
     });
   };
   const observer = new MutationObserver(check);
@@ -95,27 +103,27 @@ export async function timeVisit(
 ): Promise<Visit> {
   const page = await context.newPage();
   try {
-    await page.addInitScript(watchPage, { titleSelector, tapSelector, tap });
+    // The page says when it is done: an evaluation from here would run the driver's own script
+    // in the page, a main-thread task landing in the middle of the start-up being timed.
+    const doneMessage = `bench watch done ${Math.random()}`;
+    await page.addInitScript(watchPage, { titleSelector, tapSelector, tap, doneMessage });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', link);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
-    const watched = () => (window as unknown as { benchWatch: Watch }).benchWatch;
-    await page
-      .waitForFunction(
-        (tapped) => {
-          const watch = (window as unknown as { benchWatch: Watch }).benchWatch;
-          return watch.firstCardAt !== undefined && (!tapped || watch.firstTapAt !== undefined);
-        },
-        tap,
-        { timeout: 60_000, polling: 100 },
-      )
-      .catch((error: unknown) => {
+    const done = page.waitForEvent('console', {
+      predicate: (message) => message.text() === doneMessage,
+      timeout: 60_000,
+    });
+    await Promise.all([
+      page.goto(url, { waitUntil: 'load', timeout: 60_000 }),
+      done.catch((error: unknown) => {
         throw new Error(`${url}: no first card${tap ? ' or tap' : ''} within 60 s`, {
           cause: error,
         });
-      });
+      }),
+    ]);
+    const watched = () => (window as unknown as { benchWatch: Watch }).benchWatch;
     const watch = await page.evaluate(watched);
     await cdp.send('DOM.enable');
     await cdp.send('CSS.enable');

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DataError } from '../model/data_error.ts';
-import { maxJsonDepth, parseJson } from './json.ts';
+import { jsonParsers, maxJsonDepth, parseJson as parseWith } from './json.ts';
 
 function catchError(run: () => unknown): unknown {
   try {
@@ -11,7 +11,12 @@ function catchError(run: () => unknown): unknown {
   throw new Error('expected a failure');
 }
 
-describe('parseJson', () => {
+describe.each([
+  { way: 'the built-in parser with source text', parser: jsonParsers.sourceText },
+  { way: 'the library parser', parser: jsonParsers.lossless },
+])('parseJson by $way', ({ parser }) => {
+  const parseJson = (text: string) => parseWith(text, parser);
+
   it.each([
     { text: '113', value: 113n },
     { text: '-7', value: -7n },
@@ -36,6 +41,21 @@ describe('parseJson', () => {
       expect(() => parseJson(`[${text}]`)).toThrow(DataError);
     },
   );
+
+  it.each([
+    '{"a":9223372036854775808,"a":1}',
+    '{"a":{"b":-9223372036854775809},"a":1}',
+    '{"__proto__":99999999999999999999,"__proto__":null}',
+  ])(
+    'refuses an integer outside 64 bits in a member that a repeated one overwrites: %s',
+    (text) => {
+      expect(() => parseJson(text)).toThrow(DataError);
+    },
+  );
+
+  it('reads an integer of 19 digits inside 64 bits where a repeated member overwrites it', () => {
+    expect(parseJson('{"a":9223372036854775807,"a":1}')).toEqual({ a: 1n });
+  });
 
   it('reads strings, booleans, null, arrays and objects as JSON.parse does', () => {
     const text = '{"a":"Доллар \\u0055SD","b":[true,false,null],"c":{"d":"x"},"e":[]}';
@@ -97,5 +117,17 @@ describe('parseJson', () => {
     const error = catchError(() => parseJson(text));
     expect(error).toBeInstanceOf(DataError);
     expect((error as DataError).message).toMatch(`JSON nested deeper than ${maxJsonDepth} levels`);
+  });
+});
+
+describe('parseJson on this engine', () => {
+  it('reads with the built-in parser, which hands revivers the source text here', () => {
+    const builtIn = vi.spyOn(JSON, 'parse');
+    try {
+      expect(parseWith('[113,113.0]')).toEqual([113n, 113]);
+      expect(builtIn).toHaveBeenCalled();
+    } finally {
+      builtIn.mockRestore();
+    }
   });
 });

@@ -20,38 +20,96 @@ function keepLast(info: { newValue: unknown }): unknown {
   return info.newValue;
 }
 
-// One pass over the text, outside strings, so a hostile answer cannot exhaust the stack of the
-// recursive parser; malformed text is left for the parser to name.
-function refuseDeepNesting(text: string): void {
+const quote = 0x22;
+const backslash = 0x5c;
+const openBracket = 0x5b;
+const closeBracket = 0x5d;
+const openBrace = 0x7b;
+const closeBrace = 0x7d;
+
+const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
+const isNumberPart = (code: number) =>
+  isDigit(code) ||
+  code === 0x2d ||
+  code === 0x2b ||
+  code === 0x2e ||
+  code === 0x65 ||
+  code === 0x45;
+// Any literal of 18 characters or fewer is inside 64 bits (the limits have 19 digits).
+const safeIntegerLength = 18;
+
+// One pass over the text, outside strings, so a hostile answer cannot exhaust the stack of a
+// recursive parser, and so an integer outside 64 bits is refused even where a repeated member
+// overwrites it (the built-in parser revives only the values it keeps). Malformed text is left
+// for the parser to name. By character codes: `text[index]` makes a string per character.
+function checkBeforeParsing(text: string): void {
   let depth = 0;
   let inString = false;
   for (let index = 0; index < text.length; index++) {
-    const char = text[index];
+    const code = text.charCodeAt(index);
     if (inString) {
-      if (char === '\\') index++;
-      else if (char === '"') inString = false;
-    } else if (char === '"') {
+      if (code === backslash) index++;
+      else if (code === quote) inString = false;
+    } else if (code === quote) {
       inString = true;
-    } else if (char === '[' || char === '{') {
+    } else if (code === openBracket || code === openBrace) {
       depth++;
       if (depth > maxJsonDepth) {
         throw new DataError(`JSON nested deeper than ${maxJsonDepth} levels at position ${index}`);
       }
-    } else if (char === ']' || char === '}') {
+    } else if (code === closeBracket || code === closeBrace) {
       depth--;
+    } else if (isDigit(code) || code === 0x2d) {
+      let end = index + 1;
+      while (end < text.length && isNumberPart(text.charCodeAt(end))) end++;
+      if (end - index > safeIntegerLength) parseNumber(text.slice(index, end));
+      index = end - 1;
     }
   }
 }
 
+type SourceContext = { readonly source?: string } | undefined;
+type SourceReviver = (key: string, value: unknown, context: SourceContext) => unknown;
+
+/** The built-in parser, each number read from its own text (where the engine hands it over). */
+function parseWithSourceText(text: string): unknown {
+  const reviver: SourceReviver = (_key, value, context) =>
+    typeof value === 'number' && context?.source !== undefined
+      ? parseNumber(context.source)
+      : value;
+  return JSON.parse(text, reviver as Parameters<typeof JSON.parse>[1]);
+}
+
+/** The library's parser, for engines whose built-in one hands revivers no source text. */
+function parseLossless(text: string): unknown {
+  return parse(text, null, { parseNumber, onDuplicateKey: keepLast });
+}
+
+// The built-in parser is native code, several times faster than the library on a long list.
+const engineGivesSourceText = (() => {
+  let source: string | undefined;
+  const probe: SourceReviver = (_key, value, context) => {
+    source = context?.source;
+    return value;
+  };
+  JSON.parse('1.0', probe as Parameters<typeof JSON.parse>[1]);
+  return source === '1.0';
+})();
+
+/** The two ways to read the text; `parseJson` takes the first where the engine allows it. */
+export const jsonParsers = { sourceText: parseWithSourceText, lossless: parseLossless } as const;
+
+const engineParser = engineGivesSourceText ? parseWithSourceText : parseLossless;
+
 /**
  * Parses JSON text: integer literals (no fraction, no exponent) become bigint, every other
  * number a double. Malformed text, an integer outside 64 bits and nesting deeper than
- * `maxJsonDepth` throw a DataError.
+ * `maxJsonDepth` throw a DataError. `parser` is for tests of the way not taken here.
  */
-export function parseJson(text: string): unknown {
-  refuseDeepNesting(text);
+export function parseJson(text: string, parser: (text: string) => unknown = engineParser): unknown {
+  checkBeforeParsing(text);
   try {
-    return parse(text, null, { parseNumber, onDuplicateKey: keepLast });
+    return parser(text);
   } catch (error) {
     if (error instanceof SyntaxError) throw new DataError(error.message, { cause: error });
     throw error;

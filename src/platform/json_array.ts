@@ -5,7 +5,14 @@ export const elementsPerSlice = 100;
 
 type Bounds = { start: number; end: number };
 
-const whitespace = new Set([' ', '\t', '\n', '\r']);
+// By character codes: reading `text[index]` makes a string per character, slow on a long list.
+const quote = 0x22;
+const backslash = 0x5c;
+const comma = 0x2c;
+const isOpening = (code: number) => code === 0x5b || code === 0x7b;
+const isClosing = (code: number) => code === 0x5d || code === 0x7d;
+const isWhitespace = (code: number) =>
+  code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
 
 /**
  * Where the elements of a top-level JSON array lie in `text`, found outside strings; undefined
@@ -13,24 +20,24 @@ const whitespace = new Set([' ', '\t', '\n', '\r']);
  */
 function elementBounds(text: string): Bounds[] | undefined {
   let index = 0;
-  while (whitespace.has(text[index] ?? '')) index++;
-  if (text[index] !== '[') return undefined;
+  while (isWhitespace(text.charCodeAt(index))) index++;
+  if (text.charCodeAt(index) !== 0x5b) return undefined;
   const bounds: Bounds[] = [];
   let depth = 0;
   let inString = false;
   let start = index + 1;
   for (index++; index < text.length; index++) {
-    const char = text[index];
+    const code = text.charCodeAt(index);
     if (inString) {
-      if (char === '\\') index++;
-      else if (char === '"') inString = false;
-    } else if (char === '"') inString = true;
-    else if (char === '[' || char === '{') depth++;
-    else if (depth > 0 && (char === ']' || char === '}')) depth--;
-    else if (char === ',' && depth === 0) {
+      if (code === backslash) index++;
+      else if (code === quote) inString = false;
+    } else if (code === quote) inString = true;
+    else if (isOpening(code)) depth++;
+    else if (depth > 0 && isClosing(code)) depth--;
+    else if (code === comma && depth === 0) {
       bounds.push({ start, end: index });
       start = index + 1;
-    } else if (char === ']' && depth === 0) {
+    } else if (code === 0x5d && depth === 0) {
       if (bounds.length > 0 || text.slice(start, index).trim() !== '') {
         bounds.push({ start, end: index });
       }
