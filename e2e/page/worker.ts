@@ -13,7 +13,13 @@ export async function openInstalled(page: Page): Promise<void> {
   await page.goto('/');
   await expect(cards.first()).toBeVisible();
   await expect.poll(() => workerState(page)).toBe('activated');
+  // The app posts its opening once it has taken the served screen over: a gesture before that
+  // would land on cards that nothing answers yet.
+  const opened = page.waitForRequest(
+    (request) => request.method() === 'POST' && new URL(request.url()).pathname === '/v1/events',
+  );
   await page.reload();
+  await opened;
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
     .toBe(true);
