@@ -20,6 +20,10 @@ const connections = 256;
 const rounds = 5;
 const wrkOptions = { threads: 2, duration: '8s' };
 
+const bareLabel = 'bare node:http';
+// The twin: bare Node sending the service's answer byte for byte, its headers included.
+const twinLabel = 'bare, same headers';
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? NaN;
 
 // Node writes these itself (or they describe the connection, not the answer).
@@ -75,12 +79,12 @@ export async function measureSingleProcess(trees: ServiceTree[], dir: string): P
     targets.unshift(
       { label: 'nginx, 1 worker', url: `http://127.0.0.1:${nginxPort}/list`, pid: nginx.pid ?? 0 },
       {
-        label: 'bare node:http',
+        label: bareLabel,
         url: `http://127.0.0.1:${barePort}/list`,
         pid: bareServer.pid ?? 0,
       },
       {
-        label: 'bare, same headers',
+        label: twinLabel,
         url: `http://127.0.0.1:${sameHeadersPort}/list`,
         pid: sameHeaders.pid ?? 0,
       },
@@ -99,36 +103,49 @@ export async function measureSingleProcess(trees: ServiceTree[], dir: string): P
       }
     }
     console.log(
-      `\none process each, ${body.length} bytes, ${connections} connections, medians of ${rounds} rounds`,
+      `\none process each, ${body.length} bytes, ${connections} connections, medians of ${rounds} rounds; ` +
+        "a ratio is the median of the rounds' ratios, each side against its yardstick in the same round",
     );
     console.log(
-      'target                         req/s   p50 ms   p99 ms  errors  rps/bare  p99/bare  CPU µs/req',
+      'target                         req/s   p50 ms   p99 ms  errors  rps/bare  p99/bare  rps/twin  p99/twin  CPU µs/req',
     );
-    const summary = (label: string) => {
-      const runs = figures.get(label) ?? [];
-      return {
-        rps: median(runs.map((run) => run.requestsPerSecond)),
-        p50: median(runs.map((run) => run.p50Ms)),
-        p99: median(runs.map((run) => run.p99Ms)),
-        errors: runs.reduce((sum, run) => sum + run.errors, 0),
-        cpuMicroseconds: median(runs.map((run) => run.cpuPerRequest * 1e6)),
-      };
+    const runsOf = (label: string) => figures.get(label) ?? [];
+    // Per round, so a slow spell of the machine between rounds moves both sides of a ratio alike.
+    const ratio = (label: string, yardstick: string, pick: (run: WrkFigures) => number) => {
+      const theirs = runsOf(yardstick);
+      return median(runsOf(label).map((run, round) => pick(run) / pick(theirs[round] ?? run)));
     };
-    const bare = summary('bare node:http');
     for (const target of targets) {
-      const side = summary(target.label);
-      console.log(
-        [
-          target.label.padEnd(28),
-          side.rps.toFixed(0).padStart(8),
-          side.p50.toFixed(2).padStart(8),
-          side.p99.toFixed(2).padStart(8),
-          String(side.errors).padStart(7),
-          (side.rps / bare.rps).toFixed(2).padStart(9),
-          (side.p99 / bare.p99).toFixed(2).padStart(9),
-          side.cpuMicroseconds.toFixed(1).padStart(11),
-        ].join(' '),
+      const runs = runsOf(target.label);
+      const columns = [
+        target.label.padEnd(28),
+        median(runs.map((run) => run.requestsPerSecond))
+          .toFixed(0)
+          .padStart(8),
+        median(runs.map((run) => run.p50Ms))
+          .toFixed(2)
+          .padStart(8),
+        median(runs.map((run) => run.p99Ms))
+          .toFixed(2)
+          .padStart(8),
+        String(runs.reduce((sum, run) => sum + run.errors, 0)).padStart(7),
+      ];
+      for (const yardstick of [bareLabel, twinLabel]) {
+        columns.push(
+          ratio(target.label, yardstick, (run) => run.requestsPerSecond)
+            .toFixed(2)
+            .padStart(9),
+          ratio(target.label, yardstick, (run) => run.p99Ms)
+            .toFixed(2)
+            .padStart(9),
+        );
+      }
+      columns.push(
+        median(runs.map((run) => run.cpuPerRequest * 1e6))
+          .toFixed(1)
+          .padStart(11),
       );
+      console.log(columns.join(' '));
     }
   } finally {
     for (const child of processes) await stopAndTime(child, 'SIGTERM', 15_000);
