@@ -1,6 +1,6 @@
 import './main_screen.css';
 import { Fragment, type VNode } from 'preact';
-import { useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { green500 } from '../../constants.tsx';
 import type { HistorySubject } from '../../model/rate_history.ts';
 import { BankRatePage } from '../page/bank_rate_page.tsx';
@@ -34,6 +34,11 @@ export function createPages(): readonly VNode[] {
 type MainScreenProps = {
   /** Makes the tab pages; tests hand in probes. Called once for the life of the screen. */
   pagesFactory?: () => readonly VNode[];
+  /**
+   * A tab to go to once built, as a tap would: the screen is first built on the bank tab (the
+   * served screen it hydrates) and switched before the first frame.
+   */
+  startTab?: number | undefined;
 };
 
 const bodyId = 'main-screen-body';
@@ -44,7 +49,7 @@ const bodyId = 'main-screen-body';
  * shown page and mounts the new one from scratch, while the tab already shown renders the very
  * same element under the same key and keeps its state.
  */
-export function MainScreen({ pagesFactory = createPages }: MainScreenProps) {
+export function MainScreen({ pagesFactory = createPages, startTab }: MainScreenProps) {
   const [_pages] = useState(pagesFactory);
   const [_selectedIndex, setSelectedIndex] = useState(0);
   const privacy = useStackedRoute<true>({ marker: 'privacyRoute' });
@@ -57,6 +62,9 @@ export function MainScreen({ pagesFactory = createPages }: MainScreenProps) {
 
   // No comparison with the current index: the same index re-renders the same element.
   const onItemTapped = (index: number) => setSelectedIndex(index);
+  useLayoutEffect(() => {
+    if (startTab !== undefined && startTab in _pages) setSelectedIndex(startTab);
+  }, [startTab, _pages]);
 
   return (
     <>
