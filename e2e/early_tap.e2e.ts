@@ -89,11 +89,12 @@ const earlyTaps: { taps: TabName[]; ends: TabName }[] = [
 for (const { taps, ends } of earlyTaps) {
   test(`taps on ${taps.join(', then ')} before the app came end on ${ends}`, async ({ page }) => {
     const script = await openHeld(page);
-    for (const name of taps) await tab(page, name).tap();
-
-    // Answered by the page alone: the script has not come.
-    await expect(title(page)).toHaveText(ends);
-    expect(await barState(page)).toEqual(expectedBar(ends));
+    // Each answered by the page alone: the script has not come.
+    for (const name of taps) {
+      await tab(page, name).tap();
+      await expect(title(page)).toHaveText(name);
+      expect(await barState(page)).toEqual(expectedBar(name));
+    }
     const spinner = page.getByRole('progressbar');
     if (ends === bankTab) {
       await expect(bankCards(page).first()).toBeVisible();

@@ -4,15 +4,19 @@
 /** The attribute of `<html>` naming the tab tapped before the app came, by its index. */
 export const earlyTabAttribute = 'data-early-tab';
 
-/** The element outside `#app` that stands in for the tapped tab's page until the app comes. */
+/**
+ * The template of what stands in for the tapped tab's page until the app comes, and the class
+ * of its copy the page shows outside `#app`. A template, so it is in no tree until a tap.
+ */
 export const earlyTabSpinnerId = 'early-tab-spinner';
+export const earlyTabSpinnerClass = 'early-tab-spinner';
 
 /**
  * Runs inline in the served page: its text is the page's script, so it uses nothing from
  * outside itself. A tab tapped takes the selected tab's attributes (selection, focus order,
  * colour) and gives it its own, the app bar shows its title, and `<html>` records it. Attributes
- * and text only, as the app hydrates this very tree: hydration leaves attributes as they are
- * and drops nodes it did not render.
+ * and text only in `#app`, as the app hydrates that tree: hydration leaves attributes as they
+ * are and drops nodes it did not render. The spinner goes beside it, once.
  */
 export function answerEarlyTaps(page: Document): void {
   page.onclick = (event) => {
@@ -31,6 +35,10 @@ export function answerEarlyTaps(page: Document): void {
     // The served page is the first tab's: back on it, there is nothing to hand over.
     if (index > 0) page.documentElement.setAttribute('data-early-tab', String(index));
     else page.documentElement.removeAttribute('data-early-tab');
+    const spinner = page.getElementById('early-tab-spinner');
+    if (spinner instanceof HTMLTemplateElement && !page.querySelector('.early-tab-spinner')) {
+      page.body.append(spinner.content.cloneNode(true));
+    }
   };
 }
 
@@ -46,6 +54,8 @@ export function takeEarlyTab(page: Document): number | undefined {
   const root = page.documentElement;
   const recorded = Number(root.getAttribute(earlyTabAttribute));
   root.removeAttribute(earlyTabAttribute);
-  page.getElementById(earlyTabSpinnerId)?.remove();
+  for (const element of page.querySelectorAll(`#${earlyTabSpinnerId}, .${earlyTabSpinnerClass}`)) {
+    element.remove();
+  }
   return Number.isInteger(recorded) && recorded > 0 ? recorded : undefined;
 }
