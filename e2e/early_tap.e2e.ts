@@ -138,6 +138,12 @@ test('a tab tapped early ends as the same tap after the app came', async ({ page
       shown.locator('main').ariaSnapshot(),
     ]);
   expect(await seen(page)).toEqual(await seen(late));
+
+  // And the app's own bar takes it from there, back to the bank list it never built.
+  await tab(page, bankTab).tap();
+  await expect(bankCards(page).first()).toBeVisible();
+  await expect(title(page)).toHaveText(bankTab);
+  expect(await barState(page)).toEqual(expectedBar(bankTab));
 });
 
 test('a tap after the app came is answered by the app alone', async ({ page, service }) => {

@@ -15,7 +15,7 @@ type AppProps = {
   analytics?: Analytics;
   /** What the pages fetch from; the process-wide repository and ad network unless given. */
   services?: PageServices;
-  /** The tab the main screen goes to once built: one tapped on the served screen before. */
+  /** The tab the main screen starts on: one tapped on the served screen before the app came. */
   startTab?: number | undefined;
 };
 

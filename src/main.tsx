@@ -52,7 +52,9 @@ async function takeOverServedScreen(root: HTMLElement): Promise<boolean> {
   const { clock } = served;
   // By the zone's offset, not its name: a named zone's data would lengthen the take-over task.
   const servedClock = clock ? fixedClock(clock.at, clock.offsetMinutes) : deviceClock;
-  // In the task that hydrates, so no tap falls between the page's answer and the app's.
+  // In the task that hydrates, so no tap falls between the page's answer and the app's. The app
+  // starts on that tab: hydration keeps the bar's attributes, which the page set to match, and
+  // drops the markup of the bank list, whose page is then never built.
   const earlyTab = takeEarlyTab(document);
   hydrate(
     <HandOverClock first={servedClock}>
@@ -106,9 +108,11 @@ async function main(): Promise<void> {
     return;
   }
   loadLaterViewsAfterLoad();
-  // A served screen too old to take over is dropped whole: the app starts as on a static host.
+  // A served screen too old to take over is dropped whole: the app starts as on a static host,
+  // on the tab tapped there if one was.
+  const earlyTab = takeEarlyTab(document);
   root.replaceChildren();
-  render(<App />, root);
+  render(<App startTab={earlyTab} />, root);
 }
 
 void main();

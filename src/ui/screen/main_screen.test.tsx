@@ -103,10 +103,9 @@ describe('MainScreen', () => {
     ['no tab', undefined, 'Курс в банках', ['mount bank']],
     ['a tab it does not have', 3, 'Курс в банках', ['mount bank']],
   ])(
-    'told to start on %s, it shows that one before any frame, the first one never started',
+    'told to start on %s, it shows that one from its first render, the first never built',
     (_, startTab, title, expected) => {
       const log: string[] = [];
-      // No await: layout effects and the renders they ask for are done before the next frame.
       render(<MainScreen pagesFactory={probePages(log).factory} startTab={startTab} />);
       expect(shownPage()?.textContent).toBe(expected[0]?.replace('mount ', ''));
       expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);

@@ -1,6 +1,6 @@
 import './main_screen.css';
 import { Fragment, type VNode } from 'preact';
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { green500 } from '../../constants.tsx';
 import type { HistorySubject } from '../../model/rate_history.ts';
 import { BankRatePage } from '../page/bank_rate_page.tsx';
@@ -35,8 +35,8 @@ type MainScreenProps = {
   /** Makes the tab pages; tests hand in probes. Called once for the life of the screen. */
   pagesFactory?: () => readonly VNode[];
   /**
-   * A tab to go to once built, as a tap would: the screen is first built on the bank tab (the
-   * served screen it hydrates) and switched before the first frame.
+   * The tab to start on rather than the first: one tapped on the served screen before the app
+   * came. Hydrating that screen, the first tab's page is never built and its markup is dropped.
    */
   startTab?: number | undefined;
 };
@@ -51,7 +51,9 @@ const bodyId = 'main-screen-body';
  */
 export function MainScreen({ pagesFactory = createPages, startTab }: MainScreenProps) {
   const [_pages] = useState(pagesFactory);
-  const [_selectedIndex, setSelectedIndex] = useState(0);
+  const [_selectedIndex, setSelectedIndex] = useState(() =>
+    startTab !== undefined && startTab in _pages ? startTab : 0,
+  );
   const privacy = useStackedRoute<true>({ marker: 'privacyRoute' });
   const history = useStackedRoute<HistorySubject>({
     marker: historyMarker,
@@ -62,9 +64,6 @@ export function MainScreen({ pagesFactory = createPages, startTab }: MainScreenP
 
   // No comparison with the current index: the same index re-renders the same element.
   const onItemTapped = (index: number) => setSelectedIndex(index);
-  useLayoutEffect(() => {
-    if (startTab !== undefined && startTab in _pages) setSelectedIndex(startTab);
-  }, [startTab, _pages]);
 
   return (
     <>
