@@ -1,7 +1,6 @@
 // One timed visit of a page on the emulated phone link: when the first bank card is painted, when
 // the app first answers a tap, which font the first card's text is painted in, and layout shift.
 import type { BrowserContext, CDPSession } from '@playwright/test';
-import { earlyTabSpinnerId } from '../../src/platform/early_tap.ts';
 
 // 150 ms round trip, 1.6 Mbps down, 750 kbps up (bytes per second), CPU 4× slower.
 export const link = {
@@ -18,6 +17,8 @@ export const titleSelector = '.bank-rate-item__title';
 const rateSelector = '.bank-rate-item__rate-text';
 /** The tab a first tap goes to: answered as soon as the bar shows it selected. */
 const tapSelector = '[role="tab"][aria-label="Курс от НБТ"]';
+/** The served page's early-tap template, which the app removes as it takes the screen over. */
+const earlyTapTemplateId = 'early-tab-spinner';
 
 export type Visit = {
   /** Milliseconds from navigation start to the first frame showing a bank title. */
@@ -142,7 +143,7 @@ export async function timeVisit(
       tapSelector,
       tap,
       doneMessage,
-      earlyTapTemplateId: earlyTabSpinnerId,
+      earlyTapTemplateId,
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
