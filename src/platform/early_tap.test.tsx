@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import userEvent from '@testing-library/user-event';
+import { hydrate } from 'preact';
 import { renderToString } from 'preact-render-to-string';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EarlyTabSpinner } from '../ui/screen/early_tab_spinner.tsx';
@@ -7,7 +8,7 @@ import { MainScreen } from '../ui/screen/main_screen.tsx';
 import { earlyTabAttribute, earlyTapScript, takeEarlyTab } from './early_tap.ts';
 
 const tabNames = ['Курс в банках', 'Конвертер', 'Курс от НБТ'] as const;
-const pages = () => tabNames.map((name) => <p>{name}</p>);
+const pages = () => tabNames.map((name) => <p class="page">{name}</p>);
 
 /** The served screen as the service writes it, with the page's script run on it. */
 function servePage(): void {
@@ -90,6 +91,23 @@ describe('the app taking over', () => {
     const after = seen();
     await userEvent.click(tab(1));
     expect(seen()).toEqual(after);
+  });
+
+  it('hydrates the answered screen on the tapped tab, keeping its bar and dropping the list', async () => {
+    const tapped = tab(2);
+    await userEvent.click(tapped);
+    const answered = seen();
+    const root = document.getElementById('app') ?? document.body;
+    const startTab = takeEarlyTab(document);
+    hydrate(<MainScreen pagesFactory={pages} startTab={startTab} />, root);
+    expect([...root.querySelectorAll('main .page')].map((page) => page.textContent)).toEqual([
+      tabNames[2],
+    ]);
+    expect(seen()).toEqual({ ...answered, recorded: null, spinners: 0 });
+    // The very node tapped, so focus stays where the tap put it.
+    expect(tab(2)).toBe(tapped);
+    await userEvent.click(tab(0));
+    expect(seen()).toMatchObject({ title: tabNames[0], selected: ['true', 'false', 'false'] });
   });
 
   it.each([
