@@ -168,6 +168,11 @@ function report(rows: Row[]): number {
     );
     if (isTap) {
       const longest = medianOf(row.app, (visit) => visit.longestTask);
+      const tookOver = medianOf(row.app, (visit) => visit.tookOver);
+      console.log(
+        `${''.padEnd(38)} answered by the page; the app took over at ${tookOver.toFixed(0)} ms ` +
+          `(${(tookOver / floor).toFixed(2)}× floor)`,
+      );
       console.log(
         `${''.padEnd(38)} longest task after the first card ${longest.toFixed(0)} ms (goal ≤ 50 ms)`,
       );

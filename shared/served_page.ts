@@ -23,4 +23,8 @@ export type Renderer = {
   renderFirstScreen(served: ServedList): Promise<string>;
   /** The element that hands `served` to the app when it starts in the browser. */
   servedListScript(served: ServedList): string;
+  /** The body of the page's one inline script: it answers a tab tapped before the app came. */
+  earlyTapScript: string;
+  /** The markup beside `#app` that script shows in place of the bank list. */
+  earlyTabSpinner: string;
 };

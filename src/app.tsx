@@ -15,9 +15,11 @@ type AppProps = {
   analytics?: Analytics;
   /** What the pages fetch from; the process-wide repository and ad network unless given. */
   services?: PageServices;
+  /** The tab the main screen starts on: one tapped on the served screen before the app came. */
+  startTab?: number | undefined;
 };
 
-function AppFrame({ analytics, services }: AppProps) {
+function AppFrame({ analytics, services, startTab }: AppProps) {
   // One value for the frame's life, so a rebuild of the frame does not rebuild every page.
   const [pageServices] = useState(() => services ?? processServices());
   // Once per committed build of the frame, after it is painted; never awaited, so a slow or
@@ -33,7 +35,7 @@ function AppFrame({ analytics, services }: AppProps) {
   return (
     <PageServicesProvider value={pageServices}>
       <FailureBoundary>
-        <MainScreen />
+        <MainScreen startTab={startTab} />
       </FailureBoundary>
     </PageServicesProvider>
   );

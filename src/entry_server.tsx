@@ -7,8 +7,10 @@ import { fetchedBankBloc, handOnce } from './bloc/fetched_bloc.ts';
 import { ratesBaseUrl } from './config.ts';
 import type { BRate } from './model/bank_rate.ts';
 import { HouseAdNetwork } from './platform/ads.ts';
+import { earlyTapScript } from './platform/early_tap.ts';
 import { servedListScript } from './platform/served_page.ts';
 import { answerFirstBankFetch } from './services/served_list.ts';
+import { EarlyTabSpinner } from './ui/screen/early_tab_spinner.tsx';
 import { ClockProvider, deviceClock, fixedClock } from './ui/widget/clock.tsx';
 
 /** The server never fetches: a list it was not given is a failed call, as offline. */
@@ -47,4 +49,9 @@ async function renderFirstScreen(served: ServedList): Promise<string> {
 }
 
 /** What the service loads from this module's build; the type keeps both sides to one contract. */
-export const renderer: Renderer = { renderFirstScreen, servedListScript };
+export const renderer: Renderer = {
+  renderFirstScreen,
+  servedListScript,
+  earlyTapScript,
+  earlyTabSpinner: renderToString(<EarlyTabSpinner />),
+};

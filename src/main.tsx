@@ -1,3 +1,6 @@
+// The served page's inline style is this build's style sheet, so the rules of the spinner the
+// page shows for an early tap come with it.
+import './ui/screen/early_tab_spinner.css';
 import { hydrate, render } from 'preact';
 import { ratesListUrl } from '../shared/rates_address.ts';
 import type { ServedList } from '../shared/served_page.ts';
@@ -6,6 +9,7 @@ import { fetchedBankBloc, handOnce } from './bloc/fetched_bloc.ts';
 import { ratesBaseUrl } from './config.ts';
 import { type AdNetwork, HouseAdNetwork, houseAdNetwork } from './platform/ads.ts';
 import { handleAndroidBack } from './platform/back_button.ts';
+import { takeEarlyTab } from './platform/early_tap.ts';
 import { isNativeShell } from './platform/native_shell.ts';
 import { afterNextPaint } from './platform/next_paint.ts';
 import { requestPortraitUp } from './platform/orientation.ts';
@@ -48,9 +52,13 @@ async function takeOverServedScreen(root: HTMLElement): Promise<boolean> {
   const { clock } = served;
   // By the zone's offset, not its name: a named zone's data would lengthen the take-over task.
   const servedClock = clock ? fixedClock(clock.at, clock.offsetMinutes) : deviceClock;
+  // In the task that hydrates, so no tap falls between the page's answer and the app's. The app
+  // starts on that tab: hydration keeps the bar's attributes, which the page set to match, and
+  // drops the markup of the bank list, whose page is then never built.
+  const earlyTab = takeEarlyTab(document);
   hydrate(
     <HandOverClock first={servedClock}>
-      <App services={services} />
+      <App services={services} startTab={earlyTab} />
     </HandOverClock>,
     root,
   );
@@ -100,9 +108,11 @@ async function main(): Promise<void> {
     return;
   }
   loadLaterViewsAfterLoad();
-  // A served screen too old to take over is dropped whole: the app starts as on a static host.
+  // A served screen too old to take over is dropped whole: the app starts as on a static host,
+  // on the tab tapped there if one was.
+  const earlyTab = takeEarlyTab(document);
   root.replaceChildren();
-  render(<App />, root);
+  render(<App startTab={earlyTab} />, root);
 }
 
 void main();

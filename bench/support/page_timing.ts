@@ -17,12 +17,19 @@ export const titleSelector = '.bank-rate-item__title';
 const rateSelector = '.bank-rate-item__rate-text';
 /** The tab a first tap goes to: answered as soon as the bar shows it selected. */
 const tapSelector = '[role="tab"][aria-label="Курс от НБТ"]';
+/** The served page's early-tap template, which the app removes as it takes the screen over. */
+const earlyTapTemplateId = 'early-tab-spinner';
 
 export type Visit = {
   /** Milliseconds from navigation start to the first frame showing a bank title. */
   firstCard: number;
   /** Milliseconds to the first frame after a tap was answered; undefined when not asked. */
   firstTap: number | undefined;
+  /**
+   * With a tap: milliseconds to the first frame after the app took the served screen over (the
+   * page answers a tap before that), seen as the app removing the page's early-tap template.
+   */
+  tookOver: number | undefined;
   /** The fonts the title and a rate are painted in after the load event. */
   fonts: { title: string; rate: string };
   /** Sum of layout shifts up to then. */
@@ -31,20 +38,45 @@ export type Visit = {
   longestTask: number;
 };
 
-type Watch = { firstCardAt?: number; firstTapAt?: number; shift: number; longestTask: number };
+type Watch = {
+  firstCardAt?: number;
+  firstTapAt?: number;
+  tookOverAt?: number;
+  shift: number;
+  longestTask: number;
+};
 
 /**
  * Watched from inside the page, so a static page (no script of its own) is timed by the same
- * code. With `tap`, once the card shows, the tab is clicked every 20 ms until the app answers.
+ * code. With `tap`, once the card shows, the tab is clicked every 20 ms until the page answers,
+ * and the visit ends once the app has taken over as well.
  */
 function watchPage(options: {
   titleSelector: string;
   tapSelector: string;
   tap: boolean;
   doneMessage: string;
+  earlyTapTemplateId: string;
 }) {
   const watch: Watch = { shift: 0, longestTask: 0 };
   const done = () => console.info(options.doneMessage);
+  const tapDone = () => {
+    if (watch.firstTapAt !== undefined && watch.tookOverAt !== undefined) done();
+  };
+  let templateSeen = false;
+  const takeOver = new MutationObserver(() => {
+    if (document.getElementById(options.earlyTapTemplateId)) {
+      templateSeen = true;
+      return;
+    }
+    if (!templateSeen) return;
+    takeOver.disconnect();
+    requestAnimationFrame(() => {
+      watch.tookOverAt = performance.now();
+      tapDone();
+    });
+  });
+  if (options.tap) takeOver.observe(document, { childList: true, subtree: true });
   Object.assign(window, { benchWatch: watch });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -64,7 +96,7 @@ function watchPage(options: {
         clearInterval(timer);
         requestAnimationFrame(() => {
           watch.firstTapAt = performance.now();
-          done();
+          tapDone();
         });
         return;
       }
@@ -106,7 +138,13 @@ export async function timeVisit(
     // The page says when it is done: an evaluation from here would run the driver's own script
     // in the page, a main-thread task landing in the middle of the start-up being timed.
     const doneMessage = `bench watch done ${Math.random()}`;
-    await page.addInitScript(watchPage, { titleSelector, tapSelector, tap, doneMessage });
+    await page.addInitScript(watchPage, {
+      titleSelector,
+      tapSelector,
+      tap,
+      doneMessage,
+      earlyTapTemplateId,
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', link);
@@ -118,7 +156,7 @@ export async function timeVisit(
     await Promise.all([
       page.goto(url, { waitUntil: 'load', timeout: 60_000 }),
       done.catch((error: unknown) => {
-        throw new Error(`${url}: no first card${tap ? ' or tap' : ''} within 60 s`, {
+        throw new Error(`${url}: no first card${tap ? ', tap or take-over' : ''} within 60 s`, {
           cause: error,
         });
       }),
@@ -137,6 +175,7 @@ export async function timeVisit(
     return {
       firstCard: watch.firstCardAt ?? Number.NaN,
       firstTap: watch.firstTapAt,
+      tookOver: watch.tookOverAt,
       fonts,
       shift: watch.shift,
       longestTask: watch.longestTask,

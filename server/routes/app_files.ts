@@ -78,7 +78,7 @@ export async function registerAppFiles(
   const firstScreen = built && options.firstScreenList ? await loadFirstScreen(root) : undefined;
   const headers = pageHeaders({
     origins: built ? readAppOrigins(root) : [],
-    inlineScripts: [],
+    inlineScripts: firstScreen ? [firstScreen.inlineScript] : [],
     inlineStyles: firstScreen ? [firstScreen.inlineStyle] : [],
   });
   if (built) {

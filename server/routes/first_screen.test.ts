@@ -109,6 +109,19 @@ describe('the page with its first screen', () => {
     expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
   });
 
+  it('carries one inline script, allowed by its hash and by nothing broader', async () => {
+    const { app } = await buildTestApp({ staticDir: appDir });
+    const page = await app.inject({ url: '/', headers: host });
+    const inline = [...page.body.matchAll(/<script>(.*?)<\/script>/gs)].map((match) => match[1]);
+    expect(inline).toHaveLength(1);
+    const script = inline[0] ?? '';
+    expect(script).toContain('data-early-tab');
+    const hash = createHash('sha256').update(script, 'utf8').digest('base64');
+    const policy = String(page.headers['content-security-policy']);
+    const scriptSources = /script-src ([^;]*)/.exec(policy)?.[1]?.split(' ');
+    expect(scriptSources).toEqual(["'self'", `'sha256-${hash}'`]);
+  });
+
   it('shows a change of data in the next page', async () => {
     const { app, dbPath } = await buildTestApp({ staticDir: appDir });
     const before = await app.inject({ url: '/', headers: host });

@@ -12,8 +12,9 @@ export type FirstScreenList = (origin: string) => string;
 export type FirstScreenAd = (origin: string) => ServedAd | undefined;
 
 export type FirstScreenPage = {
-  /** The page's inline style sheet, for the content security policy. */
+  /** The page's inline style sheet and script, for the content security policy. */
   readonly inlineStyle: string;
+  readonly inlineScript: string;
   /**
    * index.html with the style sheet inline, the first screen rendered, the list, the ad and the
    * clock, in each coding. The screen is rendered for every page; the page and its compressed
@@ -42,6 +43,8 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
   }
   const inlineStyle = readFileSync(join(root, link[1].replace(/^\//, '')), 'utf8');
   if (/<\/style/i.test(inlineStyle)) throw new Error(`${link[1]} would close its <style> early`);
+  const inlineScript = renderer.earlyTapScript;
+  if (/<\/script/i.test(inlineScript)) throw new Error('the early tap script would close early');
   const page = template
     .replace(link[0], () => `<style>${inlineStyle}</style>`)
     .replace(listPreload, '');
@@ -49,7 +52,9 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
   const pageFor = (served: ServedList, markup: string): EncodedBody => {
     const html = page.replace(
       emptyRoot,
-      () => `<div id="app">${markup}</div>${renderer.servedListScript(served)}`,
+      () =>
+        `<div id="app">${markup}</div>${renderer.earlyTabSpinner}<script>${inlineScript}</script>` +
+        renderer.servedListScript(served),
     );
     return new EncodedBody(html);
   };
@@ -58,6 +63,7 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
   let last: { key: string; page: EncodedBody } | undefined;
   return {
     inlineStyle,
+    inlineScript,
     async render(served) {
       const markup = await renderer.renderFirstScreen(served);
       const key = JSON.stringify([markup, served.body, served.ad]);

@@ -97,6 +97,23 @@ describe('MainScreen', () => {
     },
   );
 
+  it.each<[string, number | undefined, string, string[]]>([
+    ['the third tab', 2, 'Курс от НБТ', ['mount nbt']],
+    ['the second tab', 1, 'Конвертер', ['mount converter']],
+    ['no tab', undefined, 'Курс в банках', ['mount bank']],
+    ['a tab it does not have', 3, 'Курс в банках', ['mount bank']],
+  ])(
+    'told to start on %s, it shows that one from its first render, the first never built',
+    (_, startTab, title, expected) => {
+      const log: string[] = [];
+      render(<MainScreen pagesFactory={probePages(log).factory} startTab={startTab} />);
+      expect(shownPage()?.textContent).toBe(expected[0]?.replace('mount ', ''));
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
+      expect(screen.getByRole('tab', { name: title }).getAttribute('aria-selected')).toBe('true');
+      expect(log).toEqual(expected);
+    },
+  );
+
   it('keeps the very same page node when the shown tab is tapped again', async () => {
     render(<MainScreen pagesFactory={probePages([]).factory} />);
     const before = shownPage();

@@ -34,6 +34,11 @@ export function createPages(): readonly VNode[] {
 type MainScreenProps = {
   /** Makes the tab pages; tests hand in probes. Called once for the life of the screen. */
   pagesFactory?: () => readonly VNode[];
+  /**
+   * The tab to start on rather than the first: one tapped on the served screen before the app
+   * came. Hydrating that screen, the first tab's page is never built and its markup is dropped.
+   */
+  startTab?: number | undefined;
 };
 
 const bodyId = 'main-screen-body';
@@ -44,9 +49,11 @@ const bodyId = 'main-screen-body';
  * shown page and mounts the new one from scratch, while the tab already shown renders the very
  * same element under the same key and keeps its state.
  */
-export function MainScreen({ pagesFactory = createPages }: MainScreenProps) {
+export function MainScreen({ pagesFactory = createPages, startTab }: MainScreenProps) {
   const [_pages] = useState(pagesFactory);
-  const [_selectedIndex, setSelectedIndex] = useState(0);
+  const [_selectedIndex, setSelectedIndex] = useState(() =>
+    startTab !== undefined && startTab in _pages ? startTab : 0,
+  );
   const privacy = useStackedRoute<true>({ marker: 'privacyRoute' });
   const history = useStackedRoute<HistorySubject>({
     marker: historyMarker,
