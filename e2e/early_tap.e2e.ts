@@ -25,20 +25,25 @@ const pageContent: Record<TabName, (page: Page) => ReturnType<Page['locator']>> 
   [nbtTab]: (page) => page.locator('main .nb-rate-item').first(),
 };
 
-/** Holds the app's script back until `release` is called; the page itself comes as usual. */
-async function holdAppScript(page: Page): Promise<{ release: () => void; held: () => boolean }> {
+/** Holds the scripts `pattern` names back until `release` is called; the rest comes as usual. */
+async function holdScript(
+  page: Page,
+  pattern: RegExp,
+): Promise<{ release: () => void; held: () => boolean }> {
   let release = () => {};
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
   let held = false;
-  await page.route(/\/hashed\/index-[^/]*\.js$/, async (route: Route) => {
+  await page.route(pattern, async (route: Route) => {
     held = true;
     await released;
     await route.continue();
   });
   return { release, held: () => held };
 }
+
+const appScript = /\/hashed\/index-[^/]*\.js$/;
 
 /** The bar as a user and a screen reader meet it: each tab's selection, focus order, colour. */
 function barState(page: Page) {
@@ -72,7 +77,7 @@ function earlyState(page: Page) {
 
 /** The served screen is up, its script held: the bank cards show. */
 async function openHeld(page: Page) {
-  const script = await holdAppScript(page);
+  const script = await holdScript(page, appScript);
   // Not to "load": that waits for the held script.
   await page.goto('/', { waitUntil: 'commit' });
   await expect(bankCards(page).first()).toBeVisible();
@@ -144,6 +149,26 @@ test('a tab tapped early ends as the same tap after the app came', async ({ page
   await expect(bankCards(page).first()).toBeVisible();
   await expect(title(page)).toHaveText(bankTab);
   expect(await barState(page)).toEqual(expectedBar(bankTab));
+});
+
+test('a tab tapped early whose code is still on its way shows a spinner, never a blank body', async ({
+  page,
+}) => {
+  const nbtCode = await holdScript(page, /\/hashed\/national_bank_rate_page-[^/]*\.js$/);
+  const script = await openHeld(page);
+  await tab(page, nbtTab).tap();
+  script.release();
+  // The app has taken over (the page's answer to taps is gone), the tab's code is still held.
+  await expect
+    .poll(() => earlyState(page))
+    .toEqual({ handler: false, recorded: null, spinners: 0 });
+  expect(nbtCode.held()).toBe(true);
+  await expect(page.locator('main').getByRole('progressbar')).toBeVisible();
+  await expect(title(page)).toHaveText(nbtTab);
+
+  nbtCode.release();
+  await expect(pageContent[nbtTab](page)).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
 });
 
 test('a tap after the app came is answered by the app alone', async ({ page, service }) => {

@@ -1,13 +1,18 @@
 // The views the first tab does not need, each in a chunk of its own: they load once the first
 // screen is up (`loadLaterViews`), or when first shown, whichever comes first.
 import { deferred } from '../widget/deferred.tsx';
+import { CentredSpinner } from '../widget/spinner.tsx';
 
+// A tab whose code is still on its way shows a spinner, as the served page's answer to an early
+// tap does: the body between the bars is never blank until the page comes.
 export const ConverterPage = deferred(
   async () => (await import('../page/converter_page.tsx')).ConverterPage,
+  CentredSpinner,
 );
 
 export const NationalBankRatePage = deferred(
   async () => (await import('../page/national_bank_rate_page.tsx')).NationalBankRatePage,
+  CentredSpinner,
 );
 
 export const PrivacyScreen = deferred(

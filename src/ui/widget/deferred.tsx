@@ -9,10 +9,11 @@ export type Deferred<Props> = FunctionComponent<Props> & {
 /**
  * A view whose code comes in a chunk of its own, so the first screen's script does not carry it.
  * Its code is loaded by `load()` ahead of need, or at its first build; until then the view shows
- * nothing. A load that fails is reported and tried again by the next build.
+ * `Placeholder`, or nothing. A load that fails is reported and tried again by the next build.
  */
 export function deferred<Props extends object>(
   importView: () => Promise<ComponentType<Props>>,
+  Placeholder?: ComponentType,
 ): Deferred<Props> {
   let loaded: ComponentType<Props> | undefined;
   let loading: Promise<ComponentType<Props>> | undefined;
@@ -43,7 +44,8 @@ export function deferred<Props extends object>(
       };
     }, [view]);
     const View = view;
-    return View ? <View {...props} /> : null;
+    if (View) return <View {...props} />;
+    return Placeholder ? <Placeholder /> : null;
   }
   return Object.assign(DeferredView, { load });
 }
