@@ -1,18 +1,21 @@
 // The views the first tab does not need, each in a chunk of its own: they load once the first
 // screen is up (`loadLaterViews`), or when first shown, whichever comes first.
+import { h } from 'preact';
 import { deferred } from '../widget/deferred.tsx';
 import { CentredSpinner } from '../widget/spinner.tsx';
 
 // A tab whose code is still on its way shows a spinner, as the served page's answer to an early
 // tap does: the body between the bars is never blank until the page comes.
+const tabLoading = () => h(CentredSpinner, null);
+
 export const ConverterPage = deferred(
   async () => (await import('../page/converter_page.tsx')).ConverterPage,
-  CentredSpinner,
+  tabLoading,
 );
 
 export const NationalBankRatePage = deferred(
   async () => (await import('../page/national_bank_rate_page.tsx')).NationalBankRatePage,
-  CentredSpinner,
+  tabLoading,
 );
 
 export const PrivacyScreen = deferred(

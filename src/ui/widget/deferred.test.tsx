@@ -2,9 +2,7 @@ import { render, waitFor } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { deferred } from './deferred.tsx';
 
-function Placeholder() {
-  return <p>loading the code</p>;
-}
+const placeholder = () => <p>loading the code</p>;
 
 function View({ name }: { name: string }) {
   return <p>{`view of ${name}`}</p>;
@@ -21,7 +19,7 @@ function heldView() {
 
 describe('deferred', () => {
   it.each([
-    ['its placeholder', Placeholder, 'loading the code'],
+    ['its placeholder', placeholder, 'loading the code'],
     ['nothing without one', undefined, ''],
   ])('shows %s until the code comes, then the view', async (_, placeholder, before) => {
     const held = heldView();
@@ -34,7 +32,7 @@ describe('deferred', () => {
 
   it('shows the view at once, without its placeholder, once the code was loaded ahead', async () => {
     const held = heldView();
-    const Deferred = deferred(held.importView, Placeholder);
+    const Deferred = deferred(held.importView, placeholder);
     const loading = Deferred.load();
     held.arrive();
     await loading;
