@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { freePort } from '../scripts/free_port.ts';
-import { mainPath, offlineFeed, startMain } from './main_test_support.ts';
+import { mainPath, startMain, testSettings } from './main_test_support.ts';
 import { sendRaw } from './socket_test_support.ts';
 import { makeTempDir, ratesPath } from './test_support.ts';
 
@@ -20,7 +20,7 @@ describe('server/main.ts', () => {
     ],
   ])('exits 2 with one clear line for %j', (env, line) => {
     const result = spawnSync(process.execPath, [mainPath], {
-      env: { ...process.env, ...offlineFeed, RATES_DB: join(makeTempDir(), 'rates.db'), ...env },
+      env: { ...process.env, ...testSettings, RATES_DB: join(makeTempDir(), 'rates.db'), ...env },
       encoding: 'utf8',
     });
     expect(result.status).toBe(2);
@@ -209,6 +209,7 @@ describe('server/main.ts', () => {
     const child = spawn(process.execPath, [mainPath], {
       env: {
         ...process.env,
+        ...testSettings,
         NBT_URL: `http://127.0.0.1:${(feed.address() as AddressInfo).port}/export?date={date}`,
         WORKERS: '1',
         PORT: String(port),

@@ -8,7 +8,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { freePort } from '../scripts/free_port.ts';
 import { buildApp } from './app.ts';
 import { hashToken, newToken } from './banks/tokens.ts';
-import { mainPath, offlineFeed, startMain } from './main_test_support.ts';
+import { mainPath, startMain, testSettings } from './main_test_support.ts';
 import { addBank } from './store/banks.ts';
 import { openStore } from './store/open_store.ts';
 import { PostgresStore } from './store/postgres_store.ts';
@@ -216,7 +216,7 @@ it('stops with one line and exit 2 when the database cannot be reached at start'
   const child = spawn(process.execPath, [mainPath], {
     env: {
       ...process.env,
-      ...offlineFeed,
+      ...testSettings,
       WORKERS: '1',
       PORT: String(await freePort()),
       DATABASE_URL: `postgres://rates:secret@127.0.0.1:${port}/rates`,

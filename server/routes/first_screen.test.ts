@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -160,6 +160,26 @@ describe('the page with its first screen', () => {
     const { app } = await buildTestApp({ staticDir: appDir, firstScreen: false });
     const page = await app.inject({ url: '/converter', headers: host });
     expect(page.body).toBe(readFileSync(join(appDir, 'index.html'), 'utf8'));
+  });
+
+  it.each([
+    ['an older one, without the early tap script', 'renderFirstScreen, servedListScript'],
+    ['no renderer at all', ''],
+  ])('refuses to start with a build whose renderer is %s, naming the cure', async (_, members) => {
+    const stale = join(mkdtempSync(join(tmpdir(), 'first-screen-stale-')), 'app');
+    try {
+      cpSync(appDir, stale, { recursive: true });
+      writeFileSync(
+        join(stale, '.first-screen', 'entry_server.js'),
+        `const renderFirstScreen = async () => ''; const servedListScript = () => '';\n` +
+          `export const renderer = { ${members} };\n`,
+      );
+      await expect(buildTestApp({ staticDir: stale })).rejects.toThrow(
+        /entry_server\.js: built by another version of the app; build it again \(npm run build\)/,
+      );
+    } finally {
+      rmSync(join(stale, '..'), { recursive: true, force: true });
+    }
   });
 
   it.each(['/.first-screen/entry_server.js', '/.app-origins.json'])(

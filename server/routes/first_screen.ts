@@ -28,6 +28,20 @@ const stylesheetLink = /<link rel="stylesheet"[^>]*\shref="([^"]+)"[^>]*>/;
 const listPreload = /<link rel="preload" as="fetch"[^>]*>/;
 const emptyRoot = '<div id="app"></div>';
 
+/** The renderer of a build of another version of the app would break the page at its first use. */
+function checkedRenderer(loaded: unknown, path: string): Renderer {
+  const renderer = loaded as Partial<Renderer> | undefined;
+  if (
+    typeof renderer?.renderFirstScreen !== 'function' ||
+    typeof renderer.servedListScript !== 'function' ||
+    typeof renderer.earlyTapScript !== 'string' ||
+    typeof renderer.earlyTabSpinner !== 'string'
+  ) {
+    throw new Error(`${path}: built by another version of the app; build it again (npm run build)`);
+  }
+  return renderer as Renderer;
+}
+
 /**
  * The first screen from the build in `root`, or undefined for a build without its renderer
  * (then `/` is the plain index.html).
@@ -35,7 +49,8 @@ const emptyRoot = '<div id="app"></div>';
 export async function loadFirstScreen(root: string): Promise<FirstScreenPage | undefined> {
   const rendererPath = join(root, firstScreenRenderer);
   if (!existsSync(rendererPath)) return undefined;
-  const { renderer } = (await import(pathToFileURL(rendererPath).href)) as { renderer: Renderer };
+  const module = (await import(pathToFileURL(rendererPath).href)) as { renderer?: unknown };
+  const renderer = checkedRenderer(module.renderer, rendererPath);
   const template = readFileSync(join(root, 'index.html'), 'utf8');
   const link = stylesheetLink.exec(template);
   if (!link?.[1] || !template.includes(emptyRoot)) {
