@@ -20,6 +20,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['src/test_support/dom_setup.ts'],
           server: { deps: { inline: ['virtua'] } },
         },
       },

@@ -9,9 +9,10 @@ export function usePostgres(): () => PostgresServer {
   beforeAll(async () => {
     server = await startPostgres();
   }, 60_000);
+  // Stopping the server and removing its folder can take as long as starting it.
   afterAll(async () => {
     await server?.remove();
-  });
+  }, 60_000);
   return () => {
     if (server === undefined) throw new Error('the PostgreSQL server is not started');
     return server;

@@ -30,6 +30,7 @@ async function listsOf(options: { dbPath: string; databaseUrl?: string }) {
   }
 }
 
+// Longer than the default: CLI runs, each a Node process of its own, on a PostgreSQL database.
 it('moves a SQLite store into an empty PostgreSQL one, its banks, tokens and logos working there', async () => {
   const dir = makeTempDir();
   const dbPath = join(dir, 'rates.db');
@@ -63,4 +64,4 @@ it('moves a SQLite store into an empty PostgreSQL one, its banks, tokens and log
     1,
     'error: the target store is not empty (its nbt_rate has rows): nothing was copied\n',
   ]);
-});
+}, 30_000);
