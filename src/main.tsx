@@ -5,7 +5,7 @@ import { hydrate, render } from 'preact';
 import { ratesListUrl } from '../shared/rates_address.ts';
 import type { ServedList } from '../shared/served_page.ts';
 import { App } from './app.tsx';
-import { fetchedBankBloc, handOnce } from './bloc/fetched_bloc.ts';
+import { fetchedBankBloc, fetchingBankBloc, handOnce } from './bloc/fetched_bloc.ts';
 import { ratesBaseUrl } from './config.ts';
 import { type AdNetwork, HouseAdNetwork, houseAdNetwork } from './platform/ads.ts';
 import { handleAndroidBack } from './platform/back_button.ts';
@@ -74,15 +74,17 @@ function loadLaterViewsAfterLoad(): void {
 
 /**
  * A page without a served screen whose preloaded bank list is in already: the bank page's first
- * Fetch is answered from it before the first render, so the first frame shows the cards.
+ * Fetch is answered from it, and the first frame shows the cards as soon as the list's first
+ * banks are read; the rest is read in later tasks and joins the list they head.
  */
 async function startWithListAtHand(root: HTMLElement): Promise<void> {
   const services = processServices();
-  const bloc = await fetchedBankBloc(services.repository);
-  // Reading the list and building the views in two tasks, so neither holds the page for long.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  const { bloc, shownWhileFetching } = await fetchingBankBloc(services.repository);
   root.replaceChildren();
-  render(<App services={{ ...services, takeFetchedBloc: handOnce(bloc) }} />, root);
+  render(
+    <App services={{ ...services, takeFetchedBloc: handOnce(bloc), shownWhileFetching }} />,
+    root,
+  );
   // After the first card: the other views' code would share the link with the fonts it asks for.
   await afterNextPaint();
   loadLaterViews();

@@ -1,6 +1,18 @@
+import type { BRate } from '../model/bank_rate.ts';
 import { RatesBloc, type RatesSource, Type } from './rate_bloc.ts';
 import { Fetch } from './rate_event.ts';
-import { Loading } from './rate_state.ts';
+import { BRatesLoaded, Loading, type RatesState } from './rate_state.ts';
+
+/** Resolves once `bloc` has left Loading: its Fetch has an outcome. */
+function settled(bloc: RatesBloc): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const unsubscribe = bloc.subscribe((state) => {
+      if (state instanceof Loading) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}
 
 /**
  * A bank-list machine that has already handled its first Fetch: the page that takes it over
@@ -8,16 +20,52 @@ import { Loading } from './rate_state.ts';
  */
 export async function fetchedBankBloc(repo: RatesSource): Promise<RatesBloc> {
   const bloc = new RatesBloc({ type: Type.bank, repo });
-  const settled = new Promise<void>((resolve) => {
-    const unsubscribe = bloc.subscribe((state) => {
-      if (state instanceof Loading) return;
-      unsubscribe();
-      resolve();
-    });
-  });
+  const outcome = settled(bloc);
   bloc.add(new Fetch());
-  await settled;
+  await outcome;
   return bloc;
+}
+
+/** A source that can hand on the first banks of its answer while it reads the rest. */
+export type SlicingSource = RatesSource & {
+  getBRates(onFirstSlice?: (rates: readonly BRate[]) => void): Promise<BRate[]>;
+};
+
+export type FetchingBloc = {
+  readonly bloc: RatesBloc;
+  /** What the page shows until the first Fetch has its outcome: the answer's first banks. */
+  readonly shownWhileFetching: RatesState | undefined;
+};
+
+/**
+ * A bank-list machine whose first Fetch is under way, as soon as the first banks of its answer
+ * are read, or the Fetch has its outcome, whichever comes first: a long list's first cards show
+ * while the rest of it is read, in later turns of the event loop.
+ */
+export async function fetchingBankBloc(repo: SlicingSource): Promise<FetchingBloc> {
+  let showFirst: ((rates: readonly BRate[]) => void) | undefined;
+  const firstSlice = new Promise<readonly BRate[]>((resolve) => {
+    showFirst = resolve;
+  });
+  const bloc = new RatesBloc({
+    type: Type.bank,
+    repo: {
+      getNbRates: () => repo.getNbRates(),
+      // The first answer only: a later Fetch (a refresh) shows its spinner as usual.
+      getBRates: () => {
+        const onFirstSlice = showFirst;
+        showFirst = undefined;
+        return repo.getBRates(onFirstSlice);
+      },
+    },
+  });
+  const outcome = settled(bloc);
+  bloc.add(new Fetch());
+  const shownWhileFetching = await Promise.race([
+    firstSlice.then((rates) => new BRatesLoaded([...rates])),
+    outcome.then(() => undefined),
+  ]);
+  return { bloc, shownWhileFetching };
 }
 
 /** Hands `bloc` to the first page of its type that asks, and nothing to any later one. */
