@@ -9,7 +9,7 @@ import { fetchedBankBloc, fetchingBankBloc, handOnce } from './bloc/fetched_bloc
 import { ratesBaseUrl } from './config.ts';
 import { type AdNetwork, HouseAdNetwork, houseAdNetwork } from './platform/ads.ts';
 import { handleAndroidBack } from './platform/back_button.ts';
-import { takeEarlyTab } from './platform/early_tap.ts';
+import { earlyTabOf, takeEarlyTab } from './platform/early_tap.ts';
 import { isNativeShell } from './platform/native_shell.ts';
 import { afterNextPaint } from './platform/next_paint.ts';
 import { requestPortraitUp } from './platform/orientation.ts';
@@ -22,6 +22,7 @@ import { RatesRepository } from './services/rates_repository.ts';
 import { answerFirstBankFetch, isServedListYoung } from './services/served_list.ts';
 import { processServices } from './ui/page/page_services.tsx';
 import { loadLaterViews } from './ui/screen/later_views.ts';
+import { loadTabPage } from './ui/screen/main_screen.tsx';
 import { deviceClock, fixedClock, HandOverClock } from './ui/widget/clock.tsx';
 
 /** The house-ad network, answering its first request with the page's ad when it has one. */
@@ -42,6 +43,9 @@ function adNetworkFor(served: ServedList): AdNetwork {
 async function takeOverServedScreen(root: HTMLElement): Promise<boolean> {
   const served = readServedList(document);
   if (!served || isNativeShell() || !isServedListYoung(performance.now())) return false;
+  // A tab tapped before the app came: its code is asked for now, not after the take-over.
+  const tapped = earlyTabOf(document);
+  if (tapped !== undefined) loadTabPage(tapped);
   // Counted from the start of the navigation, which came before the page was sent.
   const repository = answerFirstBankFetch(RatesRepository.instance, served, performance.now());
   const bloc = await fetchedBankBloc(repository);
