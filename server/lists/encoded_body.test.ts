@@ -1,4 +1,4 @@
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { EncodedBody } from './encoded_body.ts';
 
@@ -21,6 +21,20 @@ describe('EncodedBody', () => {
       expect(body.matches(body.etag(encoding))).toBe(true);
     },
   );
+
+  it.each([
+    ['a small body at the best quality', text, constants.BROTLI_MAX_QUALITY],
+    ['a body over 64 KB at a middle one, made in milliseconds', text.repeat(4), 5],
+  ])('compresses %s', async (_case, bodyText, quality) => {
+    const expected = brotliCompressSync(bodyText, {
+      params: {
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_QUALITY]: quality,
+        [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(bodyText),
+      },
+    });
+    expect(await new EncodedBody(bodyText).bytes('br')).toEqual(expected);
+  });
 
   it('makes a coding once for requests arriving together', async () => {
     const body = new EncodedBody(text);

@@ -7,14 +7,21 @@ const etagSuffix: Record<Encoding, string> = { br: '-br', gzip: '-gz', identity:
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-// On libuv's thread pool: the best brotli of a list of 1,000 banks takes about 0.4 s, which on
-// the event loop would hold every other request up for as long.
+/**
+ * Brotli's best quality takes milliseconds per kilobyte: 7 ms for the list of 10 banks, 1.5 s
+ * for a list of 1,000, which its first asker would wait for. Past this size a middle quality
+ * makes the body in a few milliseconds, at about a third more bytes.
+ */
+const bestQualityMaxBytes = 64 * 1024;
+
+// On libuv's thread pool: on the event loop a large body would hold every other request up.
 function compress(text: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
   if (encoding === 'gzip') return gzipAsync(text, { level: 9 });
   return brotli(text, {
     params: {
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_QUALITY]:
+        text.length <= bestQualityMaxBytes ? constants.BROTLI_MAX_QUALITY : 5,
       [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
     },
   });
