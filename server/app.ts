@@ -202,9 +202,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const firstScreen = options.firstScreen ?? true;
     const appFiles = await registerAppFiles(app, options.staticDir, {
       // The same bytes /v1/rates gives this client now, from the lists kept in memory.
-      firstScreenList: firstScreen
-        ? (origin) => lists.get('brate', origin).bytes('identity').toString('utf8')
-        : undefined,
+      firstScreenList: firstScreen ? (origin) => lists.get('brate', origin).text : undefined,
       firstScreenAd: firstScreen
         ? (origin) => ({ unit: demoAdUnitId, body: houseAdJson(origin) })
         : undefined,

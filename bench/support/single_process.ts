@@ -56,8 +56,9 @@ export async function measureSingleProcess(trees: ServiceTree[], dir: string): P
       const url = `http://127.0.0.1:${port}${listPath}`;
       targets.push({ label: `service, ${tree.label}`, url, pid: service.pid ?? 0 });
     }
-    // As wrk asks: no Accept-Encoding, so the plain bytes (fetch would ask for gzip by itself).
-    const first = await fetch(targets[0]?.url ?? '', {
+    // The tree under test (last, after a baseline) gives the bytes the bare servers send. As wrk
+    // asks: no Accept-Encoding, so the plain bytes (fetch would ask for gzip by itself).
+    const first = await fetch(targets.at(-1)?.url ?? '', {
       headers: { 'accept-encoding': 'identity' },
     });
     const body = Buffer.from(await first.arrayBuffer());

@@ -1,16 +1,28 @@
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { etagOf, matchesIfNoneMatch } from '../rates/etag.ts';
 import { type Encoding, encodings } from './accept_encoding.ts';
 
 const etagSuffix: Record<Encoding, string> = { br: '-br', gzip: '-gz', identity: '' };
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
-function compress(json: Buffer, encoding: 'br' | 'gzip'): Buffer {
-  if (encoding === 'gzip') return gzipSync(json, { level: 9 });
-  return brotliCompressSync(json, {
+/**
+ * Brotli's best quality takes milliseconds per kilobyte: 7 ms for the list of 10 banks, 1.5 s
+ * for a list of 1,000, which its first asker would wait for. Past this size a middle quality
+ * makes the body in a few milliseconds, at about a third more bytes.
+ */
+const bestQualityMaxBytes = 64 * 1024;
+
+// On libuv's thread pool: on the event loop a large body would hold every other request up.
+function compress(text: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  if (encoding === 'gzip') return gzipAsync(text, { level: 9 });
+  return brotli(text, {
     params: {
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-      [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+      [constants.BROTLI_PARAM_QUALITY]:
+        text.length <= bestQualityMaxBytes ? constants.BROTLI_MAX_QUALITY : 5,
+      [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
     },
   });
 }
@@ -20,18 +32,26 @@ function compress(json: Buffer, encoding: 'br' | 'gzip'): Buffer {
  * per coding (a strong tag must differ between codings of the same content, RFC 9110 §8.8.3).
  */
 export class EncodedBody {
-  readonly #bytes = new Map<Encoding, Buffer>();
+  /** The body as text, as it was given. */
+  readonly text: string;
+  readonly #identity: Buffer;
+  readonly #compressed = new Map<'br' | 'gzip', Promise<Buffer>>();
   readonly #etags: Record<Encoding, string>;
 
-  constructor(json: string) {
-    const identity = Buffer.from(json, 'utf8');
-    this.#bytes.set('identity', identity);
-    const tag = etagOf(identity);
+  constructor(text: string) {
+    this.text = text;
+    this.#identity = Buffer.from(text, 'utf8');
+    const tag = etagOf(this.#identity);
     this.#etags = {
       br: tag.replace(/"$/, `${etagSuffix.br}"`),
       gzip: tag.replace(/"$/, `${etagSuffix.gzip}"`),
       identity: tag,
     };
+  }
+
+  /** `previous` when it holds `text` already (its codings are made), else a new body. */
+  static reusing(previous: EncodedBody | undefined, text: string): EncodedBody {
+    return previous?.text === text ? previous : new EncodedBody(text);
   }
 
   etag(encoding: Encoding): string {
@@ -46,11 +66,15 @@ export class EncodedBody {
     );
   }
 
-  bytes(encoding: Encoding): Buffer {
-    let bytes = this.#bytes.get(encoding);
+  /** The bytes in `encoding`; requests arriving while a coding is made share the one making. */
+  bytes(encoding: Encoding): Promise<Buffer> {
+    if (encoding === 'identity') return Promise.resolve(this.#identity);
+    let bytes = this.#compressed.get(encoding);
     if (bytes === undefined) {
-      bytes = compress(this.#bytes.get('identity') as Buffer, encoding as 'br' | 'gzip');
-      this.#bytes.set(encoding, bytes);
+      bytes = compress(this.#identity, encoding);
+      // A failure is not kept: the next request tries again.
+      bytes.catch(() => this.#compressed.delete(encoding));
+      this.#compressed.set(encoding, bytes);
     }
     return bytes;
   }

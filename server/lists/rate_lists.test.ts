@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeBankSnapshot } from '../test_data.ts';
+import { importInto } from '../test_store.ts';
 import { buildTestApp, makeTempDir, ratesPath } from '../test_support.ts';
 
 const cliPath = new URL('../cli.ts', import.meta.url).pathname;
@@ -72,6 +73,33 @@ describe('lists kept in memory', () => {
       /"bank_image_url":"https:\/\/rates\.example\.tj\/v1\/images\/banks\//,
     );
     expect(app.rateLists.buildCount).toBe(1);
+  });
+});
+
+describe('a commit that leaves a list as it was', () => {
+  it('keeps the list and its compressed forms; a change of the list makes it anew', async () => {
+    const { app, dbPath } = await buildTestApp({ eventFlushMs: 10 });
+    const origin = 'http://localhost:80';
+    const before = app.rateLists.get('brate', origin);
+    const compressed = await before.bytes('br');
+    const generation = app.rateLists.generation;
+    // The event counts are written to the same store: its change token moves with them.
+    await app.inject({ method: 'POST', url: '/v1/events', payload: { name: 'app_open' } });
+    await expect
+      .poll(async () => {
+        await app.rateLists.refresh();
+        return app.rateLists.generation;
+      })
+      .toBeGreaterThan(generation);
+    const after = app.rateLists.get('brate', origin);
+    expect(after).toBe(before);
+    expect(await after.bytes('br')).toBe(compressed);
+
+    await importInto(dbPath, { banks: [makeBankSnapshot(3)] });
+    await app.rateLists.refresh();
+    const changed = app.rateLists.get('brate', origin);
+    expect(changed).not.toBe(before);
+    expect(changed.text).not.toBe(before.text);
   });
 });
 

@@ -146,7 +146,9 @@ export class RateLists {
       for (const [origin, lists] of this.#byOrigin) {
         const fresh: OriginLists = {};
         for (const type of Object.keys(lists) as ListType[]) {
-          fresh[type] = this.#build(type, origin, rows, listed);
+          // A commit elsewhere in the store (event counts) leaves the list as it was, and its
+          // compressed forms with it.
+          fresh[type] = this.#build(type, origin, rows, listed, lists[type]);
         }
         rebuilt.set(origin, fresh);
       }
@@ -173,9 +175,16 @@ export class RateLists {
     return freshOnly(rows.brate, this.#options.now(), this.#options.staleSeconds);
   }
 
-  #build(type: ListType, origin: string, rows: StoredRows, banks: StoredBankRate[]): EncodedBody {
+  #build(
+    type: ListType,
+    origin: string,
+    rows: StoredRows,
+    banks: StoredBankRate[],
+    previous?: EncodedBody,
+  ): EncodedBody {
     this.buildCount += 1;
-    return new EncodedBody(
+    return EncodedBody.reusing(
+      previous,
       type === 'nbrate' ? nbRatesJson(rows.nbrate, origin) : bankRatesJson(banks, origin),
     );
   }

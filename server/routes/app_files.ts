@@ -52,7 +52,7 @@ async function sendFirstScreen(
   const encoding = chooseEncoding(request.headers['accept-encoding']);
   reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding');
   if (encoding !== 'identity') reply.header('content-encoding', encoding);
-  return reply.type('text/html; charset=utf-8').send(html.bytes(encoding));
+  return reply.type('text/html; charset=utf-8').send(await html.bytes(encoding));
 }
 
 export type AppFiles = {

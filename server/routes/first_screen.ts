@@ -75,14 +75,18 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
   };
   // A page whose markup equals the last one's is that page: its clock, a moment that writes the
   // same texts, lets the app rebuild the same screen.
-  let last: { key: string; page: EncodedBody } | undefined;
+  // The list's text is the one the lists keep, so an unchanged list is the same string and
+  // compares at once; writing the key out whole would copy the list on every request.
+  let last: { markup: string; body: string; ad: string; page: EncodedBody } | undefined;
   return {
     inlineStyle,
     inlineScript,
     async render(served) {
       const markup = await renderer.renderFirstScreen(served);
-      const key = JSON.stringify([markup, served.body, served.ad]);
-      if (last?.key !== key) last = { key, page: pageFor(served, markup) };
+      const ad = JSON.stringify(served.ad ?? null);
+      if (last?.markup !== markup || last.body !== served.body || last.ad !== ad) {
+        last = { markup, body: served.body, ad, page: pageFor(served, markup) };
+      }
       return last.page;
     },
   };

@@ -139,7 +139,7 @@ export function registerHistoryRoute(
         .header('etag', body.etag(encoding));
       if (body.matches(request.headers['if-none-match'])) return reply.code(304).send();
       if (encoding !== 'identity') reply.header('content-encoding', encoding);
-      return reply.type('application/json; charset=utf-8').send(body.bytes(encoding));
+      return reply.type('application/json; charset=utf-8').send(await body.bytes(encoding));
     },
   );
 }

@@ -55,7 +55,7 @@ export function registerRatesRoutes(
         done(unknown ? new HttpError(400, 'unknown parameter') : undefined);
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const list = lists.get(request.query.type, requestOrigin(request, publicUrl));
       const encoding = chooseEncoding(request.headers['accept-encoding']);
       reply
@@ -64,7 +64,7 @@ export function registerRatesRoutes(
         .header('etag', list.etag(encoding));
       if (list.matches(request.headers['if-none-match'])) return reply.code(304).send();
       if (encoding !== 'identity') reply.header('content-encoding', encoding);
-      return reply.type('application/json; charset=utf-8').send(list.bytes(encoding));
+      return reply.type('application/json; charset=utf-8').send(await list.bytes(encoding));
     },
   );
 }
