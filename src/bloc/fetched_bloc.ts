@@ -53,9 +53,11 @@ export async function fetchingBankBloc(repo: SlicingSource): Promise<FetchingBlo
       getNbRates: () => repo.getNbRates(),
       // The first answer only: a later Fetch (a refresh) shows its spinner as usual.
       getBRates: () => {
-        const onFirstSlice = showFirst;
+        const show = showFirst;
         showFirst = undefined;
-        return repo.getBRates(onFirstSlice);
+        // Handed on in a task queued before the reader's next slice, so the first cards are
+        // built in a task of their own, ahead of the rest of the list.
+        return repo.getBRates(show && ((rates) => setTimeout(() => show(rates), 0)));
       },
     },
   });

@@ -79,6 +79,27 @@ describe('parseJsonArray', () => {
     expect(items?.slice(0, first.length)).toEqual(first);
   });
 
+  it.each([
+    ['a long list', '[1,2,3,4,5,6]', 1, ['element 1', 'other task', 'element 2', 'element 3']],
+    ['a list of the first slice', '[1]', 1, ['element 1', 'other task']],
+    ['a list of one slice more', '[1,2,3]', 1, ['element 1', 'other task', 'element 2']],
+  ])(
+    'reads a smaller first slice of %s, then slices of the usual size',
+    async (_case, text, first, start) => {
+      const order: string[] = [];
+      setTimeout(() => order.push('other task'), 0);
+      await parseJsonArray(text, (json) => order.push(`element ${json}`), {
+        perSlice: 2,
+        firstSlice: first,
+      });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(order.slice(0, start.length)).toEqual(start);
+      expect(order.filter((entry) => entry !== 'other task')).toEqual(
+        JSON.parse(text).map((element: number) => `element ${element}`),
+      );
+    },
+  );
+
   it('reads the first slice before it looks at the end of the text', async () => {
     const firstSlices: unknown[] = [];
     const reading = parseJsonArray('[1,2,3', (json) => json, {

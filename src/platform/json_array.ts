@@ -88,6 +88,8 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 export type SliceOptions<Item> = {
   /** Elements per slice; `elementsPerSlice` unless given. */
   perSlice?: number;
+  /** Elements in the first slice, when it should be smaller than the others; `perSlice` unless given. */
+  firstSlice?: number;
   /**
    * Handed the items of the first slice as soon as they are read, before the event loop turns:
    * enough for a first screen while the rest is read. Not called when the text is no array.
@@ -104,10 +106,10 @@ export type SliceOptions<Item> = {
 export async function parseJsonArray<Item>(
   text: string,
   read: (json: unknown) => Item,
-  { perSlice = elementsPerSlice, onFirstSlice }: SliceOptions<Item> = {},
+  { perSlice = elementsPerSlice, firstSlice = perSlice, onFirstSlice }: SliceOptions<Item> = {},
 ): Promise<Item[] | undefined> {
   const start = arrayStart(text);
-  let scanned = start === undefined ? undefined : scanElements(text, start, perSlice, false);
+  let scanned = start === undefined ? undefined : scanElements(text, start, firstSlice, false);
   if (!scanned || scanned.closed) {
     const items = parseWhole(text, read);
     if (items) onFirstSlice?.(items);

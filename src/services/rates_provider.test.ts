@@ -11,6 +11,7 @@ import {
 import {
   charsetOf,
   decodeBody,
+  earlyRecords,
   RateProviderError,
   RatesProvider,
   readBRatesText,
@@ -462,8 +463,10 @@ describe('RatesProvider reading a long bank list', () => {
     Array.from({ length: count }, (_, index) => bankRateJson({ bank_title: `Банк ${index + 1}` }));
 
   it.each([
-    ['a list longer than a slice', 250, 100],
-    ['a list of one slice', 100, 100],
+    ['a list longer than a slice', 250, earlyRecords],
+    ['a list of one slice', 100, earlyRecords],
+    ['a list just longer than a first screen', earlyRecords + 1, earlyRecords],
+    ['a list of a first screen', earlyRecords, earlyRecords],
     ['a list of one bank', 1, 1],
   ])('hands on the first banks of %s before the whole answer', async (_case, count, first) => {
     server.answerWith({

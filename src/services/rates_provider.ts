@@ -104,6 +104,9 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 
 type FirstSlice<Rate> = (rates: readonly Rate[]) => void;
 
+/** Records in a list's first slice, read ahead of the rest: a first screen's worth. */
+export const earlyRecords = 10;
+
 const readBRate = (json: unknown) => BRate.fromJson(json);
 
 /** A rate list's JSON text, read as the body of the service's answer is. */
@@ -112,7 +115,9 @@ async function readRatesText<Rate>(
   read: (json: unknown) => Rate,
   onFirstSlice?: FirstSlice<Rate>,
 ): Promise<Rate[]> {
-  const rates = await parseJsonArray(text, read, onFirstSlice ? { onFirstSlice } : {});
+  // A small first slice: its task is the one that also starts the app, or shows the first cards.
+  const slices = { firstSlice: earlyRecords, ...(onFirstSlice ? { onFirstSlice } : {}) };
+  const rates = await parseJsonArray(text, read, slices);
   if (!rates) throw new DataError('rates answer is not a JSON array');
   return rates;
 }

@@ -215,7 +215,7 @@ describe('a bank page handed a machine whose first Fetch is under way', () => {
     return { repository, ...view };
   }
 
-  it('shows the first banks it was handed, then the whole answer; a later Fetch shows its spinner', async () => {
+  it('shows the first banks it was handed until the answer; a later Fetch shows its spinner', async () => {
     const first = makeBankRate({ bank_title: 'Первый' });
     const { repository, container } = await renderHanded(new BRatesLoaded([first]));
     expect(listShown(container)).toBe(true);
