@@ -181,3 +181,36 @@ test('a tap after the app came is answered by the app alone', async ({ page, ser
   expect(await barState(page)).toEqual(expectedBar(nbtTab));
   expect(await earlyState(page)).toEqual({ handler: false, recorded: null, spinners: 0 });
 });
+
+test.describe('a served page whose script came over a minute late', () => {
+  const bankListPath = /\/v1\/rates\?.*type=brate/;
+
+  for (const { taps, ends } of [
+    { taps: [], ends: bankTab },
+    { taps: [nbtTab], ends: nbtTab },
+  ] satisfies { taps: TabName[]; ends: TabName }[]) {
+    test(`starts as a page without one${taps.length ? `, on ${ends} tapped early` : ''}`, async ({
+      page,
+    }) => {
+      // The page's own clock, moved on past the minute while the script is held.
+      await page.clock.install();
+      const script = await openHeld(page);
+      for (const name of taps) await tab(page, name).tap();
+      // Hydration would keep an attribute it did not render; a screen built anew has none.
+      await page.getByRole('tablist').evaluate((bar) => bar.setAttribute('data-served', ''));
+      const listAsked = ends === bankTab ? page.waitForRequest(bankListPath) : undefined;
+      await page.clock.fastForward(61_000);
+      script.release();
+
+      await expect(pageContent[ends](page)).toBeVisible();
+      await expect(title(page)).toHaveText(ends);
+      expect(await barState(page)).toEqual(expectedBar(ends));
+      expect(await earlyState(page)).toEqual({ handler: false, recorded: null, spinners: 0 });
+      // The served screen is dropped whole: one bar, and on the bank tab a list from the network.
+      await expect(page.getByRole('tablist')).toHaveCount(1);
+      await expect(page.getByRole('tablist')).not.toHaveAttribute('data-served');
+      if (listAsked) await listAsked;
+      else await expect(bankCards(page)).toHaveCount(0);
+    });
+  }
+});
