@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { makeBankSnapshot } from '../server/test_data.ts';
+import { earlyRecords } from '../src/services/rates_provider.ts';
 import { expect, isRatesRequest, test } from './fixtures.ts';
 import { recordFrames, shownFrames } from './page/frames.ts';
+import { holdTimers, releaseTimers } from './page/held_timers.ts';
 
 const cards = (page: Page) => page.getByRole('main').getByRole('article');
 const isAppScript = (url: URL) => /\/hashed\/index-[^/]*\.js$/.test(url.pathname);
@@ -102,30 +104,17 @@ test.describe('a page without a served screen, with 1,000 banks', () => {
   test('shows its first cards before the whole list is read, then holds every bank in order', async ({
     page,
   }) => {
-    // The page's timers are held until the test lets them go: the slices after the first, read
-    // in later turns of the event loop, wait for them, and a first frame that needs them fails.
-    // (Playwright's clock would not do: it replaces `performance`, whose timeline the app reads.)
-    await page.addInitScript(() => {
-      const held: (() => void)[] = [];
-      const setTimer = window.setTimeout.bind(window);
-      let holding = true;
-      Object.assign(window, {
-        setTimeout: (run: () => void, delay?: number) =>
-          holding ? held.push(run) : setTimer(run, delay),
-        releaseTimers: () => {
-          holding = false;
-          for (const run of held.splice(0)) setTimer(run, 0);
-        },
-      });
-    });
+    // The slices after the first wait for the held timers: a first frame that needs them fails.
+    await holdTimers(page);
     await holdScriptForList(page);
     await page.goto('/');
     await expect(cards(page).first()).toBeVisible();
     expect(await shownNumbers(page)).toEqual(expect.arrayContaining([1, 2]));
     await scrollTo(page, 1);
-    await expect.poll(async () => Math.max(...(await shownNumbers(page)))).toBe(100);
+    // The end of what is read: the first slice.
+    await expect.poll(async () => Math.max(...(await shownNumbers(page)))).toBe(earlyRecords);
 
-    await page.evaluate(() => (window as unknown as { releaseTimers(): void }).releaseTimers());
+    await releaseTimers(page);
     for (const share of [0.25, 0.5, 1]) {
       await scrollTo(page, share);
       await expect

@@ -3,6 +3,19 @@ import { RatesBloc, type RatesSource, Type } from './rate_bloc.ts';
 import { Fetch } from './rate_event.ts';
 import { BRatesLoaded, Loading, type RatesState } from './rate_state.ts';
 
+/**
+ * Runs `run` in a task of its own, queued at once: the first cards are built apart from the
+ * reading of the first slice, and ahead of the next slice, whose turn waits on a timer.
+ */
+function inTaskOfItsOwn(run: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(undefined);
+}
+
 /** Resolves once `bloc` has left Loading: its Fetch has an outcome. */
 function settled(bloc: RatesBloc): Promise<void> {
   return new Promise<void>((resolve) => {
@@ -55,9 +68,7 @@ export async function fetchingBankBloc(repo: SlicingSource): Promise<FetchingBlo
       getBRates: () => {
         const show = showFirst;
         showFirst = undefined;
-        // Handed on in a task queued before the reader's next slice, so the first cards are
-        // built in a task of their own, ahead of the rest of the list.
-        return repo.getBRates(show && ((rates) => setTimeout(() => show(rates), 0)));
+        return repo.getBRates(show && ((rates) => inTaskOfItsOwn(() => show(rates))));
       },
     },
   });
