@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
 import { makeBankSnapshot } from '../server/test_data.ts';
-import { earlyRecords } from '../src/services/rates_provider.ts';
 import { expect, isRatesRequest, test } from './fixtures.ts';
 import { recordFrames, shownFrames } from './page/frames.ts';
 import { holdTimers, releaseTimers } from './page/held_timers.ts';
@@ -111,8 +110,8 @@ test.describe('a page without a served screen, with 1,000 banks', () => {
     await expect(cards(page).first()).toBeVisible();
     expect(await shownNumbers(page)).toEqual(expect.arrayContaining([1, 2]));
     await scrollTo(page, 1);
-    // The end of what is read: the first slice.
-    await expect.poll(async () => Math.max(...(await shownNumbers(page)))).toBe(earlyRecords);
+    // The end of what is read: the first slice, a first screen's ten banks.
+    await expect.poll(async () => Math.max(...(await shownNumbers(page)))).toBe(10);
 
     await releaseTimers(page);
     for (const share of [0.25, 0.5, 1]) {
