@@ -176,7 +176,7 @@ test('a tab tapped early whose code is still on its way shows a spinner, never a
 test.describe('a served page with 1,000 banks', () => {
   test.use({ serviceOptions: { banks: [makeBankSnapshot(1000)], firstScreen: true } });
 
-  test('asks for the code of a tab tapped early before the app has taken over', async ({
+  test('asks for the code of a tab tapped early before the app has taken over, the list read behind', async ({
     page,
   }) => {
     // The take-over waits for the whole list, read in later turns of the event loop: held here.
@@ -195,6 +195,15 @@ test.describe('a served page with 1,000 banks', () => {
       .toEqual({ handler: false, recorded: null, spinners: 0 });
     await expect(page.getByRole('progressbar')).toHaveCount(0);
     await expect(title(page)).toHaveText(nbtTab);
+
+    // The bank tab, never built so far, takes the served list: no request of its own.
+    const lists: string[] = [];
+    page.on('request', (request) => {
+      if (/\/v1\/rates\?.*type=brate/.test(request.url())) lists.push(request.url());
+    });
+    await tab(page, bankTab).tap();
+    await expect(bankCards(page).first()).toBeVisible();
+    expect(lists).toEqual([]);
   });
 });
 

@@ -5,7 +5,7 @@ import { hydrate, render } from 'preact';
 import { ratesListUrl } from '../shared/rates_address.ts';
 import type { ServedList } from '../shared/served_page.ts';
 import { App } from './app.tsx';
-import { fetchedBankBloc, fetchingBankBloc, handOnce } from './bloc/fetched_bloc.ts';
+import { fetchingBankBloc, fetchSentBankBloc, handOnce, outcomeOf } from './bloc/fetched_bloc.ts';
 import { ratesBaseUrl } from './config.ts';
 import { type AdNetwork, HouseAdNetwork, houseAdNetwork } from './platform/ads.ts';
 import { handleAndroidBack } from './platform/back_button.ts';
@@ -48,10 +48,15 @@ async function takeOverServedScreen(root: HTMLElement): Promise<boolean> {
   if (tapped !== undefined) loadTabPage(tapped);
   // Counted from the start of the navigation, which came before the page was sent.
   const repository = answerFirstBankFetch(RatesRepository.instance, served, performance.now());
-  const bloc = await fetchedBankBloc(repository);
+  const bloc = fetchSentBankBloc(repository);
+  // The served cards are hydrated from the list's outcome; on a tab tapped early, which drops
+  // them, the list is read on behind the take-over, for the bank tab's next visit.
+  if (earlyTabOf(document) === undefined) await outcomeOf(bloc);
   // A turn of the event loop between reading the list and building the views: two short tasks
   // rather than one long one, so a tap on the served screen is not held up for long.
   await new Promise((resolve) => setTimeout(resolve, 0));
+  // A tap back on the bank tab meanwhile: its cards again wait for the list.
+  if (earlyTabOf(document) === undefined) await outcomeOf(bloc);
   const services = { repository, adNetwork: adNetworkFor(served), takeFetchedBloc: handOnce(bloc) };
   const { clock } = served;
   // By the zone's offset, not its name: a named zone's data would lengthen the take-over task.

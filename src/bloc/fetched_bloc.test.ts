@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BRate } from '../model/bank_rate.ts';
 import { makeBankRate } from '../test_support/factories.ts';
-import { fetchedBankBloc, fetchingBankBloc, handOnce } from './fetched_bloc.ts';
+import {
+  fetchedBankBloc,
+  fetchingBankBloc,
+  fetchSentBankBloc,
+  handOnce,
+  outcomeOf,
+} from './fetched_bloc.ts';
 import { RatesBloc, Type } from './rate_bloc.ts';
 import { Fetch } from './rate_event.ts';
 import { BRatesLoaded, Failed, Loading } from './rate_state.ts';
@@ -79,6 +85,25 @@ describe('fetchingBankBloc', () => {
     bloc.add(new Fetch());
     await vi.waitFor(() => expect(calls).toHaveLength(2));
     expect(calls.map((call) => typeof call.onFirstSlice)).toEqual(['function', 'undefined']);
+  });
+});
+
+describe('fetchSentBankBloc and outcomeOf', () => {
+  it('sends the first Fetch at once; its outcome is awaited when wanted, and at once after', async () => {
+    const { calls, source } = slicingSource();
+    const bloc = fetchSentBankBloc(source);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    expect(bloc.state).toBeInstanceOf(Loading);
+    let settled = false;
+    const outcome = outcomeOf(bloc).then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    calls[0]?.answer.resolve([]);
+    await outcome;
+    expect(bloc.state).toEqual(new BRatesLoaded([]));
+    await expect(outcomeOf(bloc)).resolves.toBeUndefined();
   });
 });
 

@@ -1,7 +1,7 @@
 import type { BRate } from '../model/bank_rate.ts';
 import { RatesBloc, type RatesSource, Type } from './rate_bloc.ts';
 import { Fetch } from './rate_event.ts';
-import { BRatesLoaded, Loading, type RatesState } from './rate_state.ts';
+import { BRatesLoaded, Empty, Loading, type RatesState } from './rate_state.ts';
 
 /**
  * Runs `run` in a task of its own, queued at once: the first cards are built apart from the
@@ -16,15 +16,26 @@ function inTaskOfItsOwn(run: () => void): void {
   channel.port2.postMessage(undefined);
 }
 
-/** Resolves once `bloc` has left Loading: its Fetch has an outcome. */
-function settled(bloc: RatesBloc): Promise<void> {
+const hasOutcome = (bloc: RatesBloc) =>
+  !(bloc.state instanceof Empty || bloc.state instanceof Loading);
+
+/** Resolves once `bloc`'s Fetch has its outcome (at once when it has). */
+export function outcomeOf(bloc: RatesBloc): Promise<void> {
+  if (hasOutcome(bloc)) return Promise.resolve();
   return new Promise<void>((resolve) => {
-    const unsubscribe = bloc.subscribe((state) => {
-      if (state instanceof Loading) return;
+    const unsubscribe = bloc.subscribe(() => {
+      if (!hasOutcome(bloc)) return;
       unsubscribe();
       resolve();
     });
   });
+}
+
+/** A bank-list machine whose first Fetch has been sent, for a page that takes its outcome later. */
+export function fetchSentBankBloc(repo: RatesSource): RatesBloc {
+  const bloc = new RatesBloc({ type: Type.bank, repo });
+  bloc.add(new Fetch());
+  return bloc;
 }
 
 /**
@@ -32,10 +43,8 @@ function settled(bloc: RatesBloc): Promise<void> {
  * shows its outcome from its first frame, the same on the server and in the browser.
  */
 export async function fetchedBankBloc(repo: RatesSource): Promise<RatesBloc> {
-  const bloc = new RatesBloc({ type: Type.bank, repo });
-  const outcome = settled(bloc);
-  bloc.add(new Fetch());
-  await outcome;
+  const bloc = fetchSentBankBloc(repo);
+  await outcomeOf(bloc);
   return bloc;
 }
 
@@ -72,11 +81,10 @@ export async function fetchingBankBloc(repo: SlicingSource): Promise<FetchingBlo
       },
     },
   });
-  const outcome = settled(bloc);
   bloc.add(new Fetch());
   const shownWhileFetching = await Promise.race([
     firstSlice.then((rates) => new BRatesLoaded([...rates])),
-    outcome.then(() => undefined),
+    outcomeOf(bloc).then(() => undefined),
   ]);
   return { bloc, shownWhileFetching };
 }
