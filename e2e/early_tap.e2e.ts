@@ -1,7 +1,9 @@
 // A tap on the served screen's bottom bar while the app's script is still on its way: the page
 // answers it at once, and the app, once it has come, starts on the tab that was tapped.
 import type { Page, Route } from '@playwright/test';
+import { makeBankSnapshot } from '../server/test_data.ts';
 import { expect, test } from './fixtures.ts';
+import { holdTimers, releaseTimers } from './page/held_timers.ts';
 
 const bankTab = 'Курс в банках';
 const converterTab = 'Конвертер';
@@ -169,6 +171,40 @@ test('a tab tapped early whose code is still on its way shows a spinner, never a
   nbtCode.release();
   await expect(pageContent[nbtTab](page)).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
+});
+
+test.describe('a served page with 1,000 banks', () => {
+  test.use({ serviceOptions: { banks: [makeBankSnapshot(1000)], firstScreen: true } });
+
+  test('asks for the code of a tab tapped early before the app has taken over, the list read behind', async ({
+    page,
+  }) => {
+    // The take-over waits for the whole list, read in later turns of the event loop: held here.
+    await holdTimers(page);
+    const script = await openHeld(page);
+    await tab(page, nbtTab).tap();
+    const nbtCode = page.waitForRequest(/\/hashed\/national_bank_rate_page-[^/]*\.js$/);
+    script.release();
+    await nbtCode;
+    expect(await earlyState(page)).toMatchObject({ recorded: '2', spinners: 1 });
+
+    await releaseTimers(page);
+    // The store holds banks only: the National Bank page ends with its (empty) list.
+    await expect
+      .poll(() => earlyState(page))
+      .toEqual({ handler: false, recorded: null, spinners: 0 });
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await expect(title(page)).toHaveText(nbtTab);
+
+    // The bank tab, never built so far, takes the served list: no request of its own.
+    const lists: string[] = [];
+    page.on('request', (request) => {
+      if (/\/v1\/rates\?.*type=brate/.test(request.url())) lists.push(request.url());
+    });
+    await tab(page, bankTab).tap();
+    await expect(bankCards(page).first()).toBeVisible();
+    expect(lists).toEqual([]);
+  });
 });
 
 test('a tap after the app came is answered by the app alone', async ({ page, service }) => {

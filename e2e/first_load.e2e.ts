@@ -1,9 +1,37 @@
 import type { Page } from '@playwright/test';
+import { makeBankSnapshot } from '../server/test_data.ts';
 import { expect, isRatesRequest, test } from './fixtures.ts';
 import { recordFrames, shownFrames } from './page/frames.ts';
+import { holdTimers, releaseTimers } from './page/held_timers.ts';
 
 const cards = (page: Page) => page.getByRole('main').getByRole('article');
 const isAppScript = (url: URL) => /\/hashed\/index-[^/]*\.js$/.test(url.pathname);
+const scroller = (page: Page) => page.locator('.pull-to-refresh__scroller');
+const shownNumbers = async (page: Page) =>
+  (await cards(page).locator('.bank-rate-item__title').allTextContents()).map((title) =>
+    Number(title.replace('Тестовый банк ', '')),
+  );
+
+/** Scrolls the bank list to `share` of its height (1: the end). */
+const scrollTo = (page: Page, share: number) =>
+  scroller(page).evaluate((element, at) => {
+    element.scrollTop = element.scrollHeight * at;
+  }, share);
+
+/** Holds the app's script until the bank list has come, as on a link where the script is larger. */
+async function holdScriptForList(page: Page): Promise<void> {
+  let listFinished: () => void = () => {};
+  const finished = new Promise<void>((resolve) => {
+    listFinished = resolve;
+  });
+  page.on('requestfinished', (request) => {
+    if (isRatesRequest('brate')(new URL(request.url()))) listFinished();
+  });
+  await page.route(isAppScript, async (route) => {
+    await finished;
+    await route.fallback();
+  });
+}
 
 test.describe('a page without a served screen (a static host, the native shells)', () => {
   test('asks for the bank list in parallel with the app’s script, and the app uses that answer', async ({
@@ -37,18 +65,7 @@ test.describe('a page without a served screen (a static host, the native shells)
   test('shows the cards in its first frame when the list came before the script, then loads the other views', async ({
     page,
   }) => {
-    let listFinished: () => void = () => {};
-    const finished = new Promise<void>((resolve) => {
-      listFinished = resolve;
-    });
-    page.on('requestfinished', (request) => {
-      if (isRatesRequest('brate')(new URL(request.url()))) listFinished();
-    });
-    // The script waits for the whole list, as on a slow link where the script is the larger file.
-    await page.route(isAppScript, async (route) => {
-      await finished;
-      await route.fallback();
-    });
+    await holdScriptForList(page);
     await recordFrames(page);
     // The time of the first frame that has a card, to hold the other views' requests against.
     await page.addInitScript(() => {
@@ -77,6 +94,35 @@ test.describe('a page without a served screen (a static host, the native shells)
         }),
       )
       .toEqual([true, true, true]);
+  });
+});
+
+test.describe('a page without a served screen, with 1,000 banks', () => {
+  test.use({ serviceOptions: { banks: [makeBankSnapshot(1000)] } });
+
+  test('shows its first cards before the whole list is read, then holds every bank in order', async ({
+    page,
+  }) => {
+    // The slices after the first wait for the held timers: a first frame that needs them fails.
+    await holdTimers(page);
+    await holdScriptForList(page);
+    await page.goto('/');
+    await expect(cards(page).first()).toBeVisible();
+    expect(await shownNumbers(page)).toEqual(expect.arrayContaining([1, 2]));
+    await scrollTo(page, 1);
+    // The end of what is read: the first slice, a first screen's ten banks.
+    await expect.poll(async () => Math.max(...(await shownNumbers(page)))).toBe(10);
+
+    await releaseTimers(page);
+    for (const share of [0.25, 0.5, 1]) {
+      await scrollTo(page, share);
+      await expect
+        .poll(async () => Math.max(...(await shownNumbers(page))))
+        .toBeGreaterThanOrEqual(1000 * share);
+      const numbers = await shownNumbers(page);
+      expect(numbers).toEqual([...numbers].sort((first, second) => first - second));
+    }
+    expect(await shownNumbers(page)).toContain(1000);
   });
 });
 

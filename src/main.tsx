@@ -5,11 +5,11 @@ import { hydrate, render } from 'preact';
 import { ratesListUrl } from '../shared/rates_address.ts';
 import type { ServedList } from '../shared/served_page.ts';
 import { App } from './app.tsx';
-import { fetchedBankBloc, handOnce } from './bloc/fetched_bloc.ts';
+import { fetchingBankBloc, fetchSentBankBloc, handOnce, outcomeOf } from './bloc/fetched_bloc.ts';
 import { ratesBaseUrl } from './config.ts';
 import { type AdNetwork, HouseAdNetwork, houseAdNetwork } from './platform/ads.ts';
 import { handleAndroidBack } from './platform/back_button.ts';
-import { takeEarlyTab } from './platform/early_tap.ts';
+import { earlyTabOf, takeEarlyTab } from './platform/early_tap.ts';
 import { isNativeShell } from './platform/native_shell.ts';
 import { afterNextPaint } from './platform/next_paint.ts';
 import { requestPortraitUp } from './platform/orientation.ts';
@@ -22,6 +22,7 @@ import { RatesRepository } from './services/rates_repository.ts';
 import { answerFirstBankFetch, isServedListYoung } from './services/served_list.ts';
 import { processServices } from './ui/page/page_services.tsx';
 import { loadLaterViews } from './ui/screen/later_views.ts';
+import { loadTabPage } from './ui/screen/main_screen.tsx';
 import { deviceClock, fixedClock, HandOverClock } from './ui/widget/clock.tsx';
 
 /** The house-ad network, answering its first request with the page's ad when it has one. */
@@ -42,12 +43,20 @@ function adNetworkFor(served: ServedList): AdNetwork {
 async function takeOverServedScreen(root: HTMLElement): Promise<boolean> {
   const served = readServedList(document);
   if (!served || isNativeShell() || !isServedListYoung(performance.now())) return false;
+  // A tab tapped before the app came: its code is asked for now, not after the take-over.
+  const tapped = earlyTabOf(document);
+  if (tapped !== undefined) loadTabPage(tapped);
   // Counted from the start of the navigation, which came before the page was sent.
   const repository = answerFirstBankFetch(RatesRepository.instance, served, performance.now());
-  const bloc = await fetchedBankBloc(repository);
+  const bloc = fetchSentBankBloc(repository);
+  // The served cards are hydrated from the list's outcome; on a tab tapped early, which drops
+  // them, the list is read on behind the take-over, for the bank tab's next visit.
+  if (earlyTabOf(document) === undefined) await outcomeOf(bloc);
   // A turn of the event loop between reading the list and building the views: two short tasks
   // rather than one long one, so a tap on the served screen is not held up for long.
   await new Promise((resolve) => setTimeout(resolve, 0));
+  // A tap back on the bank tab meanwhile: its cards again wait for the list.
+  if (earlyTabOf(document) === undefined) await outcomeOf(bloc);
   const services = { repository, adNetwork: adNetworkFor(served), takeFetchedBloc: handOnce(bloc) };
   const { clock } = served;
   // By the zone's offset, not its name: a named zone's data would lengthen the take-over task.
@@ -74,15 +83,17 @@ function loadLaterViewsAfterLoad(): void {
 
 /**
  * A page without a served screen whose preloaded bank list is in already: the bank page's first
- * Fetch is answered from it before the first render, so the first frame shows the cards.
+ * Fetch is answered from it, and the first frame shows the cards as soon as the list's first
+ * banks are read; the rest is read in later tasks and joins the list they head.
  */
 async function startWithListAtHand(root: HTMLElement): Promise<void> {
   const services = processServices();
-  const bloc = await fetchedBankBloc(services.repository);
-  // Reading the list and building the views in two tasks, so neither holds the page for long.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  const { bloc, shownWhileFetching } = await fetchingBankBloc(services.repository);
   root.replaceChildren();
-  render(<App services={{ ...services, takeFetchedBloc: handOnce(bloc) }} />, root);
+  render(
+    <App services={{ ...services, takeFetchedBloc: handOnce(bloc), shownWhileFetching }} />,
+    root,
+  );
   // After the first card: the other views' code would share the link with the fonts it asks for.
   await afterNextPaint();
   loadLaterViews();

@@ -1,8 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { BRate } from '../model/bank_rate.ts';
 import { makeBankRate } from '../test_support/factories.ts';
-import { fetchedBankBloc, handOnce } from './fetched_bloc.ts';
+import {
+  fetchedBankBloc,
+  fetchingBankBloc,
+  fetchSentBankBloc,
+  handOnce,
+  outcomeOf,
+} from './fetched_bloc.ts';
 import { RatesBloc, Type } from './rate_bloc.ts';
-import { BRatesLoaded, Failed } from './rate_state.ts';
+import { Fetch } from './rate_event.ts';
+import { BRatesLoaded, Failed, Loading } from './rate_state.ts';
 
 const answering = (getBRates: () => Promise<ReturnType<typeof makeBankRate>[]>) => ({
   getNbRates: () => Promise.reject(new Error('not asked')),
@@ -20,6 +28,82 @@ describe('fetchedBankBloc', () => {
   it('resolves in Failed when the first Fetch fails', async () => {
     const bloc = await fetchedBankBloc(answering(() => Promise.reject(new Error('offline'))));
     expect(bloc.state).toBeInstanceOf(Failed);
+  });
+});
+
+type FirstSlice = ((rates: readonly BRate[]) => void) | undefined;
+
+/** A source whose answers the test ends; each call's first-slice callback is kept. */
+function slicingSource() {
+  const calls: { onFirstSlice: FirstSlice; answer: PromiseWithResolvers<BRate[]> }[] = [];
+  return {
+    calls,
+    source: {
+      getNbRates: () => Promise.reject(new Error('not asked')),
+      getBRates: (onFirstSlice?: FirstSlice) => {
+        const answer = Promise.withResolvers<BRate[]>();
+        calls.push({ onFirstSlice, answer });
+        return answer.promise;
+      },
+    },
+  };
+}
+
+describe('fetchingBankBloc', () => {
+  it('resolves with the first banks while its first Fetch is still under way', async () => {
+    const { calls, source } = slicingSource();
+    const [first, second] = [makeBankRate({ bank_title: 'Первый' }), makeBankRate()];
+    const fetching = fetchingBankBloc(source);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    calls[0]?.onFirstSlice?.([first]);
+    const { bloc, shownWhileFetching } = await fetching;
+    expect(shownWhileFetching).toEqual(new BRatesLoaded([first]));
+    expect(bloc.state).toBeInstanceOf(Loading);
+    calls[0]?.answer.resolve([first, second]);
+    await vi.waitFor(() => expect(bloc.state).toEqual(new BRatesLoaded([first, second])));
+  });
+
+  it.each([
+    ['answered whole', (answer: PromiseWithResolvers<BRate[]>) => answer.resolve([])],
+    ['failed', (answer: PromiseWithResolvers<BRate[]>) => answer.reject(new Error('offline'))],
+  ])('resolves with nothing to show early when the Fetch is %s first', async (_case, end) => {
+    const { calls, source } = slicingSource();
+    const fetching = fetchingBankBloc(source);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    if (calls[0]) end(calls[0].answer);
+    const { bloc, shownWhileFetching } = await fetching;
+    expect(shownWhileFetching).toBeUndefined();
+    expect(bloc.state).not.toBeInstanceOf(Loading);
+  });
+
+  it('asks for the first banks early on its first Fetch only', async () => {
+    const { calls, source } = slicingSource();
+    const fetching = fetchingBankBloc(source);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    calls[0]?.answer.resolve([]);
+    const { bloc } = await fetching;
+    bloc.add(new Fetch());
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    expect(calls.map((call) => typeof call.onFirstSlice)).toEqual(['function', 'undefined']);
+  });
+});
+
+describe('fetchSentBankBloc and outcomeOf', () => {
+  it('sends the first Fetch at once; its outcome is awaited when wanted, and at once after', async () => {
+    const { calls, source } = slicingSource();
+    const bloc = fetchSentBankBloc(source);
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    expect(bloc.state).toBeInstanceOf(Loading);
+    let settled = false;
+    const outcome = outcomeOf(bloc).then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    calls[0]?.answer.resolve([]);
+    await outcome;
+    expect(bloc.state).toEqual(new BRatesLoaded([]));
+    await expect(outcomeOf(bloc)).resolves.toBeUndefined();
   });
 });
 

@@ -5,7 +5,7 @@ import { renderToString } from 'preact-render-to-string';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EarlyTabSpinner } from '../ui/screen/early_tab_spinner.tsx';
 import { MainScreen } from '../ui/screen/main_screen.tsx';
-import { earlyTabAttribute, earlyTapScript, takeEarlyTab } from './early_tap.ts';
+import { earlyTabAttribute, earlyTabOf, earlyTapScript, takeEarlyTab } from './early_tap.ts';
 
 const tabNames = ['Курс в банках', 'Конвертер', 'Курс от НБТ'] as const;
 const pages = () => tabNames.map((name) => <p class="page">{name}</p>);
@@ -85,6 +85,9 @@ describe('the served page before the app came', () => {
 describe('the app taking over', () => {
   it('takes the tab tapped, and the page answers no tap after', async () => {
     await userEvent.click(tab(2));
+    // Looked at first, as the app does to ask for the tab's code, without taking it.
+    expect(earlyTabOf(document)).toBe(2);
+    expect(earlyTabOf(document)).toBe(2);
     expect(takeEarlyTab(document)).toBe(2);
     expect(document.documentElement.hasAttribute(earlyTabAttribute)).toBe(false);
     expect(document.querySelectorAll('#early-tab-spinner, .early-tab-spinner')).toHaveLength(0);
@@ -119,6 +122,7 @@ describe('the app taking over', () => {
     ['an empty value', ''],
   ])('takes no tab from %s', (_case, recorded) => {
     if (recorded !== undefined) document.documentElement.setAttribute(earlyTabAttribute, recorded);
+    expect(earlyTabOf(document)).toBeUndefined();
     expect(takeEarlyTab(document)).toBeUndefined();
     expect(document.documentElement.hasAttribute(earlyTabAttribute)).toBe(false);
   });

@@ -45,17 +45,22 @@ export function answerEarlyTaps(page: Document): void {
 /** The inline script of the served page. */
 export const earlyTapScript = `(${answerEarlyTaps.toString()})(document);`;
 
+/** The tab recorded as tapped before the app came, if one other than the first; nothing changes. */
+export function earlyTabOf(page: Document): number | undefined {
+  const recorded = Number(page.documentElement.getAttribute(earlyTabAttribute));
+  return Number.isInteger(recorded) && recorded > 0 ? recorded : undefined;
+}
+
 /**
  * For the app taking over: stops the page's own answer to taps, takes its state away and gives
  * the tab it recorded, if one other than the first was tapped.
  */
 export function takeEarlyTab(page: Document): number | undefined {
   page.onclick = null;
-  const root = page.documentElement;
-  const recorded = Number(root.getAttribute(earlyTabAttribute));
-  root.removeAttribute(earlyTabAttribute);
+  const tapped = earlyTabOf(page);
+  page.documentElement.removeAttribute(earlyTabAttribute);
   for (const element of page.querySelectorAll(`#${earlyTabSpinnerId}, .${earlyTabSpinnerClass}`)) {
     element.remove();
   }
-  return Number.isInteger(recorded) && recorded > 0 ? recorded : undefined;
+  return tapped;
 }

@@ -11,8 +11,10 @@ import {
 import {
   charsetOf,
   decodeBody,
+  earlyRecords,
   RateProviderError,
   RatesProvider,
+  readBRatesText,
   TextDecodingError,
 } from './rates_provider.ts';
 
@@ -453,5 +455,50 @@ describe('decodeBody and charsetOf', () => {
     const text = decodeBody(bytes, null);
     expect(text).toHaveLength(bytes.length);
     expect(text.charCodeAt(99_999)).toBe(99_999 % 256);
+  });
+});
+
+describe('RatesProvider reading a long bank list', () => {
+  const banks = (count: number) =>
+    Array.from({ length: count }, (_, index) => bankRateJson({ bank_title: `Банк ${index + 1}` }));
+
+  it.each([
+    ['a list longer than a slice', 250, earlyRecords],
+    ['a list of one slice', 100, earlyRecords],
+    ['a list just longer than a first screen', earlyRecords + 1, earlyRecords],
+    ['a list of a first screen', earlyRecords, earlyRecords],
+    ['a list of one bank', 1, 1],
+  ])('hands on the first banks of %s before the whole answer', async (_case, count, first) => {
+    server.answerWith({
+      status: 200,
+      headers: { 'content-type': jsonUtf8 },
+      body: jsonText(banks(count)),
+    });
+    const firstSlices: string[][] = [];
+    const rates = await provider.provideBRates((slice) =>
+      firstSlices.push(slice.map((rate) => rate.bankTitle)),
+    );
+    const titles = rates.map((rate) => rate.bankTitle);
+    expect(titles).toEqual(banks(count).map((bank) => bank.bank_title));
+    expect(firstSlices).toEqual([titles.slice(0, first)]);
+  });
+});
+
+describe('readBRatesText', () => {
+  it.each([
+    ['a list', jsonText([bankRateJson({ bank_title: 'С сервера' })])],
+    ['an empty list', '[]'],
+    ['no array', '{"a":1}'],
+    ['malformed text', '[{"bank_title":'],
+    ['a record missing a member', '[{"bank_title":"x"}]'],
+  ])('reads %s exactly as an answer with that body', async (_case, body) => {
+    server.answerWith({ status: 200, headers: { 'content-type': jsonUtf8 }, body });
+    const outcome = (promise: Promise<unknown>) =>
+      promise.then(
+        (rates) => rates,
+        (error: unknown) =>
+          error instanceof DataError ? `${error.name}: ${error.message}` : error,
+      );
+    expect(await outcome(readBRatesText(body))).toEqual(await outcome(provider.provideBRates()));
   });
 });

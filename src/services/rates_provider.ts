@@ -102,6 +102,34 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return decodeOneCharPerByte(bytes);
 }
 
+type FirstSlice<Rate> = (rates: readonly Rate[]) => void;
+
+/** Records in a list's first slice, read ahead of the rest: a first screen's worth. */
+export const earlyRecords = 10;
+
+const readBRate = (json: unknown) => BRate.fromJson(json);
+
+/** A rate list's JSON text, read as the body of the service's answer is. */
+async function readRatesText<Rate>(
+  text: string,
+  read: (json: unknown) => Rate,
+  onFirstSlice?: FirstSlice<Rate>,
+): Promise<Rate[]> {
+  // A small first slice: its task is the one that also starts the app, or shows the first cards.
+  const slices = { firstSlice: earlyRecords, ...(onFirstSlice ? { onFirstSlice } : {}) };
+  const rates = await parseJsonArray(text, read, slices);
+  if (!rates) throw new DataError('rates answer is not a JSON array');
+  return rates;
+}
+
+/**
+ * The bank list in `text` (one the page came with), read exactly as the service's answer would
+ * be, without a round trip through a response's bytes.
+ */
+export function readBRatesText(text: string): Promise<BRate[]> {
+  return readRatesText(text, readBRate);
+}
+
 type Answer = { status: number; contentType: string | null; bytes: Uint8Array };
 
 // The client follows redirects itself, so a redirect status that reaches us is one it could not
@@ -126,8 +154,9 @@ export class RatesProvider {
     return this.#provide('nbrate', (json) => NbRate.fromJson(json));
   }
 
-  provideBRates(): Promise<BRate[]> {
-    return this.#provide('brate', (json) => BRate.fromJson(json));
+  /** `onFirstSlice` is handed the first banks of the answer while the rest is still read. */
+  provideBRates(onFirstSlice?: FirstSlice<BRate>): Promise<BRate[]> {
+    return this.#provide('brate', readBRate, onFirstSlice);
   }
 
   /**
@@ -139,11 +168,13 @@ export class RatesProvider {
     return read(parseJson(decodeBody(answer.bytes, answer.contentType)));
   }
 
-  async #provide<Rate>(type: 'nbrate' | 'brate', read: (json: unknown) => Rate): Promise<Rate[]> {
+  async #provide<Rate>(
+    type: 'nbrate' | 'brate',
+    read: (json: unknown) => Rate,
+    onFirstSlice?: FirstSlice<Rate>,
+  ): Promise<Rate[]> {
     const answer = await this._get(ratesListUrl(this.baseUrl, type));
-    const rates = await parseJsonArray(decodeBody(answer.bytes, answer.contentType), read);
-    if (!rates) throw new DataError('rates answer is not a JSON array');
-    return rates;
+    return readRatesText(decodeBody(answer.bytes, answer.contentType), read, onFirstSlice);
   }
 
   // The body is read as part of the call, so a connection broken mid-body is a failed call.

@@ -28,8 +28,9 @@ export class RatesRepository {
     return this.provider.provideNbRates();
   }
 
-  getBRates(): Promise<BRate[]> {
-    return this.provider.provideBRates();
+  /** `onFirstSlice` is handed the first banks of the answer while the rest is still read. */
+  getBRates(onFirstSlice?: (rates: readonly BRate[]) => void): Promise<BRate[]> {
+    return this.provider.provideBRates(onFirstSlice);
   }
 
   getHistory<History>(query: string, read: (json: unknown) => History): Promise<History> {

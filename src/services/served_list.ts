@@ -1,7 +1,7 @@
 import type { ServedList } from '../../shared/served_page.ts';
 import type { BRate } from '../model/bank_rate.ts';
 import type { NbRate } from '../model/national_bank_rate.ts';
-import { RatesProvider } from './rates_provider.ts';
+import { readBRatesText } from './rates_provider.ts';
 
 /** Older than this, the served list is not used: the app asks the network as usual. */
 export const servedListMaxAgeMs = 60_000;
@@ -24,13 +24,7 @@ export function answerFirstBankFetch(
     getBRates: () => {
       const answer = first;
       first = undefined;
-      if (!answer) return network.getBRates();
-      const headers = { 'content-type': 'application/json; charset=utf-8' };
-      const provider = new RatesProvider({
-        baseUrl: 'served:',
-        httpClient: async () => new Response(answer.body, { status: 200, headers }),
-      });
-      return provider.provideBRates();
+      return answer ? readBRatesText(answer.body) : network.getBRates();
     },
   };
 }

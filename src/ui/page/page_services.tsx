@@ -2,6 +2,7 @@ import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
 import type { HistorySource } from '../../bloc/history_bloc.ts';
 import type { RatesBloc, RatesSource, Type } from '../../bloc/rate_bloc.ts';
+import type { RatesState } from '../../bloc/rate_state.ts';
 import { type AdNetwork, houseAdNetwork } from '../../platform/ads.ts';
 import { RatesRepository } from '../../services/rates_repository.ts';
 
@@ -16,6 +17,11 @@ export type PageServices = {
    * web edition's served first screen. Without it every visit makes its own and fetches.
    */
   readonly takeFetchedBloc?: (type: Type) => RatesBloc | undefined;
+  /**
+   * What the page that takes that machine shows while its first Fetch is still under way: the
+   * first banks of a long answer, read ahead of the rest.
+   */
+  readonly shownWhileFetching?: RatesState | undefined;
 };
 
 const PageServicesContext = createContext<PageServices | undefined>(undefined);

@@ -2,8 +2,10 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import type { FunctionComponent } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RatesBloc } from '../../bloc/rate_bloc.ts';
-import { Loading } from '../../bloc/rate_state.ts';
+import { handOnce } from '../../bloc/fetched_bloc.ts';
+import { RatesBloc, Type } from '../../bloc/rate_bloc.ts';
+import { Fetch } from '../../bloc/rate_event.ts';
+import { BRatesLoaded, Loading, type RatesState } from '../../bloc/rate_state.ts';
 import { RateProviderError, RatesProvider } from '../../services/rates_provider.ts';
 import { makeBankRate, makeNbRate } from '../../test_support/factories.ts';
 import { HeldRepository } from '../../test_support/held_repository.ts';
@@ -190,5 +192,46 @@ describe('a rate page on a service that never answers', () => {
     await screen.findByRole('button', { name: retryLabel }, { timeout: 5000 });
     screen.getByText(failureText);
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('a bank page handed a machine whose first Fetch is under way', () => {
+  async function renderHanded(shownWhileFetching: RatesState | undefined) {
+    const repository = new HeldRepository();
+    const bloc = new RatesBloc({ type: Type.bank, repo: repository });
+    bloc.add(new Fetch());
+    await waitFor(() => expect(repository.bankRequests).toHaveLength(1));
+    const services = {
+      repository,
+      adNetwork: new RecordingAdNetwork(),
+      takeFetchedBloc: handOnce(bloc),
+      shownWhileFetching,
+    };
+    const view = render(
+      <PageServicesProvider value={services}>
+        <BankRatePage />
+      </PageServicesProvider>,
+    );
+    return { repository, ...view };
+  }
+
+  it('shows the first banks it was handed until the answer; a later Fetch shows its spinner', async () => {
+    const first = makeBankRate({ bank_title: 'Первый' });
+    const { repository, container } = await renderHanded(new BRatesLoaded([first]));
+    expect(listShown(container)).toBe(true);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => {
+      repository.bankRequests[0]?.reject(new RateProviderError('offline'));
+      await promiseCallbacksRun();
+    });
+    await userEvent.click(screen.getByRole('button', { name: retryLabel }));
+    expect(listShown(container)).toBe(false);
+    expect(spinnerWidth(container)).toBe('4');
+  });
+
+  it('shows the spinner of its state when handed nothing to show', async () => {
+    const { container } = await renderHanded(undefined);
+    expect(listShown(container)).toBe(false);
+    screen.getByRole('progressbar', { name: 'Загрузка' });
   });
 });

@@ -1,6 +1,6 @@
 import './rate_page.css';
 import type { ComponentChildren, VNode } from 'preact';
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { RatesBloc, type Type } from '../../bloc/rate_bloc.ts';
 import { Fetch } from '../../bloc/rate_event.ts';
 import { Empty, Failed, Loading, type RatesState } from '../../bloc/rate_state.ts';
@@ -58,16 +58,18 @@ export function RatePage<Record>({
   emptySpinnerWidth,
 }: RatePageProps<Record>) {
   const services = usePageServices();
-  const [{ _ratesBloc, _fetched, _adController, _adMarker, _adUnitId }] = useState(() => {
-    const fetched = services.takeFetchedBloc?.(type);
-    return {
-      _ratesBloc: fetched ?? new RatesBloc({ type, repo: services.repository }),
-      _fetched: fetched !== undefined,
-      _adController: new NativeAdController(services.adNetwork),
-      _adMarker: makeMarker(),
-      _adUnitId: adUnitId,
-    };
-  });
+  const [{ _ratesBloc, _fetched, _shownWhileFetching, _adController, _adMarker, _adUnitId }] =
+    useState(() => {
+      const fetched = services.takeFetchedBloc?.(type);
+      return {
+        _ratesBloc: fetched ?? new RatesBloc({ type, repo: services.repository }),
+        _fetched: fetched !== undefined,
+        _shownWhileFetching: fetched ? services.shownWhileFetching : undefined,
+        _adController: new NativeAdController(services.adNetwork),
+        _adMarker: makeMarker(),
+        _adUnitId: adUnitId,
+      };
+    });
 
   // Sent before the first paint; the first view is still built from Empty. A machine handed
   // over with its first Fetch done (the served first screen) is not asked again.
@@ -85,8 +87,13 @@ export function RatePage<Record>({
   // that rebuilds on the next frame does. From the frame after, every state is shown.
   const [builtFrom] = useState(() => _ratesBloc.state);
   const painted = useFirstFramePainted();
+  // A handed machine's first answer may show its first banks until it is in; from its outcome
+  // on, every Loading (a refresh) is shown as such.
+  const head = useRef(_shownWhileFetching);
+  if (!(current instanceof Loading)) head.current = undefined;
   // Only Loading waits for the frame: a list or a failure that is in already shows at once.
-  const state = painted || !(current instanceof Loading) ? current : builtFrom;
+  let state = current;
+  if (current instanceof Loading) state = head.current ?? (painted ? current : builtFrom);
   const retry = () => _ratesBloc.add(new Fetch());
   // Completes at once: the list's own state shows the fetch, not the pull indicator.
   const _pullRefresh = (): Promise<void> => {

@@ -26,9 +26,17 @@ const barItems: readonly BottomBarItem[] = [
 export const selectedItemColor = green500;
 export const itemColor = '#000000';
 
+const tabPages = [BankRatePage, ConverterPage, NationalBankRatePage] as const;
+
 /** The three page elements, made in tab order. */
 export function createPages(): readonly VNode[] {
-  return [<BankRatePage />, <ConverterPage />, <NationalBankRatePage />];
+  return tabPages.map((Page) => <Page />);
+}
+
+/** Starts loading the code of the page of tab `index`, where it comes in a chunk of its own. */
+export function loadTabPage(index: number): void {
+  const page = tabPages[index];
+  if (page && 'load' in page) page.load().catch(reportError);
 }
 
 type MainScreenProps = {
