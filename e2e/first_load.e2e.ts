@@ -115,9 +115,13 @@ test.describe('a page without a served screen, with 1,000 banks', () => {
 
     await releaseTimers(page);
     for (const share of [0.25, 0.5, 1]) {
-      await scrollTo(page, share);
+      // Scrolled again on each look: until the rest of the list has joined, the share of a
+      // shorter list is a place near its top.
       await expect
-        .poll(async () => Math.max(...(await shownNumbers(page))))
+        .poll(async () => {
+          await scrollTo(page, share);
+          return Math.max(...(await shownNumbers(page)));
+        })
         .toBeGreaterThanOrEqual(1000 * share);
       const numbers = await shownNumbers(page);
       expect(numbers).toEqual([...numbers].sort((first, second) => first - second));
