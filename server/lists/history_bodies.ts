@@ -45,6 +45,8 @@ export class HistoryBodies {
   readonly #maxKept: number;
   #generation: number;
   #kept = new Map<string, Promise<EncodedBody>>();
+  /** The bodies of the generation before, whose codings a history built the same again keeps. */
+  #before = new Map<string, Promise<EncodedBody>>();
   /** Histories built so far; an answer from memory adds nothing. */
   buildCount = 0;
 
@@ -58,6 +60,7 @@ export class HistoryBodies {
   /** The history over the days from `fromDay` on, which the route reckons from the clock. */
   get(query: HistoryQuery, fromDay: string): Promise<EncodedBody> {
     if (this.#data.generation !== this.#generation) {
+      this.#before = this.#kept;
       this.#kept = new Map();
       this.#generation = this.#data.generation;
     }
@@ -73,7 +76,7 @@ export class HistoryBodies {
       const oldest = kept.keys().next().value;
       if (oldest !== undefined) kept.delete(oldest);
     }
-    const building = this.#build(query, fromDay);
+    const building = this.#build(query, fromDay, this.#before.get(key));
     kept.set(key, building);
     // A failed build (an unknown bank, a store fault) is not kept: the next request tries again.
     building.catch(() => {
@@ -82,10 +85,15 @@ export class HistoryBodies {
     return building;
   }
 
-  async #build(query: HistoryQuery, fromDay: string): Promise<EncodedBody> {
+  async #build(
+    query: HistoryQuery,
+    fromDay: string,
+    before: Promise<EncodedBody> | undefined,
+  ): Promise<EncodedBody> {
     this.buildCount += 1;
     // From one committed state, on SQLite's reading connection, which no write holds up.
     const json = await this.#store.consistentRead((db) => readHistoryJson(db, query, fromDay));
-    return new EncodedBody(json);
+    // Most changes of the data (the event counts among them) leave a given history as it was.
+    return EncodedBody.reusing(await before?.catch(() => undefined), json);
   }
 }

@@ -50,6 +50,7 @@ async function historyApp(historyDays = 400, engine: Engine = 'SQLite') {
     now: () => now,
     live: { historyDays },
     listRefreshMs: 20,
+    eventFlushMs: 10,
   });
   return { app, location };
 }
@@ -113,6 +114,27 @@ describe.each<Engine>(['SQLite', 'PostgreSQL'])('GET /v1/history on the %s store
     expect(app.histories.buildCount).toBe(builds + 1);
     expect(second.headers.etag).not.toBe(first.headers.etag);
     expect(JSON.parse(second.body)[0]).toEqual({ day: '2026-05-17', nominal: 1, rate: 93_300 });
+  });
+
+  it('keeps a history and its codings through a change that leaves it as it was', async () => {
+    const { app } = await historyApp(400, engine);
+    const query = { type: 'nbrate', currency: 'USD', days: 90 } as const;
+    const before = await app.histories.get(query, '2026-02-20');
+    const compressed = await before.bytes('br');
+    const generation = app.rateLists.generation;
+    // The event counts go to the same store: the data changes, this history does not.
+    await app.inject({ method: 'POST', url: '/v1/events', payload: { name: 'app_open' } });
+    await expect
+      .poll(async () => {
+        await app.rateLists.refresh();
+        return app.rateLists.generation;
+      })
+      .toBeGreaterThan(generation);
+    const builds = app.histories.buildCount;
+    const after = await app.histories.get(query, '2026-02-20');
+    expect(app.histories.buildCount).toBe(builds + 1);
+    expect(after).toBe(before);
+    expect(await after.bytes('br')).toBe(compressed);
   });
 
   it('builds a history once for requests that come while it is being built', async () => {
