@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { onTestFinished } from 'vitest';
+import { expect, onTestFinished } from 'vitest';
 import { type AppOptions, buildApp } from './app.ts';
 import { fixturesDir } from './bundled.ts';
 import { SqliteStore } from './store/sqlite_store.ts';
@@ -28,6 +28,21 @@ export async function buildTestApp(
   const app = await buildApp({ ...options, dbPath });
   onTestFinished(() => app.close());
   return { app, dbPath };
+}
+
+/**
+ * Counts an event through `app` (built with a short `eventFlushMs`) and waits until its lists
+ * have seen the store move: a change of the data that leaves every list and history as it was.
+ */
+export async function commitEventCount(app: FastifyInstance): Promise<void> {
+  const generation = app.rateLists.generation;
+  await app.inject({ method: 'POST', url: '/v1/events', payload: { name: 'app_open' } });
+  await expect
+    .poll(async () => {
+      await app.rateLists.refresh();
+      return app.rateLists.generation;
+    })
+    .toBeGreaterThan(generation);
 }
 
 export function fixtureText(...path: string[]): string {

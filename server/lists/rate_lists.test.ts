@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeBankSnapshot } from '../test_data.ts';
 import { importInto } from '../test_store.ts';
-import { buildTestApp, makeTempDir, ratesPath } from '../test_support.ts';
+import { buildTestApp, commitEventCount, makeTempDir, ratesPath } from '../test_support.ts';
 
 const cliPath = new URL('../cli.ts', import.meta.url).pathname;
 
@@ -82,15 +82,8 @@ describe('a commit that leaves a list as it was', () => {
     const origin = 'http://localhost:80';
     const before = app.rateLists.get('brate', origin);
     const compressed = await before.bytes('br');
-    const generation = app.rateLists.generation;
     // The event counts are written to the same store: its change token moves with them.
-    await app.inject({ method: 'POST', url: '/v1/events', payload: { name: 'app_open' } });
-    await expect
-      .poll(async () => {
-        await app.rateLists.refresh();
-        return app.rateLists.generation;
-      })
-      .toBeGreaterThan(generation);
+    await commitEventCount(app);
     const after = app.rateLists.get('brate', origin);
     expect(after).toBe(before);
     expect(await after.bytes('br')).toBe(compressed);
