@@ -4,7 +4,7 @@ import { chooseEncoding } from '../lists/accept_encoding.ts';
 import {
   type HistoryBodies,
   type HistoryQuery,
-  UnknownBankError,
+  UnknownSeriesError,
 } from '../lists/history_bodies.ts';
 import { HttpError } from './http_error.ts';
 import { listCacheControl } from './rates.ts';
@@ -110,7 +110,7 @@ export function registerHistoryRoute(
             content: { 'text/plain': { schema: shortText } },
           },
           404: {
-            description: 'no bank of that id',
+            description: 'no bank of that id, or a currency the National Bank never quoted here',
             content: { 'text/plain': { schema: shortText } },
           },
         },
@@ -119,7 +119,14 @@ export function registerHistoryRoute(
       preValidation: (request, _reply, done) => {
         const query = request.query as Record<string, unknown>;
         const unknown = Object.keys(query).some((name) => !parameters.has(name));
-        done(unknown ? new HttpError(400, 'unknown parameter') : undefined);
+        if (unknown) return done(new HttpError(400, 'unknown parameter'));
+        // Ajv's coercion takes "Infinity", "1e400" and "0x10" for integers: only digits are days.
+        const days = query.days;
+        done(
+          typeof days === 'string' && !/^[0-9]{1,6}$/.test(days)
+            ? new HttpError(400, 'bad days')
+            : undefined,
+        );
       },
     },
     async (request, reply) => {
@@ -129,7 +136,7 @@ export function registerHistoryRoute(
         // The last `days` days in Dushanbe, today included.
         body = await histories.get(query, addDays(dushanbeDay(options.now()), -(query.days - 1)));
       } catch (error) {
-        if (error instanceof UnknownBankError) throw new HttpError(404, error.message);
+        if (error instanceof UnknownSeriesError) throw new HttpError(404, error.message);
         throw error;
       }
       const encoding = chooseEncoding(request.headers['accept-encoding']);
