@@ -5,7 +5,7 @@ import { isStale } from '../rates/stale.ts';
 import { readLatestBankRates } from '../store/bank_rates.ts';
 import { type BankParams, bankAuthentication, type TokenOutcome } from './bank_auth.ts';
 import { type PushOptions, type PushRequest, pushBodyLimit, pushHandler } from './bank_push.ts';
-import { notAllowedSchema, pushSchema, readSchema } from './bank_schemas.ts';
+import { pushSchema, readSchema } from './bank_schemas.ts';
 import { storedSnapshotJson } from './bank_snapshot.ts';
 import { ProblemError, sendProblem } from './problem.ts';
 
@@ -18,7 +18,6 @@ export type BankApiOptions = PushOptions & {
 };
 
 const ratesPath = '/v1/banks/:id/rates';
-const allowed = 'GET, HEAD, PUT';
 
 export async function bankApiRoutes(app: FastifyInstance, options: BankApiOptions): Promise<void> {
   app.setErrorHandler(sendProblem);
@@ -62,13 +61,4 @@ export async function bankApiRoutes(app: FastifyInstance, options: BankApiOption
         .send(storedSnapshotJson(stored, stale));
     },
   );
-
-  app.route({
-    method: ['POST', 'PATCH', 'DELETE', 'OPTIONS'],
-    url: ratesPath,
-    schema: notAllowedSchema,
-    handler: () => {
-      throw new ProblemError('method_not_allowed', { headers: { allow: allowed } });
-    },
-  });
 }

@@ -146,16 +146,6 @@ export const pushSchema = {
   },
 } as const;
 
-export const notAllowedSchema = {
-  summary: 'Not a method of this resource',
-  tags: ['banks'],
-  response: {
-    405: problemAnswer('Method not allowed', {
-      Allow: { type: 'string', description: 'GET, HEAD, PUT' },
-    }),
-  },
-} as const;
-
 export const readSchema = {
   summary: "The bank's newest stored snapshot",
   tags: ['banks'],
