@@ -40,6 +40,9 @@ export function runPrimary(config: ServerConfig): void {
     return worker;
   };
 
+  // Structured clone, not JSON: the workers' figures reach the primary's aggregation with +Inf
+  // intact (JSON makes it null, which the max turns into 0: a never-pushed bank as the freshest).
+  cluster.setupPrimary({ serialization: 'advanced' });
   answerMetricsRequests();
   // The schedules worker starts alone: it seeds an empty store before the others open it.
   const first = fork(true);

@@ -8,7 +8,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { freePort } from '../scripts/free_port.ts';
 import { mainPath, startMain, testSettings } from './main_test_support.ts';
 import { sendRaw } from './socket_test_support.ts';
-import { makeTempDir, ratesPath } from './test_support.ts';
+import { makeTempDir, ratesPath, registerTestBank } from './test_support.ts';
 
 describe('server/main.ts', () => {
   it.each([
@@ -163,11 +163,10 @@ describe('server/main.ts', () => {
 
   it('shows in /metrics the requests of every worker, and each store figure once', async () => {
     const port = await freePort();
-    await startMain({
-      PORT: String(port),
-      RATES_DB: join(makeTempDir(), 'rates.db'),
-      WORKERS: '3',
-    });
+    const dbPath = join(makeTempDir(), 'rates.db');
+    await startMain({ PORT: String(port), RATES_DB: dbPath, WORKERS: '3' });
+    // Registered, never pushed: its age is +Inf, which the workers' reports must carry as such.
+    await registerTestBank(dbPath);
     // Fresh connections, so the kernel spreads them over the workers.
     const asked = 30;
     for (let sent = 0; sent < asked; sent += 1) {
@@ -183,7 +182,8 @@ describe('server/main.ts', () => {
     const bankAges = text
       .split('\n')
       .filter((line) => line.startsWith('rates_bank_data_age_seconds{'));
-    expect(bankAges).toHaveLength(10);
+    expect(bankAges).toHaveLength(11);
+    expect(bankAges).toContain('rates_bank_data_age_seconds{bank="orion"} +Inf');
     const newestDayAge = /^rates_nbt_newest_day_age_seconds (\d+)$/m.exec(text)?.[1];
     const dayStart = Date.parse('2026-05-20T00:00:00+05:00') / 1000;
     expect(Number(newestDayAge)).toBeLessThan(Date.now() / 1000 - dayStart + 60);
