@@ -91,7 +91,12 @@ describe('GET /metrics', () => {
     expect(text).toContain('rates_http_requests_total{route="/v1/banks/:id/rates",status="409"} 1');
     expect(text).toMatch(/rates_http_requests_total\{route="unmatched",status="[45][0-9]{2}"\} 1/);
     expect(text).toContain('rates_refused_total{rule="buy_above_sale"} 1');
-    expect(text).toMatch(/rates_http_request_duration_seconds_count\{route="\/v1\/health"\} 1/);
+    expect(text).toContain(
+      'rates_http_request_duration_seconds_count{route="/v1/health",status="200"} 1',
+    );
+    expect(text).toContain(
+      'rates_http_request_duration_seconds_count{route="/v1/banks/:id/rates",status="409"} 1',
+    );
     // 20 May 00:00 in Dushanbe is 19 May 19:00 UTC, 17 hours before noon UTC.
     expect(text).toContain(`rates_nbt_newest_day_age_seconds ${17 * 3600}`);
     expect(text).toContain('rates_bank_data_age_seconds{bank="orion"} 0');
