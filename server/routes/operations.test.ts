@@ -10,7 +10,7 @@ describe('GET /v1/status', () => {
   it('gives the newest day, the last poll, every bank with its age, and demo', async () => {
     const { app, dbPath } = await buildTestApp({ now: () => now });
     const db = await SqliteStore.open(dbPath);
-    recordFeedPoll(db, 'nbt', { at: 1_779_270_000n, outcome: 'HTTP 500' });
+    recordFeedPoll(db, 'nbt', { at: 1_779_270_000n, outcome: 'status' });
     await db.close();
     const token = await registerTestBank(dbPath, 'orion', 'Орион');
     const response = await app.inject('/v1/status');
@@ -18,7 +18,7 @@ describe('GET /v1/status', () => {
     const status = JSON.parse(response.body);
     expect(status.nbt).toEqual({
       newest_day: '2026-05-20',
-      last_poll: { at: new Date(1_779_270_000_000).toISOString(), outcome: 'HTTP 500' },
+      last_poll: { at: new Date(1_779_270_000_000).toISOString(), outcome: 'status' },
     });
     expect(status.demo).toBe(true);
     expect(status.banks).toHaveLength(11);
