@@ -1,10 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { flagSvg } from '../rates/flags.ts';
 import { logoNamePattern, svgNamePattern } from '../rates/records.ts';
 import type { LogoStore } from '../store/store.ts';
 import { refusalAnswer } from './answer_schemas.ts';
+import { flagSvg } from './flags.ts';
 import { HttpError } from './http_error.ts';
 
 type ImageParams = { name: string };
