@@ -39,6 +39,33 @@ describe('GET /v1/status', () => {
     expect(response.body).not.toContain(hashToken(token));
     expect(response.body).not.toContain(token);
   });
+
+  it.each([
+    ['loopback', '127.0.0.1', undefined, true],
+    ['another address', '192.168.1.20', undefined, false],
+    ['another address with a wrong token', '192.168.1.20', 'Bearer wrong', false],
+    ['another address with the metrics token', '192.168.1.20', 'Bearer s3cret-token', true],
+  ])(
+    'shows to %s a bank that never pushed: %s',
+    async (_case, remoteAddress, authorization, shown) => {
+      const { app, dbPath } = await buildTestApp({
+        now: () => now,
+        live: { metricsToken: 's3cret-token' },
+      });
+      await registerTestBank(dbPath, 'orion', 'Орион');
+      const response = await app.inject({
+        url: '/v1/status',
+        remoteAddress,
+        headers: authorization === undefined ? {} : { authorization },
+      });
+      const ids = (JSON.parse(response.body).banks as { id: string }[]).map((bank) => bank.id);
+      expect([response.statusCode, ids.includes('orion'), ids.length]).toEqual([
+        200,
+        shown,
+        shown ? 11 : 10,
+      ]);
+    },
+  );
 });
 
 describe('GET /metrics', () => {
