@@ -15,6 +15,8 @@ export type BankApiOptions = PushOptions & {
   /** Wrong tokens one client address may send in a minute. */
   failedTokensPerMinute?: number;
   onTokenRefused?: (outcome: TokenOutcome) => void;
+  /** Set while the store cannot be used: a read-back then would show data that may be gone. */
+  storeFailure?: () => unknown;
 };
 
 const ratesPath = '/v1/banks/:id/rates';
@@ -51,6 +53,7 @@ export async function bankApiRoutes(app: FastifyInstance, options: BankApiOption
     ratesPath,
     { onRequest: authenticate, schema: readSchema, validatorCompiler: () => () => true },
     async (request, reply) => {
+      if (options.storeFailure?.() !== undefined) throw new ProblemError('store_unavailable');
       const latest = await readLatestBankRates(options.store);
       const stored = latest.find((bank) => bank.id === request.params.id);
       if (stored === undefined) throw new ProblemError('no_snapshot');
