@@ -62,6 +62,9 @@ const probes: Probe[] = [
   // The service's folders.
   ['server/rates/new_rule.ts', '../store/database.ts', 'refused'],
   ['server/rates/new_rule.ts', '../dates.ts', 'allowed'],
+  ['server/rates/new_rule.ts', 'node:fs', 'refused'],
+  ['server/rates/new_rule.ts', 'node:fs/promises', 'refused'],
+  ['server/rates/new_rule.ts', 'node:crypto', 'allowed'],
   ['server/dates.ts', './rates/records.ts', 'refused'],
   ['server/limits.ts', './config.ts', 'refused'],
   ['server/config.ts', './store/database.ts', 'refused'],

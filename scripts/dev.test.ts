@@ -1,9 +1,10 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { expect, it, onTestFinished } from 'vitest';
 import { makeTempDir } from '../server/test_support.ts';
+import { freePort } from './free_port.ts';
 
 const devPath = new URL('./dev.ts', import.meta.url).pathname;
 const root = new URL('..', import.meta.url).pathname;
@@ -48,3 +49,79 @@ it('exits 1 when the dev port is taken, and leaves no service on its port', asyn
   const again = await listening(free.port);
   again.server.close();
 }, 30_000);
+
+/** The pids of every process below `pid`. */
+function descendants(pid: number): number[] {
+  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/).map(Number));
+  const found: number[] = [];
+  const visit = (parent: number) => {
+    for (const [child, ppid] of table) {
+      if (ppid === parent && child !== undefined) {
+        found.push(child);
+        visit(child);
+      }
+    }
+  };
+  visit(pid);
+  return found;
+}
+
+const isRunning = (pid: number) =>
+  spawnSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' })
+    .stdout.trim()
+    .replace(/^Z.*/, '') !== '';
+
+// A supervisor or a terminal signals only the npm process it started.
+it.each(['SIGTERM', 'SIGINT'] as const)(
+  'passes %s from npm run dev on to the service and Vite, and exits 0 with both ports free',
+  async (signal) => {
+    const [servicePort, devPort] = [await freePort(), await freePort()];
+    const child = spawn('npm', ['run', 'dev', '--silent'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(servicePort),
+        DEV_PORT: String(devPort),
+        RATES_DB: join(makeTempDir(), 'rates.db'),
+        NBT_POLL: 'off',
+      },
+      stdio: 'ignore',
+    });
+    onTestFinished(() => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    });
+    await expect
+      .poll(
+        async () => {
+          const answers = await Promise.all(
+            [`${servicePort}/v1/health`, `${devPort}/v1/health`].map((path) =>
+              fetch(`http://127.0.0.1:${path}`).then(
+                (response) => response.status,
+                () => 0,
+              ),
+            ),
+          );
+          return answers;
+        },
+        { timeout: 20_000, interval: 100 },
+      )
+      .toEqual([200, 200]);
+    const below = descendants(child.pid ?? 0);
+    // On failure they may outlive npm: they must not outlive the test.
+    onTestFinished(() => {
+      for (const pid of below.filter(isRunning)) process.kill(pid, 'SIGKILL');
+    });
+    const exited = once(child, 'exit');
+    child.kill(signal);
+    expect(await exited).toEqual([0, null]);
+    expect(below.filter(isRunning)).toEqual([]);
+    for (const port of [servicePort, devPort]) {
+      const again = await listening(port);
+      again.server.close();
+    }
+  },
+  40_000,
+);

@@ -10,8 +10,11 @@ const serviceUrl = `http://${serviceHost.includes(':') ? `[${serviceHost}]` : se
 // Vite gives variables already in the environment precedence over .env files.
 process.env.VITE_RATES_BASE_URL ??= '/v1';
 
+// A process group of its own, as `npm start` gives it: a terminal's Ctrl-C then reaches the
+// service once, through here, and a second signal does not cut its graceful shutdown short.
 const service: ChildProcess = spawn(process.execPath, ['server/main.ts'], {
   stdio: 'inherit',
+  detached: true,
   env: {
     ...process.env,
     PORT: servicePort,
@@ -39,13 +42,19 @@ service.on('exit', (code) => {
   console.error(`rates service stopped (exit ${code ?? 'by signal'}); stopping Vite too`);
   void stop(code === 0 ? 0 : 1, vite);
 });
-process.on('SIGINT', () => void stop(0, vite));
-process.on('SIGTERM', () => void stop(0, vite));
+const onSignal = () => void stop(0, vite);
+process.on('SIGINT', onSignal);
+process.on('SIGTERM', onSignal);
 
 let vite: Awaited<ReturnType<typeof createServer>> | undefined;
 try {
   const port = process.env.DEV_PORT ? Number(process.env.DEV_PORT) : undefined;
   vite = await createServer({ server: { port, proxy: { '/v1': { target: serviceUrl } } } });
+  // Vite's dev server ends the process on SIGTERM by itself, closing only itself (exit 143): the
+  // service must be stopped and waited for first, which stop() does before closing Vite.
+  for (const listener of process.listeners('SIGTERM')) {
+    if (listener !== onSignal) process.off('SIGTERM', listener);
+  }
   await vite.listen();
 } catch (error) {
   // Most often the dev port is taken (the config asks for exactly one port).

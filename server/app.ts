@@ -198,6 +198,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       onStored: () => lists.refresh(),
       bankRateBand: live.bankRateBand,
       onTokenRefused: (outcome) => metrics.countTokenRefusal(outcome),
+      storeFailure: () => lists.failure,
     });
     const firstScreen = options.firstScreen ?? true;
     const appFiles = await registerAppFiles(app, options.staticDir, {

@@ -2,14 +2,32 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { ServerConfig } from './config.ts';
 import { answerMetricsRequests } from './operations/cluster_metrics.ts';
-import { listeningLine } from './serve.ts';
+import { ensurePortFree, listeningLine, listeningMessage } from './serve.ts';
 
 export const schedulesVariable = 'RATES_RUNS_SCHEDULES';
 // A worker that dies this soon after its start is restarted only after a pause, not in a loop.
 const quickDeathMs = 5_000;
 const restartPauseMs = 1_000;
 
-export function runPrimary(config: ServerConfig): void {
+/**
+ * Calls `then` once the worker has bound its port. Each worker binds a socket of its own
+ * (SO_REUSEPORT) rather than the primary's: under Node's round robin the primary accepts every
+ * connection and hands it on, and one handed to a worker that died before taking it stayed open,
+ * unanswered, for ever. Cluster's own 'listening' event does not come for such a socket.
+ */
+function onceListening(worker: Worker, then: (address: unknown) => void): void {
+  const onMessage = (message: unknown) => {
+    const said = message as { type?: string; address?: unknown };
+    if (said?.type !== listeningMessage) return;
+    worker.off('message', onMessage);
+    then(said.address);
+  };
+  worker.on('message', onMessage);
+}
+
+export async function runPrimary(config: ServerConfig): Promise<void> {
+  // Before any worker opens the store; the workers' shared binding would not notice a taken port.
+  await ensurePortFree(config);
   const startedAt = new Map<Worker, number>();
   let allListening = false;
   let stopping = false;
@@ -40,13 +58,16 @@ export function runPrimary(config: ServerConfig): void {
     return worker;
   };
 
+  // Structured clone, not JSON: the workers' figures reach the primary's aggregation with +Inf
+  // intact (JSON makes it null, which the max turns into 0: a never-pushed bank as the freshest).
+  cluster.setupPrimary({ serialization: 'advanced' });
   answerMetricsRequests();
   // The schedules worker starts alone: it seeds an empty store before the others open it.
   const first = fork(true);
-  first.once('listening', (address) => {
+  onceListening(first, (address) => {
     let listening = 1;
     for (let index = 1; index < config.workers; index += 1) {
-      fork(false).once('listening', () => {
+      onceListening(fork(false), () => {
         listening += 1;
         if (listening < config.workers) return;
         allListening = true;

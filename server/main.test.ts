@@ -1,5 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
+import { existsSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { type AddressInfo, createServer } from 'node:net';
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { freePort } from '../scripts/free_port.ts';
 import { mainPath, startMain, testSettings } from './main_test_support.ts';
 import { sendRaw } from './socket_test_support.ts';
-import { makeTempDir, ratesPath } from './test_support.ts';
+import { makeTempDir, ratesPath, registerTestBank } from './test_support.ts';
 
 describe('server/main.ts', () => {
   it.each([
@@ -161,13 +162,63 @@ describe('server/main.ts', () => {
     expect(workerPids().filter((pid) => pid > 0)).toEqual([]);
   }, 20_000);
 
-  it('shows in /metrics the requests of every worker, and each store figure once', async () => {
+  it('answers or closes every connection it accepted when a worker is killed under a flood', async () => {
     const port = await freePort();
-    await startMain({
+    const { child } = await startMain({
       PORT: String(port),
       RATES_DB: join(makeTempDir(), 'rates.db'),
-      WORKERS: '3',
+      WORKERS: '4',
     });
+    const workerPids = spawnSync('ps', ['-o', 'pid=', '--ppid', String(child.pid)], {
+      encoding: 'utf8',
+    })
+      .stdout.trim()
+      .split(/\s+/)
+      .map(Number);
+    expect(workerPids).toHaveLength(4);
+    // Past the service's 10 s request timeout: a connection still open then was left hanging.
+    const deadlineMs = 12_000;
+    const outcomes: Promise<'answered' | 'closed' | 'hanging'>[] = [];
+    let flooding = true;
+    const client = async () => {
+      while (flooding) {
+        const { answer } = sendRaw(
+          port,
+          'GET /v1/health HTTP/1.1\r\nHost: a.test\r\nConnection: close\r\n\r\n',
+        );
+        const outcome = Promise.race([
+          answer.then(
+            (text) => (text === '' ? ('closed' as const) : ('answered' as const)),
+            // A reset is a close too: the client knows at once and can try again.
+            () => 'closed' as const,
+          ),
+          new Promise<'hanging'>((resolve) => setTimeout(() => resolve('hanging'), deadlineMs)),
+        ]);
+        outcomes.push(outcome);
+        // Many connections in flight at once, as a flood has them, without waiting for each.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    const clients = Array.from({ length: 8 }, client);
+    // Let the flood build, kill one worker in the middle of it, and keep flooding a while.
+    await expect.poll(() => outcomes.length).toBeGreaterThan(500);
+    process.kill(workerPids[0] ?? 0, 'SIGKILL');
+    const atKill = outcomes.length;
+    await expect.poll(() => outcomes.length).toBeGreaterThan(atKill + 500);
+    flooding = false;
+    await Promise.all(clients);
+    const counts = { answered: 0, closed: 0, hanging: 0 };
+    for (const outcome of await Promise.all(outcomes)) counts[outcome] += 1;
+    expect(counts.hanging).toBe(0);
+    expect(counts.answered).toBeGreaterThan(outcomes.length / 2);
+  }, 30_000);
+
+  it('shows in /metrics the requests of every worker, and each store figure once', async () => {
+    const port = await freePort();
+    const dbPath = join(makeTempDir(), 'rates.db');
+    await startMain({ PORT: String(port), RATES_DB: dbPath, WORKERS: '3' });
+    // Registered, never pushed: its age is +Inf, which the workers' reports must carry as such.
+    await registerTestBank(dbPath);
     // Fresh connections, so the kernel spreads them over the workers.
     const asked = 30;
     for (let sent = 0; sent < asked; sent += 1) {
@@ -183,49 +234,51 @@ describe('server/main.ts', () => {
     const bankAges = text
       .split('\n')
       .filter((line) => line.startsWith('rates_bank_data_age_seconds{'));
-    expect(bankAges).toHaveLength(10);
+    expect(bankAges).toHaveLength(11);
+    expect(bankAges).toContain('rates_bank_data_age_seconds{bank="orion"} +Inf');
     const newestDayAge = /^rates_nbt_newest_day_age_seconds (\d+)$/m.exec(text)?.[1];
     const dayStart = Date.parse('2026-05-20T00:00:00+05:00') / 1000;
     expect(Number(newestDayAge)).toBeLessThan(Date.now() / 1000 - dayStart + 60);
   }, 20_000);
 
-  it('exits 1 with a clear line when the port is taken, having neither seeded nor polled', async () => {
-    const blocker = createServer();
-    blocker.listen(0, '127.0.0.1');
-    await once(blocker, 'listening');
-    const asked: string[] = [];
-    const feed = createHttpServer((request, response) => {
-      asked.push(request.url ?? '');
-      response.writeHead(404).end();
-    });
-    feed.listen(0, '127.0.0.1');
-    await once(feed, 'listening');
-    onTestFinished(() => {
-      blocker.close();
-      feed.close();
-    });
-    const port = (blocker.address() as AddressInfo).port;
-    const dbPath = join(makeTempDir(), 'rates.db');
-    const child = spawn(process.execPath, [mainPath], {
-      env: {
-        ...process.env,
-        ...testSettings,
-        NBT_URL: `http://127.0.0.1:${(feed.address() as AddressInfo).port}/export?date={date}`,
-        WORKERS: '1',
-        PORT: String(port),
-        RATES_DB: dbPath,
-      },
-    });
-    let stderr = '';
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
-      stderr += chunk;
-    });
-    const [code] = await once(child, 'exit');
-    expect(code).toBe(1);
-    expect(stderr).toContain(`rates service: cannot listen on 127.0.0.1:${port} (EADDRINUSE)`);
-    const db = new DatabaseSync(dbPath);
-    const stored = db.prepare('SELECT count(*) AS count FROM nbt_rate').get()?.count;
-    db.close();
-    expect([stored, asked]).toEqual([0, []]);
-  });
+  it.each(['1', '3'])(
+    'with WORKERS=%s exits 1 with a clear line when the port is taken, having made no store nor polled',
+    async (workers) => {
+      // Held as a running service's workers hold it, which another service's workers could share.
+      const blocker = createServer();
+      blocker.listen({ port: 0, host: '127.0.0.1', reusePort: true });
+      await once(blocker, 'listening');
+      const asked: string[] = [];
+      const feed = createHttpServer((request, response) => {
+        asked.push(request.url ?? '');
+        response.writeHead(404).end();
+      });
+      feed.listen(0, '127.0.0.1');
+      await once(feed, 'listening');
+      onTestFinished(() => {
+        blocker.close();
+        feed.close();
+      });
+      const port = (blocker.address() as AddressInfo).port;
+      const dbPath = join(makeTempDir(), 'rates.db');
+      const child = spawn(process.execPath, [mainPath], {
+        env: {
+          ...process.env,
+          ...testSettings,
+          NBT_URL: `http://127.0.0.1:${(feed.address() as AddressInfo).port}/export?date={date}`,
+          WORKERS: workers,
+          PORT: String(port),
+          RATES_DB: dbPath,
+        },
+      });
+      let stderr = '';
+      child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+        stderr += chunk;
+      });
+      const [code] = await once(child, 'exit');
+      expect(code).toBe(1);
+      expect(stderr).toContain(`rates service: cannot listen on 127.0.0.1:${port} (EADDRINUSE)`);
+      expect([existsSync(dbPath), asked]).toEqual([false, []]);
+    },
+  );
 });

@@ -15,7 +15,7 @@ try {
 if (config.workers === 1) {
   await serve(config, { schedules: true, inCluster: false });
 } else if (cluster.isPrimary) {
-  runPrimary(config);
+  await runPrimary(config);
 } else {
   await serve(config, { schedules: process.env[schedulesVariable] === '1', inCluster: true });
 }

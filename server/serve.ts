@@ -1,4 +1,6 @@
 // One service process: build, listen, and on SIGTERM/SIGINT a bounded graceful shutdown.
+import { createServer } from 'node:net';
+import type { FastifyListenOptions } from 'fastify';
 import { buildApp, startFailureCode } from './app.ts';
 import { type ServerConfig, shownDatabaseUrl } from './config.ts';
 
@@ -16,7 +18,34 @@ export type ProcessRole = {
   inCluster: boolean;
 };
 
+/** The message a worker sends its primary once its port is bound, with the address. */
+export const listeningMessage = 'rates:listening';
+
+function cannotListen(config: ServerConfig, error: unknown): never {
+  const code = (error as NodeJS.ErrnoException).code;
+  fail(`cannot listen on ${config.host}:${config.port} (${code ?? error})`, 1);
+}
+
+/**
+ * Fails as a listen would when the port is taken, before anything opens the store: a start that
+ * cannot listen must not make an empty store. Workers bind with SO_REUSEPORT, which would share a
+ * port another service of the same user holds; this bind, without it, is refused there too.
+ */
+export async function ensurePortFree(config: ServerConfig): Promise<void> {
+  const probe = createServer();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      probe.once('error', reject);
+      probe.listen({ host: config.host, port: config.port, exclusive: true }, resolve);
+    });
+  } catch (error) {
+    cannotListen(config, error);
+  }
+  await new Promise((resolve) => probe.close(resolve));
+}
+
 export async function serve(config: ServerConfig, role: ProcessRole): Promise<void> {
+  if (!role.inCluster) await ensurePortFree(config);
   let app: Awaited<ReturnType<typeof buildApp>>;
   try {
     app = await buildApp({
@@ -37,14 +66,24 @@ export async function serve(config: ServerConfig, role: ProcessRole): Promise<vo
     const code = startFailureCode(error);
     fail(`cannot start with the store ${storeName(config)}: ${(error as Error).message}`, code);
   }
+  // A deep accept queue: under a burst of connections Node's default (511) overflows, and a
+  // client whose connection attempt is dropped waits a whole second before trying again.
+  const listenOptions: FastifyListenOptions & { reusePort?: boolean } = {
+    host: config.host,
+    port: config.port,
+    backlog: listenBacklog,
+  };
+  if (role.inCluster) {
+    // A socket of its own per worker, the kernel spreading connections over them: the primary
+    // holds no connection, so a worker that dies takes what it accepted with it, closed.
+    listenOptions.reusePort = true;
+    listenOptions.exclusive = true;
+  }
   try {
-    // A deep accept queue: under a burst of connections Node's default (511) overflows, and a
-    // client whose connection attempt is dropped waits a whole second before trying again.
-    await app.listen({ host: config.host, port: config.port, backlog: listenBacklog });
+    await app.listen(listenOptions);
   } catch (error) {
     await app.close();
-    const code = (error as NodeJS.ErrnoException).code;
-    fail(`cannot listen on ${config.host}:${config.port} (${code ?? error})`, 1);
+    cannotListen(config, error);
   }
   try {
     await app.startWork();
@@ -52,7 +91,8 @@ export async function serve(config: ServerConfig, role: ProcessRole): Promise<vo
     await app.close();
     fail(`cannot start with the store ${storeName(config)}: ${(error as Error).message}`, 1);
   }
-  if (!role.inCluster) console.log(listeningLine(config, app.server.address(), 1));
+  if (role.inCluster) process.send?.({ type: listeningMessage, address: app.server.address() });
+  else console.log(listeningLine(config, app.server.address(), 1));
 
   let closing = false;
   const shutDown = (signal: string) => {

@@ -123,3 +123,26 @@ export async function startLoopbackExport(
   if (typeof address !== 'object' || address === null) throw new Error('no port');
   return `http://127.0.0.1:${address.port}/export?date={date}`;
 }
+
+/**
+ * Leaves a SQLite store with no room for a push, as a full disk would: SQLite's own limit on the
+ * file's pages gives the same SQLITE_FULL.
+ */
+export async function fillSqliteStore(store: Store): Promise<void> {
+  const pages = (await store.get('PRAGMA page_count'))?.page_count;
+  await store.run(`PRAGMA max_page_count = ${pages}`);
+  // Hundreds of single-row commits to fill the pages: no need to wait for the disk on each.
+  await store.run('PRAGMA synchronous = OFF');
+  // Every table a push writes is filled to the last byte its pages hold.
+  const fills = [
+    "INSERT INTO bank_push (bank_id, at_ms) VALUES ('filler', ?)",
+    `INSERT INTO bank_snapshot (bank_id, taken_ms, title, logo, usd_buy, usd_sale, eur_buy,
+       eur_sale, rub_buy, rub_sale) VALUES ('filler', ?, '', '', 0, 0, 0, 0, 0, 0)`,
+  ];
+  for (const fill of fills) {
+    const filling = async () => {
+      for (let index = 0; ; index += 1) await store.run(fill, [index]);
+    };
+    await expect(filling()).rejects.toThrow(/full/);
+  }
+}

@@ -43,7 +43,11 @@ export async function runBank(
   const [action, ...rest] = args;
   if (action === 'add') return add(store, rest);
   if (action === 'list' && rest.length === 0) {
-    return bankLines(store, clock.now, clock.staleSeconds);
+    const lines = await bankLines(store, clock.now, clock.staleSeconds);
+    // An empty answer would look like a command that did nothing.
+    return lines.length > 0
+      ? lines
+      : ['no banks registered (add one with: bank add ID --title TITLE --logo FILE)'];
   }
   if (rest.length !== 1) throw new UsageError();
   const id = checkedId(rest[0]);

@@ -56,6 +56,9 @@ describe('status and demo remove', () => {
     expect(removed.stdout).toBe('removed 10 demo bank(s)\n');
     expect(runCli(['status'], dbPath).stdout).toContain('demo data: off\nbanks (0):\n');
     expect(await bankTitles(dbPath)).toEqual([]);
+    expect(runCli(['bank', 'list'], dbPath).stdout).toBe(
+      'no banks registered (add one with: bank add ID --title TITLE --logo FILE)\n',
+    );
   });
 
   it.each([

@@ -201,7 +201,8 @@ describe('pollNbt against a loopback export', () => {
       expect(warnings).toHaveLength(1);
       expect(warnings[0]).toMatch(/^NBT feed 2026-05-20: /);
       expect(warnings[0]).toContain(text);
-      expect((await readFeedPoll(db, 'nbt'))?.outcome).toContain(text);
+      // The same name /metrics and the README give the outcome; the warning has the detail.
+      expect((await readFeedPoll(db, 'nbt'))?.outcome).toBe(kind);
       expect(await dumpRates(db)).toBe(before);
     },
   );
@@ -252,9 +253,7 @@ describe('pollNbt against a loopback export', () => {
     const feed = await startExport({ '2026-05-20': xml(realFile('2026-05-19')) });
     const { outcome, warnings } = await poll(db, feed.urlTemplate, '2026-05-20');
     expect([outcome.kind, warnings]).toEqual(['not_yet_published', []]);
-    expect((await readFeedPoll(db, 'nbt'))?.outcome).toBe(
-      "not published yet: the export's newest day is 2026-05-19",
-    );
+    expect((await readFeedPoll(db, 'nbt'))?.outcome).toBe('not_yet_published');
     expect(await dumpRates(db)).toBe(before);
   });
 
@@ -314,6 +313,7 @@ describe('pollNbt against a loopback export', () => {
     const { outcome, warnings } = await poll(db, closedTemplate, '2026-05-20', true);
     expect(outcome.kind).toBe('network');
     expect(warnings).toEqual(['NBT feed 2026-05-19: ECONNREFUSED']);
+    expect((await readFeedPoll(db, 'nbt'))?.outcome).toBe('network');
   });
 });
 

@@ -96,7 +96,8 @@ export async function pollNbt(store: Store, options: PollOptions): Promise<PollO
   }
   try {
     await store.transaction((db) =>
-      recordFeedPoll(db, nbtFeed, { at: epochSeconds(options.now), outcome: outcome.text }),
+      // The kind, as /metrics counts it; the warning line has the detail.
+      recordFeedPoll(db, nbtFeed, { at: epochSeconds(options.now), outcome: outcome.kind }),
     );
   } catch (error) {
     const failure = failureOf(error);

@@ -1,5 +1,5 @@
 import { bankHistoryJson, nbHistoryJson } from '../rates/history_json.ts';
-import { hasBank, readBankHistory, readNbHistory } from '../store/history_reads.ts';
+import { hasBank, hasCurrency, readBankHistory, readNbHistory } from '../store/history_reads.ts';
 import type { SqlSession, Store } from '../store/store.ts';
 import { EncodedBody } from './encoded_body.ts';
 
@@ -10,11 +10,11 @@ export type HistoryQuery =
 /** What changes when the store does: the rate lists count their rebuilds. */
 export type DataGeneration = { readonly generation: number };
 
-/** A bank the store does not know: the answer is 404, not an empty history. */
-export class UnknownBankError extends Error {
-  constructor() {
-    super('unknown bank');
-    this.name = 'UnknownBankError';
+/** A bank or currency the store does not know: the answer is 404, not an empty history. */
+export class UnknownSeriesError extends Error {
+  constructor(message: 'unknown bank' | 'unknown currency') {
+    super(message);
+    this.name = 'UnknownSeriesError';
   }
 }
 
@@ -28,9 +28,14 @@ export async function readHistoryJson(
   fromDay: string,
 ): Promise<string> {
   if (query.type === 'nbrate') {
-    return nbHistoryJson(await readNbHistory(db, query.currency, fromDay));
+    const rows = await readNbHistory(db, query.currency, fromDay);
+    // Only an empty window asks whether the currency was ever held.
+    if (rows.length === 0 && !(await hasCurrency(db, query.currency))) {
+      throw new UnknownSeriesError('unknown currency');
+    }
+    return nbHistoryJson(rows);
   }
-  if (!(await hasBank(db, query.bank))) throw new UnknownBankError();
+  if (!(await hasBank(db, query.bank))) throw new UnknownSeriesError('unknown bank');
   return bankHistoryJson(await readBankHistory(db, query.bank, fromDay));
 }
 

@@ -58,8 +58,8 @@ export function createMetrics(store: Store, now: () => Date, staleSeconds: numbe
   });
   const latency = new Histogram({
     name: 'rates_http_request_duration_seconds',
-    help: 'Time to answer a request, by route',
-    labelNames: ['route'],
+    help: 'Time to answer a request, by route and status',
+    labelNames: ['route', 'status'],
     buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
     registers,
   });
@@ -154,7 +154,8 @@ export function createMetrics(store: Store, now: () => Date, staleSeconds: numbe
       }
       let child = byStatus.get(status);
       if (child === undefined) {
-        child = { count: requests.labels(route, String(status)), time: latency.labels(route) };
+        const labels = [route, String(status)] as const;
+        child = { count: requests.labels(...labels), time: latency.labels(...labels) };
         byStatus.set(status, child);
       }
       child.count.inc();

@@ -8,7 +8,9 @@ export const demoAdUnitId = 'tj-rates-native';
 const querystring = {
   type: 'object',
   required: ['unit'],
-  properties: { unit: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
+  properties: {
+    unit: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$', examples: [demoAdUnitId] },
+  },
 } as const;
 
 const text = { type: 'string' } as const;

@@ -129,7 +129,7 @@ describe('the built app under /', () => {
     ['a missing build file', '/hashed/missing-1.js', 404],
     ['an unknown /v1 path', '/v1/nothing', 404],
     ['an unknown /v1 page-like path', '/v1/rates/extra', 404],
-    ['a POST to a page', '/', 404],
+    ['a POST to a page', '/', 405],
     ['the build’s list of origins, a dot file', `/${appOriginsFile}`, 404],
   ])('answers %s with %i, not the app', async (_case, url, status) => {
     const app = await appServing();

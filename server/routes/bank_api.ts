@@ -5,7 +5,7 @@ import { isStale } from '../rates/stale.ts';
 import { readLatestBankRates } from '../store/bank_rates.ts';
 import { type BankParams, bankAuthentication, type TokenOutcome } from './bank_auth.ts';
 import { type PushOptions, type PushRequest, pushBodyLimit, pushHandler } from './bank_push.ts';
-import { notAllowedSchema, pushSchema, readSchema } from './bank_schemas.ts';
+import { pushSchema, readSchema } from './bank_schemas.ts';
 import { storedSnapshotJson } from './bank_snapshot.ts';
 import { ProblemError, sendProblem } from './problem.ts';
 
@@ -15,10 +15,11 @@ export type BankApiOptions = PushOptions & {
   /** Wrong tokens one client address may send in a minute. */
   failedTokensPerMinute?: number;
   onTokenRefused?: (outcome: TokenOutcome) => void;
+  /** Set while the store cannot be used: a read-back then would show data that may be gone. */
+  storeFailure?: () => unknown;
 };
 
 const ratesPath = '/v1/banks/:id/rates';
-const allowed = 'GET, HEAD, PUT';
 
 export async function bankApiRoutes(app: FastifyInstance, options: BankApiOptions): Promise<void> {
   app.setErrorHandler(sendProblem);
@@ -52,6 +53,7 @@ export async function bankApiRoutes(app: FastifyInstance, options: BankApiOption
     ratesPath,
     { onRequest: authenticate, schema: readSchema, validatorCompiler: () => () => true },
     async (request, reply) => {
+      if (options.storeFailure?.() !== undefined) throw new ProblemError('store_unavailable');
       const latest = await readLatestBankRates(options.store);
       const stored = latest.find((bank) => bank.id === request.params.id);
       if (stored === undefined) throw new ProblemError('no_snapshot');
@@ -62,13 +64,4 @@ export async function bankApiRoutes(app: FastifyInstance, options: BankApiOption
         .send(storedSnapshotJson(stored, stale));
     },
   );
-
-  app.route({
-    method: ['POST', 'PATCH', 'DELETE', 'OPTIONS'],
-    url: ratesPath,
-    schema: notAllowedSchema,
-    handler: () => {
-      throw new ProblemError('method_not_allowed', { headers: { allow: allowed } });
-    },
-  });
 }

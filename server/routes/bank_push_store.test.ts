@@ -10,6 +10,7 @@ import { SqliteStore } from '../store/sqlite_store.ts';
 import { plausibleBankRates } from '../test_data.ts';
 import {
   buildTestApp,
+  fillSqliteStore,
   fixtureText,
   makeTempDir,
   pushBankRates,
@@ -167,23 +168,7 @@ describe('a store that fails under the running service', () => {
 
   it('answers 507 with a short reason when the store has no room', async () => {
     const { app, push } = await service();
-    // SQLite's own limit on the file's pages gives the same SQLITE_FULL as a full disk.
-    const pages = (await app.store.get('PRAGMA page_count'))?.page_count;
-    await app.store.run(`PRAGMA max_page_count = ${pages}`);
-    // Hundreds of single-row commits to fill the pages: no need to wait for the disk on each.
-    await app.store.run('PRAGMA synchronous = OFF');
-    // Every table a push writes is filled to the last byte its pages hold.
-    const fills = [
-      "INSERT INTO bank_push (bank_id, at_ms) VALUES ('filler', ?)",
-      `INSERT INTO bank_snapshot (bank_id, taken_ms, title, logo, usd_buy, usd_sale, eur_buy,
-         eur_sale, rub_buy, rub_sale) VALUES ('filler', ?, '', '', 0, 0, 0, 0, 0, 0)`,
-    ];
-    for (const fill of fills) {
-      const filling = async () => {
-        for (let index = 0; ; index += 1) await app.store.run(fill, [index]);
-      };
-      await expect(filling()).rejects.toThrow(/full/);
-    }
+    await fillSqliteStore(app.store);
     const answer = await push(rates);
     expect([answer.statusCode, JSON.parse(answer.body).title]).toEqual([
       507,

@@ -8,8 +8,17 @@ const rateText = {
   pattern: decimalPatternSource,
   maxLength: maxDecimalLength,
   description: 'TJS per unit as a decimal text with up to 4 decimals, "0" for a side not dealt in',
-  examples: ['9.3000'],
 } as const;
+
+// A push that passes every check against the National Bank's rates of May 2026.
+const rateExamples: Record<(typeof rateFields)[number], string> = {
+  usd_buy: '9.3000',
+  usd_sale: '9.3800',
+  eur_buy: '10.7900',
+  eur_sale: '10.9400',
+  rub_buy: '0.1260',
+  rub_sale: '0.1340',
+};
 
 const changeText = {
   type: 'string',
@@ -18,13 +27,22 @@ const changeText = {
   examples: ['-0.0100'],
 } as const;
 
-const rates = Object.fromEntries(rateFields.map((field) => [field, rateText]));
+const rates = Object.fromEntries(
+  rateFields.map((field) => [field, { ...rateText, examples: [rateExamples[field]] }]),
+);
 const changes = Object.fromEntries(rateFields.map((field) => [`${field}_diff`, changeText]));
 
 export const bankParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'string', pattern: bankIdPattern.source, description: 'The bank id' } },
+  properties: {
+    id: {
+      type: 'string',
+      pattern: bankIdPattern.source,
+      description: 'The bank id',
+      examples: ['orion'],
+    },
+  },
 } as const;
 
 export const pushBody = {
@@ -143,16 +161,6 @@ export const pushSchema = {
     415: problemAnswer('The body must be application/json'),
     507: problemAnswer('The store is full; nothing was stored'),
     ...commonProblems,
-  },
-} as const;
-
-export const notAllowedSchema = {
-  summary: 'Not a method of this resource',
-  tags: ['banks'],
-  response: {
-    405: problemAnswer('Method not allowed', {
-      Allow: { type: 'string', description: 'GET, HEAD, PUT' },
-    }),
   },
 } as const;
 

@@ -4,6 +4,15 @@ export const eventBodyLimit = 1024;
 // Only what the app sends: a name nobody checks would let anyone fill the counts with junk.
 const eventNames: ReadonlySet<string> = new Set(['app_open']);
 
+/** What /v1/openapi.json says the body is; parseEventName below is what checks it. */
+export const eventBodySchema = {
+  type: 'object',
+  required: ['name'],
+  additionalProperties: false,
+  properties: { name: { type: 'string', enum: [...eventNames] } },
+  examples: [{ name: 'app_open' }],
+} as const;
+
 /** The event name of a body such as {"name":"app_open"}; anything else is refused with a reason. */
 export function parseEventName(body: string): string {
   let event: unknown;

@@ -3,7 +3,7 @@ import { utcDay } from '../dates.ts';
 import type { ClientLimit } from '../events/client_limit.ts';
 import type { EventCounter } from '../events/event_counter.ts';
 import { emptyAnswer, refusalAnswer } from './answer_schemas.ts';
-import { eventBodyLimit, parseEventName } from './event_body.ts';
+import { eventBodyLimit, eventBodySchema, parseEventName } from './event_body.ts';
 import { HttpError } from './http_error.ts';
 
 /**
@@ -45,13 +45,18 @@ export async function eventRoutes(
       schema: {
         summary: 'Count an app event, {"name":"app_open"} (as application/json or text/plain)',
         tags,
-        body: { type: 'string' },
+        // The same JSON text under either type: the app's beacon sends text/plain.
+        consumes: ['application/json', 'text/plain'],
+        body: eventBodySchema,
         response: {
           204: emptyAnswer('Counted'),
-          400: refusalAnswer('Not a known event'),
+          400: refusalAnswer('Not a known event, or a body that is no such JSON object'),
           429: refusalAnswer('Too many events from this address'),
+          503: refusalAnswer('The store cannot take counts now'),
         },
       },
+      // The schema describes; parseEventName checks (the body arrives as text under both types).
+      validatorCompiler: () => () => true,
     },
     (request, reply) => {
       const name = parseEventName(request.body);

@@ -12,6 +12,7 @@ import Fastify, {
 import type { Limits } from '../limits.ts';
 import { storeFault } from '../store/faults.ts';
 import { HttpError, plainTextType } from './http_error.ts';
+import { refuseWrongMethod } from './method_not_allowed.ts';
 import { checkedHost, headerCount } from './origin.ts';
 import { isServicePath } from './service_path.ts';
 
@@ -28,6 +29,17 @@ function validationText(error: FastifyError): string {
 
 const statusText = (status: number) => (STATUS_CODES[status] ?? 'bad request').toLowerCase();
 
+/**
+ * A well-formed method Node's parser does not know: RFC 9110 15.6.2 answers 501 to a method the
+ * server does not implement; a request line that is no HTTP at all stays a 400.
+ */
+function isUnknownMethod(error: NodeJS.ErrnoException & { rawPacket?: Buffer }): boolean {
+  if (error.code !== 'HPE_INVALID_METHOD' || error.rawPacket === undefined) return false;
+  return /^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,32} \S+ HTTP\/1\.[01]\r\n/.test(
+    error.rawPacket.subarray(0, 256).toString('latin1'),
+  );
+}
+
 /** Node's own refusals (malformed request, timeout, oversized headers) as short plain text. */
 function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || !socket.writable) {
@@ -39,7 +51,9 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
       ? 408
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? 431
-        : 400;
+        : isUnknownMethod(error)
+          ? 501
+          : 400;
   const text = statusText(status);
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${plainTextType}\r\n` +
@@ -84,6 +98,8 @@ export function buildFastify(options: { logger?: boolean; limits: Limits }): Fas
       headersTimeout: limits.headersTimeoutMs,
       connectionsCheckingInterval: limits.deadlineCheckMs,
       maxHeaderSize: limits.maxHeaderBytes,
+      // Node's own refusal of a request without Host is an empty 400; ours says what is wrong.
+      requireHostHeader: false,
     },
     clientErrorHandler: answerClientError,
     frameworkErrors: refuseBadUrl,
@@ -107,11 +123,13 @@ export function registerHooks(app: FastifyInstance): void {
       return;
     }
     // Node keeps the first of two Authorization headers; which one a proxy used is unknowable.
-    done(
-      headerCount(request, 'authorization') > 1
-        ? new HttpError(400, 'bad authorization')
-        : undefined,
-    );
+    if (headerCount(request, 'authorization') > 1) {
+      done(new HttpError(400, 'bad authorization'));
+      return;
+    }
+    // Answered here, so that the hook chain stops: done() is not called after a reply.
+    if (request.is404 && refuseWrongMethod(request, reply)) return;
+    done();
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).type(plainTextType).send(validationText(error));

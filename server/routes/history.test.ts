@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseBankSnapshot } from '../import/banks.ts';
 import { type ImportBatch, importBatch } from '../import/importer.ts';
 import { parseNbtXml } from '../import/nbt.ts';
@@ -70,7 +70,6 @@ describe.each<Engine>(['SQLite', 'PostgreSQL'])('GET /v1/history on the %s store
 
   it.each([
     ['the last day only', 'type=nbrate&currency=USD&days=1', ['2026-05-20']],
-    ['nothing for a currency never published', 'type=nbrate&currency=XYZ&days=30', []],
     [
       'a bank its newest snapshot per Dushanbe day',
       `type=brate&bank=${bank}&days=30`,
@@ -83,6 +82,23 @@ describe.each<Engine>(['SQLite', 'PostgreSQL'])('GET /v1/history on the %s store
     expect(response.statusCode).toBe(200);
     const points = JSON.parse(response.body) as { day: string }[];
     expect(points.map((point) => point.day)).toEqual(days);
+  });
+
+  it('gives nothing, not 404, for a currency held only before the window', async () => {
+    const { app, location } = await historyApp(400, engine);
+    await importInto(location, {
+      nbtDays: [parseNbtXml(makeNbtXml('2026-05-01', [{ code: 'XAU', value: '4000.0000' }]), 'x')],
+    });
+    await app.rateLists.refresh();
+    const answers = await Promise.all(
+      ['days=30', 'days=3'].map((days) =>
+        app.inject(`/v1/history?type=nbrate&currency=XAU&${days}`),
+      ),
+    );
+    expect(answers.map((answer) => [answer.statusCode, JSON.parse(answer.body).length])).toEqual([
+      [200, 1],
+      [200, 0],
+    ]);
   });
 
   it('gives a bank day the six rates of its newest snapshot', async () => {
@@ -147,6 +163,11 @@ describe('GET /v1/history', () => {
     ['days past the limit', 'type=nbrate&currency=USD&days=31', 400, 'bad days'],
     ['days of zero', 'type=nbrate&currency=USD&days=0', 400, 'bad days'],
     ['days that are no number', 'type=nbrate&currency=USD&days=many', 400, 'bad days'],
+    ['days of Infinity', 'type=nbrate&currency=USD&days=Infinity', 400, 'bad days'],
+    ['days of -Infinity', 'type=nbrate&currency=USD&days=-Infinity', 400, 'bad days'],
+    ['days past any number', 'type=nbrate&currency=USD&days=1e400', 400, 'bad days'],
+    ['days in hexadecimal', 'type=nbrate&currency=USD&days=0x10', 400, 'bad days'],
+    ['days in exponent form', 'type=nbrate&currency=USD&days=1e1', 400, 'bad days'],
     ['no days', 'type=nbrate&currency=USD', 400, 'missing days'],
     ['no type', 'currency=USD&days=3', 400, 'missing type'],
     ['an unknown type', 'type=gold&currency=USD&days=3', 400, 'unknown type'],
@@ -167,11 +188,15 @@ describe('GET /v1/history', () => {
     ['a code in small letters', 'type=nbrate&currency=usd&days=3', 400, 'bad currency'],
     ['an unknown parameter', 'type=nbrate&currency=USD&days=3&x=1', 400, 'unknown parameter'],
     ['a bank not registered', 'type=brate&bank=nobody&days=3', 404, 'unknown bank'],
+    ['a currency never held', 'type=nbrate&currency=XXX&days=3', 404, 'unknown currency'],
   ])('answers %s with %s', async (_case, query, status, text) => {
     const { app } = await historyApp(30);
+    // A refusal is the client's mistake: nothing of it is the log's business.
+    const logged = vi.spyOn(app.log, 'error');
     const response = await app.inject(`/v1/history?${query}`);
     expect(response.statusCode).toBe(status);
     if (text !== undefined) expect(response.body).toBe(text);
+    expect(logged).not.toHaveBeenCalled();
   });
 
   it('answers 304 to the tag of any coding, and tags each coding apart', async () => {

@@ -4,9 +4,10 @@ import { chooseEncoding } from '../lists/accept_encoding.ts';
 import {
   type HistoryBodies,
   type HistoryQuery,
-  UnknownBankError,
+  UnknownSeriesError,
 } from '../lists/history_bodies.ts';
 import { HttpError } from './http_error.ts';
+import { queryVariantsKey } from './openapi.ts';
 import { listCacheControl } from './rates.ts';
 
 type HistoryQuerystring = {
@@ -53,16 +54,37 @@ function querystringOf(historyDays: number) {
       currency: {
         type: 'string',
         pattern: '^[A-Z]{3}$',
-        description: 'with type=nbrate: the currency code',
+        description: 'The currency code',
+        examples: ['USD'],
       },
       bank: {
         type: 'string',
         pattern: '^[a-z0-9][a-z0-9-]{0,63}$',
-        description: 'with type=brate: the bank id',
+        description: "The bank id, a list item's bank_id",
+        examples: ['demo-abrikos'],
       },
-      days: { type: 'integer', minimum: 1, maximum: historyDays },
+      days: {
+        type: 'integer',
+        minimum: 1,
+        maximum: historyDays,
+        description: 'Days back from today in Dushanbe, today included; digits only',
+        examples: [30],
+      },
     },
   } as const;
+}
+
+/** The two queries the route answers, as the document states them: each type's own parameters. */
+function queryVariantsOf(querystring: ReturnType<typeof querystringOf>) {
+  const { currency, bank, days } = querystring.properties;
+  const variant = (type: string, name: 'currency' | 'bank', parameter: object) => ({
+    type: 'object',
+    title: `type=${type}`,
+    required: ['type', name, 'days'],
+    additionalProperties: false,
+    properties: { type: { type: 'string', const: type }, [name]: parameter, days },
+  });
+  return [variant('nbrate', 'currency', currency), variant('brate', 'bank', bank)];
 }
 
 /** Which of currency and bank a type takes; the other must be absent. */
@@ -95,6 +117,7 @@ export function registerHistoryRoute(
         summary: "A currency's official rate or a bank's rates per day, oldest first",
         tags: ['lists'],
         querystring,
+        [queryVariantsKey]: queryVariantsOf(querystring),
         response: {
           200: {
             description: 'one point per day with data',
@@ -110,7 +133,7 @@ export function registerHistoryRoute(
             content: { 'text/plain': { schema: shortText } },
           },
           404: {
-            description: 'no bank of that id',
+            description: 'no bank of that id, or a currency the National Bank never quoted here',
             content: { 'text/plain': { schema: shortText } },
           },
         },
@@ -119,7 +142,14 @@ export function registerHistoryRoute(
       preValidation: (request, _reply, done) => {
         const query = request.query as Record<string, unknown>;
         const unknown = Object.keys(query).some((name) => !parameters.has(name));
-        done(unknown ? new HttpError(400, 'unknown parameter') : undefined);
+        if (unknown) return done(new HttpError(400, 'unknown parameter'));
+        // Ajv's coercion takes "Infinity", "1e400" and "0x10" for integers: only digits are days.
+        const days = query.days;
+        done(
+          typeof days === 'string' && !/^[0-9]{1,6}$/.test(days)
+            ? new HttpError(400, 'bad days')
+            : undefined,
+        );
       },
     },
     async (request, reply) => {
@@ -129,7 +159,7 @@ export function registerHistoryRoute(
         // The last `days` days in Dushanbe, today included.
         body = await histories.get(query, addDays(dushanbeDay(options.now()), -(query.days - 1)));
       } catch (error) {
-        if (error instanceof UnknownBankError) throw new HttpError(404, error.message);
+        if (error instanceof UnknownSeriesError) throw new HttpError(404, error.message);
         throw error;
       }
       const encoding = chooseEncoding(request.headers['accept-encoding']);

@@ -1,28 +1,28 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { flagSvg } from '../rates/flags.ts';
 import { logoNamePattern, svgNamePattern } from '../rates/records.ts';
 import type { LogoStore } from '../store/store.ts';
 import { refusalAnswer } from './answer_schemas.ts';
+import { flagSvg } from './flags.ts';
 import { HttpError } from './http_error.ts';
 
 type ImageParams = { name: string };
 
 const svg = 'image/svg+xml';
 
-const paramsOf = (pattern: RegExp) =>
+const paramsOf = (pattern: RegExp, example: string) =>
   ({
     type: 'object',
     required: ['name'],
-    properties: { name: { type: 'string', pattern: pattern.source } },
+    properties: { name: { type: 'string', pattern: pattern.source, examples: [example] } },
   }) as const;
 
-/** A picture route's schema: its name's pattern and its answers. */
-const pictureSchema = (summary: string, pattern: RegExp, types: string[]) => ({
+/** A picture route's schema: its name's pattern, a name it serves, and its answers. */
+const pictureSchema = (summary: string, pattern: RegExp, example: string, types: string[]) => ({
   summary,
   tags: ['pictures'],
-  params: paramsOf(pattern),
+  params: paramsOf(pattern, example),
   response: {
     200: {
       description: 'The picture; it never changes under its name (cached a year)',
@@ -61,7 +61,11 @@ export function registerImageRoutes(
 ): void {
   app.get<{ Params: ImageParams }>(
     '/v1/images/flags/:name',
-    { schema: pictureSchema('A currency flag, by ISO code (USD.svg)', svgNamePattern, [svg]) },
+    {
+      schema: pictureSchema('A currency flag, by ISO code (USD.svg)', svgNamePattern, 'USD.svg', [
+        svg,
+      ]),
+    },
     (request, reply) => {
       const code = /^([A-Z]{3})\.svg$/.exec(request.params.name)?.[1];
       if (code === undefined) throw new HttpError(404, 'not found');
@@ -70,7 +74,9 @@ export function registerImageRoutes(
   );
   app.get<{ Params: ImageParams }>(
     '/v1/images/banks/:name',
-    { schema: pictureSchema('A bank logo', logoNamePattern, [svg, 'image/png']) },
+    {
+      schema: pictureSchema('A bank logo', logoNamePattern, 'demo-abrikos.svg', [svg, 'image/png']),
+    },
     async (request, reply) => {
       const logo = await dirs.logos.read(request.params.name);
       if (logo === undefined) throw new HttpError(404, 'not found');
@@ -80,7 +86,7 @@ export function registerImageRoutes(
   const ads = svgFilesOf(dirs.ads);
   app.get<{ Params: ImageParams }>(
     '/v1/images/ads/:name',
-    { schema: pictureSchema("A house ad's picture", svgNamePattern, [svg]) },
+    { schema: pictureSchema("A house ad's picture", svgNamePattern, 'house-icon.svg', [svg]) },
     (request, reply) => {
       const svg = ads.get(request.params.name);
       if (svg === undefined) throw new HttpError(404, 'not found');

@@ -10,7 +10,7 @@ describe('GET /v1/status', () => {
   it('gives the newest day, the last poll, every bank with its age, and demo', async () => {
     const { app, dbPath } = await buildTestApp({ now: () => now });
     const db = await SqliteStore.open(dbPath);
-    recordFeedPoll(db, 'nbt', { at: 1_779_270_000n, outcome: 'HTTP 500' });
+    recordFeedPoll(db, 'nbt', { at: 1_779_270_000n, outcome: 'status' });
     await db.close();
     const token = await registerTestBank(dbPath, 'orion', 'Орион');
     const response = await app.inject('/v1/status');
@@ -18,7 +18,7 @@ describe('GET /v1/status', () => {
     const status = JSON.parse(response.body);
     expect(status.nbt).toEqual({
       newest_day: '2026-05-20',
-      last_poll: { at: new Date(1_779_270_000_000).toISOString(), outcome: 'HTTP 500' },
+      last_poll: { at: new Date(1_779_270_000_000).toISOString(), outcome: 'status' },
     });
     expect(status.demo).toBe(true);
     expect(status.banks).toHaveLength(11);
@@ -39,6 +39,33 @@ describe('GET /v1/status', () => {
     expect(response.body).not.toContain(hashToken(token));
     expect(response.body).not.toContain(token);
   });
+
+  it.each([
+    ['loopback', '127.0.0.1', undefined, true],
+    ['another address', '192.168.1.20', undefined, false],
+    ['another address with a wrong token', '192.168.1.20', 'Bearer wrong', false],
+    ['another address with the metrics token', '192.168.1.20', 'Bearer s3cret-token', true],
+  ])(
+    'shows to %s a bank that never pushed: %s',
+    async (_case, remoteAddress, authorization, shown) => {
+      const { app, dbPath } = await buildTestApp({
+        now: () => now,
+        live: { metricsToken: 's3cret-token' },
+      });
+      await registerTestBank(dbPath, 'orion', 'Орион');
+      const response = await app.inject({
+        url: '/v1/status',
+        remoteAddress,
+        headers: authorization === undefined ? {} : { authorization },
+      });
+      const ids = (JSON.parse(response.body).banks as { id: string }[]).map((bank) => bank.id);
+      expect([response.statusCode, ids.includes('orion'), ids.length]).toEqual([
+        200,
+        shown,
+        shown ? 11 : 10,
+      ]);
+    },
+  );
 });
 
 describe('GET /metrics', () => {
@@ -91,7 +118,12 @@ describe('GET /metrics', () => {
     expect(text).toContain('rates_http_requests_total{route="/v1/banks/:id/rates",status="409"} 1');
     expect(text).toMatch(/rates_http_requests_total\{route="unmatched",status="[45][0-9]{2}"\} 1/);
     expect(text).toContain('rates_refused_total{rule="buy_above_sale"} 1');
-    expect(text).toMatch(/rates_http_request_duration_seconds_count\{route="\/v1\/health"\} 1/);
+    expect(text).toContain(
+      'rates_http_request_duration_seconds_count{route="/v1/health",status="200"} 1',
+    );
+    expect(text).toContain(
+      'rates_http_request_duration_seconds_count{route="/v1/banks/:id/rates",status="409"} 1',
+    );
     // 20 May 00:00 in Dushanbe is 19 May 19:00 UTC, 17 hours before noon UTC.
     expect(text).toContain(`rates_nbt_newest_day_age_seconds ${17 * 3600}`);
     expect(text).toContain('rates_bank_data_age_seconds{bank="orion"} 0');

@@ -33,7 +33,7 @@ export function registerOperationsRoutes(app: FastifyInstance, options: Operatio
     options.metricsToken === undefined ? undefined : hashToken(options.metricsToken);
 
   // The socket's own address, not a forwarded one: a header would let anyone claim loopback.
-  const mayReadMetrics = (request: FastifyRequest) => {
+  const isOperator = (request: FastifyRequest) => {
     if (isLoopback(request.socket.remoteAddress)) return true;
     const token = /^Bearer (\S{1,512})$/.exec(request.headers.authorization ?? '')?.[1];
     return token !== undefined && tokenHash !== undefined && tokenMatches(token, tokenHash);
@@ -49,7 +49,7 @@ export function registerOperationsRoutes(app: FastifyInstance, options: Operatio
     },
   };
   app.get('/metrics', { schema: metricsSchema }, async (request, reply) => {
-    if (!mayReadMetrics(request)) {
+    if (!isOperator(request)) {
       if (tokenHash === undefined) throw new HttpError(403, 'metrics are served to loopback only');
       reply.header('www-authenticate', 'Bearer realm="metrics"');
       throw new HttpError(401, 'unauthorized');
@@ -62,21 +62,28 @@ export function registerOperationsRoutes(app: FastifyInstance, options: Operatio
   });
 
   const statusSchema = {
-    summary: 'How current each source is: the National Bank and every bank (age, stale)',
+    summary:
+      'How current each source is: the National Bank and the banks (age, stale); every registered bank to loopback or with METRICS_TOKEN, else only those the lists show',
     tags: ['service'],
     response: {
       200: jsonAnswer('The status', { type: 'object' }),
       503: refusalAnswer('The store cannot be read'),
     },
   };
-  app.get('/v1/status', { schema: statusSchema }, async (_request, reply) => {
+  app.get('/v1/status', { schema: statusSchema }, async (request, reply) => {
     const failure = options.storeFailure();
     if (failure !== undefined) {
       throw new HttpError(503, storeFault(failure)?.reason ?? 'the store cannot be read');
     }
+    const status = await readStatus(options.store, options.now(), options.staleSeconds);
+    // Anyone may see what the lists show; a bank's id before its first push, or while it is left
+    // out as stale, is the operator's to see, as the bank API never says whether an id exists.
+    if (!isOperator(request)) {
+      status.banks = status.banks.filter((bank) => bank.age_seconds !== null && !bank.stale);
+    }
     return reply
       .header('cache-control', 'no-store')
       .type('application/json; charset=utf-8')
-      .send(JSON.stringify(await readStatus(options.store, options.now(), options.staleSeconds)));
+      .send(JSON.stringify(status));
   });
 }

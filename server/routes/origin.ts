@@ -27,7 +27,9 @@ let lastGoodHost: string | undefined;
 
 /** The request's one Host header, lower-cased, or a 400 when it is missing, doubled or malformed. */
 export function checkedHost(request: FastifyRequest): string {
-  if (headerCount(request, 'host') !== 1) throw new HttpError(400, 'bad host');
+  const hosts = headerCount(request, 'host');
+  if (hosts === 0) throw new HttpError(400, 'missing host');
+  if (hosts > 1) throw new HttpError(400, 'bad host');
   const host = (request.headers.host ?? '').toLowerCase();
   if (host === lastGoodHost) return host;
   const match = host.length <= maxHostLength ? hostPattern.exec(host) : null;

@@ -23,7 +23,7 @@ describe('GET /privacy', () => {
   it.each(['POST', 'DELETE'] as const)('refuses %s', async (method) => {
     const { app } = await buildTestApp({ seed: false });
     const response = await app.inject({ method, url: '/privacy' });
-    expect(response.statusCode).toBe(404);
+    expect([response.statusCode, response.headers.allow]).toEqual([405, 'GET, HEAD']);
     expect(response.body).not.toContain('Privacy Policy');
   });
 });

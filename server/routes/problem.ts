@@ -100,7 +100,7 @@ const faultRules: Record<StoreFaultKind, RequestRule> = {
 };
 
 function problemOf(
-  error: FastifyError,
+  error: FastifyError | ProblemError,
   request: FastifyRequest,
 ): ProblemError | Problem | undefined {
   if (error instanceof ProblemError) return error;
@@ -122,7 +122,11 @@ function problemOf(
 }
 
 /** The error handler of the bank API's routes. */
-export function sendProblem(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+export function sendProblem(
+  error: FastifyError | ProblemError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
   const found = problemOf(error, request);
   if (found === undefined) request.log.error({ err: error, url: request.url }, 'request failed');
   const problem =

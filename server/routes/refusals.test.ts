@@ -12,7 +12,15 @@ describe('refusals that echo nothing of the request', () => {
       400,
       'bad host',
     ],
-    ['no Host header', `GET ${list} HTTP/1.1\r\nHost:\r\n\r\n`, 400, 'bad host'],
+    ['an empty Host header', `GET ${list} HTTP/1.1\r\nHost:\r\n\r\n`, 400, 'bad host'],
+    ['no Host header', `GET ${list} HTTP/1.1\r\nX-Pad: a.test\r\n\r\n`, 400, 'missing host'],
+    ['an HTTP/1.0 request without Host', `GET ${list} HTTP/1.0\r\n\r\n`, 400, 'missing host'],
+    [
+      'a method no server knows',
+      `FROBNICATE ${list}?a.test HTTP/1.1\r\nHost: a.test\r\n\r\n`,
+      501,
+      'not implemented',
+    ],
     [
       'two Authorization headers',
       `GET /metrics HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer a.test\r\nAuthorization: Bearer zz\r\n\r\n`,

@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { listenOrigins } from './served_origins.ts';
+import { listenOrigins, ServedOrigins } from './served_origins.ts';
 
 describe('listenOrigins', () => {
   it.each([
@@ -27,5 +27,20 @@ describe('listenOrigins', () => {
     expect(origins).toHaveLength(local.length + 1);
     expect(origins).toContain('http://127.0.0.1:8008');
     expect(origins).toContain('http://localhost:8008');
+  });
+});
+
+describe('ServedOrigins', () => {
+  it('keeps at most maxKept other origins, the oldest making way for a new one', () => {
+    const origins = new ServedOrigins({ newPerMinute: 3, maxKept: 2, now: () => 0 });
+    origins.setOwn(['http://127.0.0.1:8008']);
+    const first = ['http://a.test', 'http://b.test', 'http://c.test'].map((origin) =>
+      origins.choose(origin),
+    );
+    expect(first).toEqual(['http://a.test', 'http://b.test', 'http://c.test']);
+    // The minute's new origins are spent: the one that made way now gets the default.
+    expect(
+      ['http://a.test', 'http://b.test', 'http://c.test'].map((o) => origins.choose(o)),
+    ).toEqual(['http://127.0.0.1:8008', 'http://b.test', 'http://c.test']);
   });
 });

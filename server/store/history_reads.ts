@@ -36,6 +36,13 @@ export async function readNbHistory(
   }));
 }
 
+/** Whether the National Bank's rate of this currency was ever stored (and not pruned). */
+export async function hasCurrency(db: SqlSession, code: string): Promise<boolean> {
+  return (
+    (await db.get('SELECT 1 AS found FROM nbt_rate WHERE code = ? LIMIT 1', [code])) !== undefined
+  );
+}
+
 /** Whether a bank of this id is registered. */
 export async function hasBank(db: SqlSession, bankId: string): Promise<boolean> {
   return (await db.get('SELECT 1 AS found FROM bank WHERE id = ?', [bankId])) !== undefined;
