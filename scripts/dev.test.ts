@@ -1,10 +1,11 @@
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { expect, it, onTestFinished } from 'vitest';
 import { makeTempDir } from '../server/test_support.ts';
 import { freePort } from './free_port.ts';
+import { descendants, isRunning } from './process_tree_test_support.ts';
 
 const devPath = new URL('./dev.ts', import.meta.url).pathname;
 const root = new URL('..', import.meta.url).pathname;
@@ -49,30 +50,6 @@ it('exits 1 when the dev port is taken, and leaves no service on its port', asyn
   const again = await listening(free.port);
   again.server.close();
 }, 30_000);
-
-/** The pids of every process below `pid`. */
-function descendants(pid: number): number[] {
-  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
-    .trim()
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/).map(Number));
-  const found: number[] = [];
-  const visit = (parent: number) => {
-    for (const [child, ppid] of table) {
-      if (ppid === parent && child !== undefined) {
-        found.push(child);
-        visit(child);
-      }
-    }
-  };
-  visit(pid);
-  return found;
-}
-
-const isRunning = (pid: number) =>
-  spawnSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' })
-    .stdout.trim()
-    .replace(/^Z.*/, '') !== '';
 
 // A supervisor or a terminal signals only the npm process it started.
 it.each(['SIGTERM', 'SIGINT'] as const)(

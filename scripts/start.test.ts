@@ -1,10 +1,11 @@
-import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { sendRaw } from '../server/socket_test_support.ts';
 import { makeTempDir } from '../server/test_support.ts';
 import { freePort } from './free_port.ts';
+import { descendants, isRunning } from './process_tree_test_support.ts';
 
 const startPath = new URL('./start.ts', import.meta.url).pathname;
 const root = new URL('..', import.meta.url).pathname;
@@ -49,30 +50,6 @@ function servicePid(parent: ChildProcess): number {
   });
   return Number(pids.trim().split(/\s+/)[0]);
 }
-
-/** The pids of every process below `pid`. */
-function descendants(pid: number): number[] {
-  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
-    .trim()
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/).map(Number));
-  const found: number[] = [];
-  const visit = (parent: number) => {
-    for (const [child, ppid] of table) {
-      if (ppid === parent && child !== undefined) {
-        found.push(child);
-        visit(child);
-      }
-    }
-  };
-  visit(pid);
-  return found;
-}
-
-const isRunning = (pid: number) =>
-  spawnSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' })
-    .stdout.trim()
-    .replace(/^Z.*/, '') !== '';
 
 const npmStart = ['npm', 'start', '--silent', '--', '--no-build'];
 
