@@ -692,3 +692,33 @@ test.describe('a list of 1,000 banks', () => {
     expect(await adSlots(page).count()).toBeLessThan(30);
   });
 });
+
+test.describe('a list longer than the screen', () => {
+  test.use({ serviceOptions: { ...dataWith('brate', 12), ...dataWith('nbrate', 10) } });
+
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 820, height: 1180 },
+    { width: 1920, height: 1080 },
+  ]) {
+    for (const tab of tabs) {
+      test(`at ${viewport.width}×${viewport.height}, the "${tab.name}" tab fills the screen without a scroll`, async ({
+        page,
+      }) => {
+        await page.setViewportSize(viewport);
+        await openTab(page, tab.name);
+        await expect(cards(page).first()).toBeVisible();
+        await afterPicturesAndFonts(page);
+        const shown = await scroller(page).evaluate((element) => {
+          const items = [...element.querySelectorAll('article, .ad-slot')];
+          const lowest = Math.max(...items.map((item) => item.getBoundingClientRect().bottom));
+          return {
+            scrolled: element.scrollTop,
+            reachesTheBottom: lowest >= element.getBoundingClientRect().bottom,
+          };
+        });
+        expect(shown).toEqual({ scrolled: 0, reachesTheBottom: true });
+      });
+    }
+  }
+});

@@ -36,6 +36,8 @@ export function NationalBankRatePage() {
       makeMarker={makeMarker}
       adEvery={4}
       renderRecord={renderRecord}
+      // The card with its margins, as national_bank_rate_item.css gives it.
+      recordHeight={132}
       // Empty and Loading look the same on this page.
       emptySpinnerWidth={4}
     />

@@ -21,6 +21,8 @@ export type RatePageProps<Record> = {
   /** An ad slot stands before every record whose index is a multiple of this. */
   adEvery: number;
   renderRecord: (record: Record) => VNode;
+  /** A card's height with its margins: how many cards the list's first frame needs. */
+  recordHeight: number;
   /** Stroke width of the spinner shown before the machine has handed on Loading. */
   emptySpinnerWidth: number;
 };
@@ -55,6 +57,7 @@ export function RatePage<Record>({
   makeMarker,
   adEvery,
   renderRecord,
+  recordHeight,
   emptySpinnerWidth,
 }: RatePageProps<Record>) {
   const services = usePageServices();
@@ -109,6 +112,8 @@ export function RatePage<Record>({
         items={insertMarkers(rates, _adMarker, adEvery)}
         marker={_adMarker}
         renderRecord={renderRecord}
+        adEvery={adEvery}
+        recordHeight={recordHeight}
         adController={_adController}
         adUnitId={_adUnitId}
         onRefresh={_pullRefresh}
