@@ -256,3 +256,22 @@ test.describe('in a browser whose language tag Intl refuses', () => {
     await expect(sheet.getByTestId('history-readout')).toHaveText(`${dayText(0)}: ${usdOn(0)}`);
   });
 });
+
+test.describe('a currency whose newest day is 40 days old', () => {
+  const day = new Date(Date.parse(`${today}T00:00:00Z`) - 40 * 86_400_000)
+    .toISOString()
+    .slice(0, 10);
+  test.use({ serviceOptions: { nbt: [makeNbtXml(day, [{ code: 'USD', value: '9.3400' }])] } });
+
+  test('says over 30 days that there is nothing, and which day the newest point is of', async ({
+    page,
+  }) => {
+    await openNbTab(page);
+    const sheet = await openSheet(page, 'История курса: Доллар США', 'Доллар США');
+    await expect(
+      sheet.getByText(
+        `Доллар США: за 30 дней данных нет, последний курс на ${day.split('-').reverse().join('.')}`,
+      ),
+    ).toBeVisible();
+  });
+});

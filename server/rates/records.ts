@@ -26,6 +26,8 @@ export type BankRecord = {
 
 /** The latest day's rate of one currency with its value before its most recent change (null: none). */
 export type StoredNbRate = {
+  /** The National Bank day (YYYY-MM-DD) the rate is of. */
+  day: string;
   code: string;
   name: string;
   nominal: bigint;

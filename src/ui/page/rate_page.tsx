@@ -25,6 +25,8 @@ export type RatePageProps<Record> = {
   recordHeight: number;
   /** Stroke width of the spinner shown before the machine has handed on Loading. */
   emptySpinnerWidth: number;
+  /** A line above the loaded list, or nothing, by the list. */
+  notice?: (rates: readonly Record[]) => ComponentChildren;
 };
 
 /**
@@ -59,6 +61,7 @@ export function RatePage<Record>({
   renderRecord,
   recordHeight,
   emptySpinnerWidth,
+  notice,
 }: RatePageProps<Record>) {
   const services = usePageServices();
   const [{ _ratesBloc, _fetched, _shownWhileFetching, _adController, _adMarker, _adUnitId }] =
@@ -108,16 +111,19 @@ export function RatePage<Record>({
   let view: ComponentChildren;
   if (rates) {
     view = (
-      <RateList
-        items={insertMarkers(rates, _adMarker, adEvery)}
-        marker={_adMarker}
-        renderRecord={renderRecord}
-        adEvery={adEvery}
-        recordHeight={recordHeight}
-        adController={_adController}
-        adUnitId={_adUnitId}
-        onRefresh={_pullRefresh}
-      />
+      <>
+        {notice?.(rates)}
+        <RateList
+          items={insertMarkers(rates, _adMarker, adEvery)}
+          marker={_adMarker}
+          renderRecord={renderRecord}
+          adEvery={adEvery}
+          recordHeight={recordHeight}
+          adController={_adController}
+          adUnitId={_adUnitId}
+          onRefresh={_pullRefresh}
+        />
+      </>
     );
   } else if (state instanceof Failed) {
     view = <FailureView onRetry={retry} />;
