@@ -81,6 +81,8 @@ const probes: Probe[] = [
   // The service's folders.
   ['server/rates/new_rule.ts', '../store/database.ts', 'refused'],
   ['server/rates/new_rule.ts', '../dates.ts', 'allowed'],
+  ['server/rates/new_rule.ts', '../../shared/rate_fields.ts', 'allowed'],
+  ['server/rates/new_rule.ts', '../../shared/served_page.ts', 'refused'],
   ['server/dates.ts', './rates/records.ts', 'refused'],
   ['server/dates.ts', '../shared/dushanbe.ts', 'allowed'],
   ['server/dates.ts', '../shared/served_page.ts', 'refused'],
