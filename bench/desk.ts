@@ -58,7 +58,7 @@ try {
   await page.getByLabel('Код банка').fill('orion');
   await page.getByLabel('Токен').fill(token);
   await page.getByRole('button', { name: 'Войти' }).click();
-  await page.getByRole('heading', { name: 'orion' }).waitFor();
+  await page.getByRole('heading', { name: 'Орион Бонк' }).waitFor();
   for (let index = 0; index < publishes; index++) {
     const usdBuy = 93_000 + index;
     await page.getByLabel('Покупка USD').fill((usdBuy / 10_000).toFixed(4));

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { type BankSnapshotEntry, makeBankSnapshot } from '../server/test_data.ts';
+import { type BankSnapshotEntry, makeBankSnapshot, makeNbtXml } from '../server/test_data.ts';
 import { afterTwoFrames, countRequests, expect, isRatesRequest, test } from './fixtures.ts';
 
 // Three banks with rates chosen so that every amount below can be worked out by hand; the
@@ -303,3 +303,82 @@ test('lays out a result card: 100 high, 132 apart, the picture circle over the c
   expect(picture.x - first.x).toBeCloseTo(4 + 12, 0);
   await expect(cards.nth(0).locator('img')).toBeVisible();
 });
+
+// The longest amount the checks let through: ten nines of EUR bought at the top of the band around
+// the official rate, sold as RUB at its bottom; and a bank title of 40 characters.
+const longTitle = 'Народный Сберегательный Банк Долины Вахш';
+const extremeRates: Partial<BankSnapshotEntry>[] = [
+  { eur_buy: '13.5600', eur_sale: '13.5600', rub_buy: '0.1040', rub_sale: '0.1040' },
+  { title: longTitle },
+];
+
+for (const viewport of [
+  { width: 844, height: 390 },
+  { width: 740, height: 360 },
+]) {
+  test.describe(`a phone in landscape, ${viewport.width}×${viewport.height}`, () => {
+    test.use({
+      viewport,
+      serviceOptions: {
+        nbt: [
+          makeNbtXml(new Date().toISOString().slice(0, 10), [
+            { code: 'USD', value: '9.3400' },
+            { code: 'EUR', value: '10.8500' },
+            { code: 'RUB', value: '0.1300' },
+          ]),
+        ],
+        banks: [
+          makeBankSnapshot(2, (index) => ({
+            usd_buy: '9.3400',
+            usd_sale: '9.3400',
+            ...extremeRates[index],
+          })),
+        ],
+      },
+    });
+
+    test('keeps the longest amount and a 40-character title inside their card, clear of the picture', async ({
+      page,
+    }) => {
+      await openConverter(page);
+      await press(page, ['Стереть', 'Стереть', 'Стереть', ...digits('9999999999')]);
+      await source(page).selectOption('EUR');
+      await target(page).selectOption('RUB');
+      await press(page, ['=']);
+      // 9999999999 × 13.56 ÷ 0.104, and the second bank's at its own rates, 10.7910 and 0.1350.
+      await expect
+        .poll(() => cardNames(page))
+        .toEqual([`${bank(1)}: 1303846153715.77 RUB`, `${longTitle}: 799333333253.40 RUB`]);
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      const boxes = await results(page)
+        .getByRole('listitem')
+        .evaluateAll((cards) =>
+          cards.map((card) => {
+            const box = (selector: string) => {
+              const { left, right, top, bottom } = (
+                card.querySelector(selector) as Element
+              ).getBoundingClientRect();
+              return { left, right, top, bottom };
+            };
+            const title = card.querySelector('.converter-result-item__title') as HTMLElement;
+            return {
+              card: box('.converter-result-item__content'),
+              picture: box('.converter-result-item__picture'),
+              texts: [box('.converter-result-item__title'), box('.converter-result-item__amount')],
+              titleCut: title.scrollWidth > title.clientWidth,
+            };
+          }),
+        );
+      expect(boxes).toHaveLength(2);
+      for (const { card, picture, texts, titleCut } of boxes) {
+        expect(titleCut).toBe(false);
+        for (const text of texts) {
+          expect(text.left).toBeGreaterThanOrEqual(picture.right);
+          expect(text.right).toBeLessThanOrEqual(card.right);
+          expect(text.top).toBeGreaterThanOrEqual(card.top);
+          expect(text.bottom).toBeLessThanOrEqual(card.bottom);
+        }
+      }
+    });
+  });
+}

@@ -147,3 +147,78 @@ test.describe('the desk offline', () => {
     await expect(page.goto('/desk')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
   });
 });
+
+const isPush = (url: URL) => url.pathname === '/v1/banks/orion/rates';
+
+test.describe('the desk while a publish is on its way', () => {
+  test('keeps a value typed meanwhile in its field, and the others as stored', async ({
+    page,
+    service,
+  }) => {
+    await signIn(page, await bankWithRates(service));
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(isPush, async (route) => {
+      if (route.request().method() === 'PUT') await held;
+      await route.fallback();
+    });
+    await page.getByLabel('Покупка USD').fill('9,3008');
+    const pushed = page.waitForRequest((request) => request.method() === 'PUT');
+    await page.getByRole('button', { name: 'Опубликовать' }).click();
+    await pushed;
+    await page.getByLabel('Покупка USD').fill('9.3009');
+    release();
+    await expect(page.getByRole('status')).toContainText('USD 9.3008 / 9.3800');
+    await expect(page.getByLabel('Покупка USD')).toHaveValue('9.3009');
+    await expect(page.getByLabel('Продажа USD')).toHaveValue('9.3800');
+  });
+});
+
+test.describe('a bank before its first publish', () => {
+  // Its rates are read at sign-in, and there are none yet: Chromium reports the 404.
+  test.use({ allowedConsoleErrors: [/status of 404/] });
+
+  test('is named by its title, not its code', async ({ page, service }) => {
+    await signIn(page, await service.registerBank('orion', 'Орион Бонк'));
+    await expect(page.getByText('Курсы ещё не публиковались.')).toBeVisible();
+  });
+});
+
+test.describe('the desk when the answer to a push is lost', () => {
+  test.use({ allowedConsoleErrors: [/ERR_FAILED|ERR_CONNECTION/] });
+
+  for (const [action, says] of [
+    ['Проверить', 'Нет связи с сервисом. Ничего не сохранено.'],
+    ['Опубликовать', 'Нет связи с сервисом: неизвестно, сохранены ли курсы.'],
+  ] as const) {
+    test(`after "${action}", says "${says}"`, async ({ page, service }) => {
+      await signIn(page, await bankWithRates(service));
+      await page.route(isPush, (route) =>
+        route.request().method() === 'PUT' ? route.abort('failed') : route.fallback(),
+      );
+      await page.getByRole('button', { name: action }).click();
+      await expect(page.getByRole('status')).toContainText(says);
+      await expect(page.getByRole('button', { name: 'Проверить, что сохранено' })).toHaveCount(
+        action === 'Опубликовать' ? 1 : 0,
+      );
+    });
+  }
+
+  test('offers to read back what is stored, and shows it', async ({ page, service }) => {
+    await signIn(page, await bankWithRates(service));
+    // The push is stored, but its answer never arrives.
+    await page.route(isPush, async (route) => {
+      if (route.request().method() !== 'PUT') return route.fallback();
+      await route.fetch();
+      return route.abort('failed');
+    });
+    await page.getByLabel('Покупка USD').fill('9.3100');
+    await page.getByRole('button', { name: 'Опубликовать' }).click();
+    await page.getByRole('button', { name: 'Проверить, что сохранено' }).click();
+    await expect(page.getByRole('status')).toContainText(/^Сохранено сегодня в \d\d:\d\d: /);
+    await expect(page.getByRole('status')).toContainText('USD 9.3100 / 9.3800');
+    await expect(page.getByRole('button', { name: 'Проверить, что сохранено' })).toHaveCount(0);
+  });
+});

@@ -2,7 +2,12 @@
 // the finger, going back, a failed fetch, its own address, and axe.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { makeBankHistory, makeNbtHistory, todayInDushanbe } from '../server/test_data.ts';
+import {
+  makeBankHistory,
+  makeNbtHistory,
+  makeNbtXml,
+  todayInDushanbe,
+} from '../server/test_data.ts';
 import { countRequests, expect, isRatesRequest, test } from './fixtures.ts';
 
 const today = todayInDushanbe();
@@ -184,5 +189,89 @@ test.describe('in the web edition, with the first screen in the page', () => {
     expect(await picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(
       0,
     );
+  });
+});
+
+/** 30 days up to today of values that move by less than a hundredth: USD, RUB and IRR per 10,000. */
+function narrowHistory(): string[] {
+  return Array.from({ length: 30 }, (_, index) => {
+    const day = new Date(Date.parse(`${today}T00:00:00Z`) - (29 - index) * 86_400_000);
+    return makeNbtXml(day.toISOString().slice(0, 10), [
+      { code: 'USD', value: (9.33 + index * 0.0005).toFixed(4) },
+      { code: 'RUB', value: (0.129 + (index % 10) * 0.0001).toFixed(4) },
+      { code: 'IRR', value: (0.006 + (index % 5) * 0.0005).toFixed(4), nominal: 10_000 },
+    ]);
+  });
+}
+
+test.describe('the value axis', () => {
+  test.use({ serviceOptions: { nbt: narrowHistory() } });
+
+  const currencyName = new Intl.DisplayNames('ru', { type: 'currency' });
+  for (const code of ['USD', 'RUB', 'IRR']) {
+    test(`names each grid line of ${code} differently, with up to four decimals`, async ({
+      page,
+    }) => {
+      // The chart draws on a canvas: its texts are read as they are drawn, one draw at a time.
+      await page.addInitScript(() => {
+        const draws: string[][] = [];
+        Object.assign(window, { chartDraws: draws });
+        const fillText = CanvasRenderingContext2D.prototype.fillText;
+        CanvasRenderingContext2D.prototype.fillText = function (text, ...rest) {
+          let draw = draws.at(-1);
+          if (!draw || Object.isFrozen(draw)) {
+            draw = [];
+            draws.push(draw);
+            queueMicrotask(() => Object.freeze(draw));
+          }
+          draw.push(String(text));
+          return fillText.call(this, text, ...rest);
+        };
+      });
+      const title = currencyName.of(code) ?? code;
+      await openNbTab(page);
+      const sheet = await openSheet(page, `История курса: ${title}`, title);
+      await expect(sheet.locator('canvas')).toBeVisible();
+      await expect(sheet.getByTestId('history-readout')).not.toBeEmpty();
+      const labels = await page.evaluate(() =>
+        ((window as unknown as { chartDraws: string[][] }).chartDraws.at(-1) ?? []).filter(
+          (text) => /^-?\d/.test(text) && !/[а-я]/.test(text),
+        ),
+      );
+      expect(labels.length).toBeGreaterThanOrEqual(2);
+      expect(new Set(labels).size).toBe(labels.length);
+      for (const label of labels) expect(label).toMatch(/^-?\d+(\.\d{1,4})?$/);
+    });
+  }
+});
+
+test.describe('in a browser whose language tag Intl refuses', () => {
+  test.use({ locale: 'en-US@posix' });
+
+  test('the sheet still shows the chart and the summary', async ({ page }) => {
+    expect(await page.evaluate(() => navigator.language)).toBe('en-US@posix');
+    await openNbTab(page);
+    const sheet = await openSheet(page, 'История курса: Доллар США', 'Доллар США');
+    await expect(sheet.locator('canvas')).toBeVisible();
+    await expect(sheet.getByTestId('history-readout')).toHaveText(`${dayText(0)}: ${usdOn(0)}`);
+  });
+});
+
+test.describe('a currency whose newest day is 40 days old', () => {
+  const day = new Date(Date.parse(`${today}T00:00:00Z`) - 40 * 86_400_000)
+    .toISOString()
+    .slice(0, 10);
+  test.use({ serviceOptions: { nbt: [makeNbtXml(day, [{ code: 'USD', value: '9.3400' }])] } });
+
+  test('says over 30 days that there is nothing, and which day the newest point is of', async ({
+    page,
+  }) => {
+    await openNbTab(page);
+    const sheet = await openSheet(page, 'История курса: Доллар США', 'Доллар США');
+    await expect(
+      sheet.getByText(
+        `Доллар США: за 30 дней данных нет, последний курс на ${day.split('-').reverse().join('.')}`,
+      ),
+    ).toBeVisible();
   });
 });

@@ -1,6 +1,11 @@
 // Journeys through the two rate tabs against the real rates service and real Chromium.
 import type { Page, Request, Route } from '@playwright/test';
-import { makeBankSnapshot, makeNbtXml, type NbtCurrency } from '../server/test_data.ts';
+import {
+  makeBankSnapshot,
+  makeNbtXml,
+  type NbtCurrency,
+  todayInDushanbe,
+} from '../server/test_data.ts';
 import {
   afterPicturesAndFonts,
   afterTwoFrames,
@@ -691,4 +696,74 @@ test.describe('a list of 1,000 banks', () => {
     expect(built).toBeLessThan(30);
     expect(await adSlots(page).count()).toBeLessThan(30);
   });
+});
+
+test.describe('a list longer than the screen', () => {
+  test.use({ serviceOptions: { ...dataWith('brate', 12), ...dataWith('nbrate', 10) } });
+
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 820, height: 1180 },
+    { width: 1920, height: 1080 },
+  ]) {
+    for (const tab of tabs) {
+      test(`at ${viewport.width}×${viewport.height}, the "${tab.name}" tab fills the screen without a scroll`, async ({
+        page,
+      }) => {
+        await page.setViewportSize(viewport);
+        await openTab(page, tab.name);
+        await expect(cards(page).first()).toBeVisible();
+        await afterPicturesAndFonts(page);
+        const shown = await scroller(page).evaluate((element) => {
+          const items = [...element.querySelectorAll('article, .ad-slot')];
+          const lowest = Math.max(...items.map((item) => item.getBoundingClientRect().bottom));
+          return {
+            scrolled: element.scrollTop,
+            reachesTheBottom: lowest >= element.getBoundingClientRect().bottom,
+          };
+        });
+        expect(shown).toEqual({ scrolled: 0, reachesTheBottom: true });
+      });
+    }
+  }
+});
+
+/** The day `daysAgo` days before today in Dushanbe, as YYYY-MM-DD. */
+function dayBefore(daysAgo: number): string {
+  return new Date(Date.parse(`${todayInDushanbe()}T00:00:00Z`) - daysAgo * 86_400_000)
+    .toISOString()
+    .slice(0, 10);
+}
+
+const dotted = (day: string) => day.split('-').reverse().join('.');
+
+test.describe('the official day above the list', () => {
+  for (const [edition, firstScreen] of [
+    ['the app', false],
+    ['the served page', true],
+  ] as const) {
+    for (const [age, daysAgo, named] of [
+      ['30 days old', 30, true],
+      ['of today', 0, false],
+    ] as const) {
+      test.describe(`in ${edition}, a newest day ${age}`, () => {
+        const day = dayBefore(daysAgo);
+        test.use({ serviceOptions: { nbt: [makeNbtXml(day, nbtCurrencies(3))], firstScreen } });
+
+        test(named ? 'is named above the first card' : 'is not named', async ({ page }) => {
+          await openTab(page, nbtTab);
+          await expect(cards(page).first()).toBeVisible();
+          const line = page.getByRole('main').getByText(/^Курс НБТ на /);
+          if (!named) {
+            await afterTwoFrames(page);
+            await expect(line).toHaveCount(0);
+            return;
+          }
+          await expect(line).toHaveText(`Курс НБТ на ${dotted(day)}`);
+          const [lineBox, listBox] = [await line.boundingBox(), await scroller(page).boundingBox()];
+          expect(lineBox && listBox && lineBox.y + lineBox.height <= listBox.y).toBe(true);
+        });
+      });
+    }
+  }
 });

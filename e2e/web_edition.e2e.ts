@@ -249,6 +249,13 @@ test.describe('the worker’s caches', () => {
     await expect(card(page, 'Тестовый банк 0002')).toBeVisible();
     await expect(card(page, 'Тестовый банк 0003')).toHaveCount(0);
     await service.importBanks(makeBankSnapshot(3));
+    // The service notices another process's import within a second: the pull waits for that, so
+    // an old list can only come from a cache.
+    await expect
+      .poll(async () =>
+        (await page.request.get('/v1/rates?country=tj&mobile=true&type=brate')).text(),
+      )
+      .toContain('Тестовый банк 0003');
     await pullToRefresh(page);
     await expect(card(page, 'Тестовый банк 0003')).toBeVisible();
     const cached = await cachedAddresses(page);

@@ -50,14 +50,7 @@ export function utcDay(instant: Date): string {
   return instant.toISOString().slice(0, 10);
 }
 
-// Tajikistan keeps UTC+5 all year (no daylight saving since 1991), so a fixed offset is exact.
-export const dushanbeOffsetSeconds = 5 * 3600;
-
-/** The calendar day (YYYY-MM-DD) in Dushanbe at `instant`, moved by `plusDays`. */
-export function dushanbeDay(instant: Date, plusDays = 0): string {
-  const shifted = instant.getTime() + dushanbeOffsetSeconds * 1000 + plusDays * 86_400_000;
-  return new Date(shifted).toISOString().slice(0, 10);
-}
+export { dushanbeDay, dushanbeOffsetSeconds } from '../shared/dushanbe.ts';
 
 /** The day `days` after a YYYY-MM-DD day (before it when negative). */
 export function addDays(day: string, days: number): string {

@@ -45,7 +45,8 @@ describe('status and demo remove', () => {
     const { dbPath } = await seededStore();
     const status = runCli(['status'], dbPath);
     expect(status.status).toBe(0);
-    expect(status.stdout).toContain('National Bank: newest day 2026-05-20\n');
+    // The bundled days are long past: the newest is marked as the status route marks it.
+    expect(status.stdout).toContain('National Bank: newest day 2026-05-20  (stale)\n');
     expect(status.stdout).toContain('last poll: never\n');
     expect(status.stdout).toContain('demo data: on\n');
     expect(status.stdout).toMatch(

@@ -19,7 +19,7 @@ export async function statusLines(
   const status = await readStatus(db, now, staleSeconds);
   const poll = status.nbt.last_poll;
   return [
-    `National Bank: newest day ${status.nbt.newest_day ?? 'none'}`,
+    `National Bank: newest day ${status.nbt.newest_day ?? 'none'}${status.nbt.stale ? '  (stale)' : ''}`,
     `last poll: ${poll === null ? 'never' : `${poll.at} ${poll.outcome}`}`,
     `demo data: ${status.demo ? 'on' : 'off'}`,
     `banks (${status.banks.length}):`,

@@ -1,8 +1,11 @@
 // Rates travel as decimal text and are stored as ten-thousandths. Reading the digits directly keeps
 // them exact: a float would turn "9.3288" into 9.328799999… before any scaling.
+import { unitsPerWhole } from '../../shared/decimal_units.ts';
+
+export { formatUnits, unitsPerWhole } from '../../shared/decimal_units.ts';
+
 const decimalPattern = /^(0|[1-9][0-9]{0,13})(?:\.([0-9]{1,4}))?$/;
 
-export const unitsPerWhole = 10_000n;
 /** The longest text the pattern takes: 14 whole digits, a point and 4 decimals. */
 export const maxDecimalLength = 19;
 export const decimalPatternSource = decimalPattern.source;
@@ -13,12 +16,4 @@ export function parseDecimalUnits(text: string): bigint | undefined {
   if (match === null) return undefined;
   const [, whole = '0', fraction = ''] = match;
   return BigInt(whole) * unitsPerWhole + BigInt(fraction.padEnd(4, '0'));
-}
-
-/** The decimal text of ten-thousandths, always with 4 decimals. */
-export function formatUnits(units: bigint): string {
-  const sign = units < 0n ? '-' : '';
-  const magnitude = units < 0n ? -units : units;
-  const fraction = (magnitude % unitsPerWhole).toString().padStart(4, '0');
-  return `${sign}${magnitude / unitsPerWhole}.${fraction}`;
 }

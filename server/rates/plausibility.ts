@@ -35,12 +35,15 @@ const ruleTexts: Record<RefusalRule, string> = {
 export class RefusedError extends Error {
   readonly rule: RefusalRule;
   readonly field: string;
+  /** The rule's bound as decimal text ("2", "1.25"), for a reader who must word it. */
+  readonly limit: string | undefined;
 
-  constructor(source: string, field: string, value: string, rule: RefusalRule) {
+  constructor(source: string, field: string, value: string, rule: RefusalRule, limit?: string) {
     super(`${source}: ${field} ${value} ${ruleTexts[rule]}`);
     this.name = 'RefusedError';
     this.rule = rule;
     this.field = field;
+    this.limit = limit;
   }
 }
 
@@ -65,6 +68,12 @@ export type CheckOptions = {
 
 const allowedAheadSeconds = 300n;
 
+/** A value may be at most this many times, or this fraction of, the one before it. */
+const jumpFactor = 2n;
+
+/** Ten-thousandths as the shortest decimal text: 12500 is "1.25", 20000 is "2". */
+const boundText = (units: bigint) => formatUnits(units).replace(/\.?0+$/, '');
+
 /** True when `value` per `nominal` is more than twice or less than half of the previous one. */
 function isJump(
   units: bigint,
@@ -75,7 +84,7 @@ function isJump(
   if (units === 0n || previousUnits === 0n) return false;
   const current = units * previousNominal;
   const previous = previousUnits * nominal;
-  return current > 2n * previous || 2n * current < previous;
+  return current > jumpFactor * previous || jumpFactor * current < previous;
 }
 
 /**
@@ -96,7 +105,13 @@ export function checkNbtDay(
       const before = previousRates.get(rate.code);
       if (before && isJump(rate.units, rate.nominal, before.units, before.nominal)) {
         const value = `${formatUnits(rate.units)} per ${rate.nominal} (was ${formatUnits(before.units)} per ${before.nominal})`;
-        throw new RefusedError(options.source, `${rate.code} Value`, value, refusalRules.jump);
+        throw new RefusedError(
+          options.source,
+          `${rate.code} Value`,
+          value,
+          refusalRules.jump,
+          String(jumpFactor),
+        );
       }
     }
   }
@@ -162,7 +177,13 @@ export function checkBankRecord(
     // "0" is a side the bank does not deal in; without an official rate there is nothing to hold.
     if (value === 0n || rate === undefined || rate.units === 0n) continue;
     if (isOutsideBand(value, rate, band)) {
-      throw new RefusedError(where, field, formatUnits(value), refusalRules.officialBand);
+      throw new RefusedError(
+        where,
+        field,
+        formatUnits(value),
+        refusalRules.officialBand,
+        boundText(band),
+      );
     }
     inBand.add(field);
   }
@@ -170,7 +191,7 @@ export function checkBankRecord(
   for (const field of rateFields) {
     if (!inBand.has(field) && isJump(record.rates[field], 1n, previous[field], 1n)) {
       const value = `${formatUnits(record.rates[field])} (was ${formatUnits(previous[field])})`;
-      throw new RefusedError(where, field, value, refusalRules.jump);
+      throw new RefusedError(where, field, value, refusalRules.jump, String(jumpFactor));
     }
   }
 }

@@ -19,6 +19,8 @@ export function nbRatesJson(rates: StoredNbRate[], origin: string): string {
           'rate_diff',
           nbRateDiff(rate.units, rate.nominal, rate.previousUnits, rate.previousNominal),
         ],
+        // Last, after the members every reader knows: so the app can tell an old day from today.
+        ['day', rate.day],
       ]),
     ),
   );

@@ -4,15 +4,9 @@
 export type NbtRate = { code: string; name: string; nominal: bigint; units: bigint };
 export type NbtDay = { date: string; rates: NbtRate[] };
 
-export const rateFields = [
-  'usd_buy',
-  'usd_sale',
-  'eur_buy',
-  'eur_sale',
-  'rub_buy',
-  'rub_sale',
-] as const;
-export type RateField = (typeof rateFields)[number];
+import type { RateField } from '../../shared/rate_fields.ts';
+
+export { type RateField, rateFields } from '../../shared/rate_fields.ts';
 export type BankRates = Record<RateField, bigint>;
 
 /** A validated bank snapshot: `timestamp` in seconds since the epoch. */
@@ -26,6 +20,8 @@ export type BankRecord = {
 
 /** The latest day's rate of one currency with its value before its most recent change (null: none). */
 export type StoredNbRate = {
+  /** The National Bank day (YYYY-MM-DD) the rate is of. */
+  day: string;
   code: string;
   name: string;
   nominal: bigint;

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ClientLimit } from '../events/client_limit.ts';
 import { isStale } from '../rates/stale.ts';
 import { readLatestBankRates } from '../store/bank_rates.ts';
+import { readBank } from '../store/banks.ts';
 import { type BankParams, bankAuthentication, type TokenOutcome } from './bank_auth.ts';
 import { type PushOptions, type PushRequest, pushBodyLimit, pushHandler } from './bank_push.ts';
 import { pushSchema, readSchema } from './bank_schemas.ts';
@@ -56,7 +57,11 @@ export async function bankApiRoutes(app: FastifyInstance, options: BankApiOption
       if (options.storeFailure?.() !== undefined) throw new ProblemError('store_unavailable');
       const latest = await readLatestBankRates(options.store);
       const stored = latest.find((bank) => bank.id === request.params.id);
-      if (stored === undefined) throw new ProblemError('no_snapshot');
+      if (stored === undefined) {
+        // The desk names the bank before its first push: only its registration knows the title.
+        const bank = await readBank(options.store, request.params.id);
+        throw new ProblemError('no_snapshot', { bankTitle: bank?.title });
+      }
       const stale = isStale(stored.timestamp, options.now(), options.staleSeconds);
       return reply
         .header('cache-control', 'no-store')

@@ -16,6 +16,9 @@ type Case = {
 
 const json = (value: unknown) => JSON.stringify(value);
 
+// The bound a rule holds to, sent so that a reader can word the rule in its own language.
+const limits: Record<string, string> = { not_decimal: '4', too_long: '19' };
+
 describe('the bank API refuses with problem details that name field and rule, never the value', () => {
   it.each<[string, Case, number, string, string | undefined]>([
     ['an array', { body: json([marker]) }, 400, 'not_object', undefined],
@@ -109,6 +112,7 @@ describe('the bank API refuses with problem details that name field and rule, ne
       detail: expect.any(String),
       rule,
       ...(field === undefined ? {} : { field }),
+      ...(limits[rule] === undefined ? {} : { limit: limits[rule] }),
     });
     expect(response.body).not.toMatch(new RegExp(`${marker}|777|987654`));
     expect(response.body.length).toBeLessThan(400);

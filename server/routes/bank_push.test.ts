@@ -99,11 +99,17 @@ describe('PUT /v1/banks/{id}/rates', () => {
   );
 
   it.each([
-    ['a buy rate above the sale rate', { usd_buy: '9.5000' }, 'usd_buy', 'buy_above_sale'],
-    ['a jump by a factor of 10', { rub_sale: '1.3400' }, 'rub_sale', 'jump'],
+    [
+      'a buy rate above the sale rate',
+      { usd_buy: '9.5000' },
+      'usd_buy',
+      'buy_above_sale',
+      undefined,
+    ],
+    ['a jump by a factor of 10', { rub_sale: '1.3400' }, 'rub_sale', 'jump', '2'],
   ])(
     'refuses %s with 409, naming field and rule, and keeps the store',
-    async (_case, change, field, rule) => {
+    async (_case, change, field, rule, limit) => {
       let clock = new Date('2026-05-20T07:00:00Z');
       const { push, dump } = await serviceWithBank(() => clock);
       expect((await push(rates)).statusCode).toBe(200);
@@ -111,6 +117,8 @@ describe('PUT /v1/banks/{id}/rates', () => {
       const before = await dump();
       const response = await push({ ...rates, ...change });
       expect(problemOf(response)).toMatchObject({ status: 409, field, rule });
+      // The bound the rule holds to, where it has one.
+      expect(problemOf(response).limit).toBe(limit);
       expect(response.body).not.toContain(Object.values(change)[0]);
       expect(await dump()).toBe(before);
     },
@@ -171,7 +179,12 @@ describe('GET /v1/banks/{id}/rates', () => {
   it('gives the newest snapshot as stored, with each change, to the bank alone', async () => {
     let clock = new Date('2026-05-20T07:00:00Z');
     const { push, read } = await serviceWithBank(() => clock);
-    expect(problemOf(await read())).toMatchObject({ status: 404, rule: 'no_snapshot' });
+    // Before its first push only the bank's registration can name it.
+    expect(problemOf(await read())).toMatchObject({
+      status: 404,
+      rule: 'no_snapshot',
+      bank_title: 'Орион Бонк',
+    });
     await push(rates);
     clock = new Date('2026-05-20T08:00:00Z');
     await push({ ...rates, usd_buy: '9.2900', rub_sale: '0.1350' });

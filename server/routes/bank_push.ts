@@ -11,10 +11,9 @@ import { admitBankPush } from '../store/push_counts.ts';
 import type { Store } from '../store/store.ts';
 import type { BankParams } from './bank_auth.ts';
 import { pushAnswerJson } from './bank_snapshot.ts';
-import { ProblemError } from './problem.ts';
+import { ProblemError, pushesPerHour } from './problem.ts';
 
 export const pushBodyLimit = 4096;
-export const pushesPerHour = 60;
 const hourMs = 3_600_000n;
 // A store locked by another process is tried again after these waits, off the event loop.
 const lockedRetryDelaysMs = [25, 50, 100, 200];

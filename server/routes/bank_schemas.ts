@@ -118,6 +118,16 @@ const problem = {
       type: 'string',
       description: `One of ${Object.keys(requestRules).join(', ')}, or a plausibility rule (future_time, buy_above_sale, jump, …)`,
     },
+    limit: {
+      type: 'string',
+      description:
+        'The bound the rule holds to, as decimal text: decimals for not_decimal, characters for too_long, pushes per hour for hourly_limit, the factor for jump, the band for official_band',
+      examples: ['1.25'],
+    },
+    bank_title: {
+      type: 'string',
+      description: 'With no_snapshot: the title the bank was registered with',
+    },
   },
 } as const;
 

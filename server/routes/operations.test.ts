@@ -18,6 +18,7 @@ describe('GET /v1/status', () => {
     const status = JSON.parse(response.body);
     expect(status.nbt).toEqual({
       newest_day: '2026-05-20',
+      stale: false,
       last_poll: { at: new Date(1_779_270_000_000).toISOString(), outcome: 'status' },
     });
     expect(status.demo).toBe(true);
@@ -66,6 +67,15 @@ describe('GET /v1/status', () => {
       ]);
     },
   );
+
+  it('calls the newest National Bank day stale once it lags today by more than four days', async () => {
+    const nbtOn = async (today: string) => {
+      const { app } = await buildTestApp({ now: () => new Date(`${today}T12:00:00+05:00`) });
+      return JSON.parse((await app.inject('/v1/status')).body).nbt;
+    };
+    expect(await nbtOn('2026-05-24')).toMatchObject({ newest_day: '2026-05-20', stale: false });
+    expect(await nbtOn('2026-05-25')).toMatchObject({ newest_day: '2026-05-20', stale: true });
+  });
 });
 
 describe('GET /metrics', () => {

@@ -2,13 +2,22 @@
 // title saying the rule in words, and never the value that was sent.
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { maxDecimalLength } from '../rates/decimal.ts';
 import { RefusedError, ruleText } from '../rates/plausibility.ts';
 import { type StoreFaultKind, storeFault } from '../store/faults.ts';
 import { HttpError } from './http_error.ts';
 
 export const problemType = 'application/problem+json; charset=utf-8';
 
-/** Every refusal of the bank API that is not a plausibility rule: its status and its words. */
+/** A bank may store this many pushes in an hour (dry runs are not counted). */
+export const pushesPerHour = 60;
+
+type RequestRuleWords = { status: number; title: string; limit?: string };
+
+/**
+ * Every refusal of the bank API that is not a plausibility rule: its status, its words, and the
+ * bound it holds to where it has one, sent as `limit` so that a reader can word the rule itself.
+ */
 export const requestRules = {
   not_object: { status: 400, title: 'The body must be a JSON object of the six rates' },
   bad_json: { status: 400, title: 'The body is not valid JSON' },
@@ -16,19 +25,27 @@ export const requestRules = {
   unknown_field: { status: 400, title: 'The body has a field that is not one of the six rates' },
   missing: { status: 400, title: 'A rate is missing' },
   not_string: { status: 400, title: 'A rate must be a JSON string' },
-  not_decimal: { status: 400, title: 'A rate must be a decimal with up to 4 decimals' },
-  too_long: { status: 400, title: 'A rate is too long (at most 19 characters)' },
+  not_decimal: { status: 400, title: 'A rate must be a decimal with up to 4 decimals', limit: '4' },
+  too_long: {
+    status: 400,
+    title: `A rate is too long (at most ${maxDecimalLength} characters)`,
+    limit: String(maxDecimalLength),
+  },
   bad_query: { status: 400, title: 'The only query parameter is dry_run=true or dry_run=false' },
   unauthorized: { status: 401, title: 'Unknown bank or wrong token' },
   no_snapshot: { status: 404, title: 'The bank has no stored rates yet' },
   method_not_allowed: { status: 405, title: 'Method not allowed' },
   unsupported_media_type: { status: 415, title: 'The body must be application/json' },
-  hourly_limit: { status: 429, title: 'More than 60 pushes in an hour' },
+  hourly_limit: {
+    status: 429,
+    title: `More than ${pushesPerHour} pushes in an hour`,
+    limit: String(pushesPerHour),
+  },
   failed_tokens: { status: 429, title: 'Too many wrong tokens from this address' },
   store_busy: { status: 503, title: 'The store is busy; try again' },
   store_unavailable: { status: 503, title: 'The store is unavailable; nothing was stored' },
   store_full: { status: 507, title: 'The store is full; nothing was stored' },
-} as const;
+} as const satisfies Record<string, RequestRuleWords>;
 export type RequestRule = keyof typeof requestRules;
 
 /** A URN names the rule (docs/banks.md explains each); nothing is served at it to fetch. */
@@ -41,6 +58,9 @@ export type Problem = {
   detail: string;
   field?: string;
   rule?: string;
+  limit?: string;
+  /** With no_snapshot: the bank's registered title, which no stored snapshot can give yet. */
+  bank_title?: string;
 };
 
 /** A refusal of the bank API; `headers` go with it (Retry-After, Allow, WWW-Authenticate). */
@@ -50,9 +70,9 @@ export class ProblemError extends Error {
 
   constructor(
     rule: RequestRule,
-    options: { field?: string; headers?: Record<string, string> } = {},
+    options: { field?: string; headers?: Record<string, string>; bankTitle?: string } = {},
   ) {
-    const { status, title } = requestRules[rule];
+    const { status, title, limit }: RequestRuleWords = requestRules[rule];
     super(title);
     this.name = 'ProblemError';
     this.problem = {
@@ -62,6 +82,8 @@ export class ProblemError extends Error {
       detail: options.field ? `${options.field}: ${title}` : title,
       ...(options.field === undefined ? {} : { field: options.field }),
       rule,
+      ...(limit === undefined ? {} : { limit }),
+      ...(options.bankTitle === undefined ? {} : { bank_title: options.bankTitle }),
     };
     this.headers = options.headers ?? {};
   }
@@ -76,6 +98,7 @@ function refusalProblem(error: RefusedError): Problem {
     detail: `${error.field} ${ruleText(error.rule)}`,
     field: error.field,
     rule: error.rule,
+    ...(error.limit === undefined ? {} : { limit: error.limit }),
   };
 }
 

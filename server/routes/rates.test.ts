@@ -18,6 +18,7 @@ const nbMembers = [
   'nominal',
   'rate',
   'rate_diff',
+  'day',
 ];
 const bankMembers = [
   'bank_title',
@@ -67,7 +68,7 @@ async function appWith(data: { nbt?: string[]; banks?: unknown[] }) {
 }
 
 describe.each([
-  { type: 'nbrate', members: nbMembers, integers: nbMembers.slice(3), read: NbRate.fromJson },
+  { type: 'nbrate', members: nbMembers, integers: nbMembers.slice(3, -1), read: NbRate.fromJson },
   { type: 'brate', members: bankMembers, integers: bankMembers.slice(2, -1), read: BRate.fromJson },
 ])('GET /v1/rates?type=$type on the seeded store', ({ members, integers, read, type }) => {
   it('answers every member in table order, integers as JSON integers, each read by the app', async () => {

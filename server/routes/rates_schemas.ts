@@ -7,7 +7,15 @@ const units = (description: string) =>
 export const nbRateItem = {
   type: 'object',
   description: "One currency of the National Bank's newest day",
-  required: ['currency_id', 'currency_title', 'currency_image_url', 'nominal', 'rate', 'rate_diff'],
+  required: [
+    'currency_id',
+    'currency_title',
+    'currency_image_url',
+    'nominal',
+    'rate',
+    'rate_diff',
+    'day',
+  ],
   properties: {
     currency_id: { type: 'string', description: 'ISO 4217 code', examples: ['USD'] },
     currency_title: { type: 'string', description: 'The currency name in Russian' },
@@ -17,6 +25,12 @@ export const nbRateItem = {
     rate_diff: units(
       'The rate minus its value before its most recent change (per the current nominal); 0: none yet',
     ),
+    day: {
+      type: 'string',
+      format: 'date',
+      description: 'The National Bank day (YYYY-MM-DD) the list is of',
+      examples: ['2026-05-20'],
+    },
   },
 } as const;
 

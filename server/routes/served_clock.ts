@@ -1,7 +1,8 @@
+import { dushanbeTimeZone } from '../../shared/dushanbe.ts';
 import type { ServedClock } from '../../shared/served_page.ts';
 
-/** The zone of the country the service is for: the served page's times are written in it. */
-export const servedTimeZone = 'Asia/Dushanbe';
+/** The served page's times are written in the zone of the country the service is for. */
+export const servedTimeZone = dushanbeTimeZone;
 
 // "GMT+05:00", or "GMT" for UTC itself.
 const offsetName = new Intl.DateTimeFormat('en-US', {

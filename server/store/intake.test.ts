@@ -243,6 +243,25 @@ describe("the National Bank's band around every bank rate", () => {
   });
 
   it.each([
+    ['the default band', undefined, '1.25'],
+    ['a band set wider', 15_000n, '1.5'],
+  ])('states %s as the refusal limit', async (_case, bankRateBand, limit) => {
+    const db = await makeTestStore();
+    await storeDays(db, [realDay('2026-05-19')]);
+    const far = bank('2026-05-20T10:00:00+05:00', { usd_buy: '5.0000' });
+    const refusal = await storeIntake(
+      db,
+      { bankSnapshots: [{ records: far, source: 'push' }] },
+      { now, bankRateBand },
+    ).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(RefusedError);
+    expect([(refusal as RefusedError).rule, (refusal as RefusedError).limit]).toEqual([
+      'official_band',
+      limit,
+    ]);
+  });
+
+  it.each([
     ['the band edges', { usd_buy: '7.4697', usd_sale: '11.6713' }],
     ['a side the bank does not deal in', { usd_buy: '0' }],
   ])('accepts %s', async (_case, overrides) => {

@@ -128,10 +128,11 @@ export async function readNewestNbtDay(db: SqlSession): Promise<string | undefin
 /** The latest day in the bank's own order, each rate with its value before its last change. */
 export async function readLatestNbRates(db: SqlSession): Promise<StoredNbRate[]> {
   const rows = await db.all(
-    `SELECT code, name, nominal, units, before_nominal, before_units FROM nbt_rate
+    `SELECT day, code, name, nominal, units, before_nominal, before_units FROM nbt_rate
       WHERE day = (SELECT max(day) FROM nbt_rate) ORDER BY position`,
   );
   return rows.map((row) => ({
+    day: String(row.day),
     code: String(row.code),
     name: String(row.name),
     nominal: row.nominal as bigint,

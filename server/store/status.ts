@@ -1,3 +1,4 @@
+import { isOfficialDayOld } from '../../shared/official_day.ts';
 import { epochSeconds } from '../dates.ts';
 import { isStale } from '../rates/stale.ts';
 import { hasDemoBanks, listBanks } from './banks.ts';
@@ -9,6 +10,8 @@ import type { SqlSession } from './store.ts';
 export type ServiceStatus = {
   nbt: {
     newest_day: string | null;
+    /** The newest day lags today by more than the app lets pass without naming it. */
+    stale: boolean;
     last_poll: { at: string; outcome: string } | null;
   };
   banks: {
@@ -30,9 +33,11 @@ export async function readStatus(
   const poll = await readFeedPoll(db, nbtFeed);
   const nowSeconds = epochSeconds(now);
   const banks = await listBanks(db);
+  const newestDay = (await readNewestNbtDay(db)) ?? null;
   return {
     nbt: {
-      newest_day: (await readNewestNbtDay(db)) ?? null,
+      newest_day: newestDay,
+      stale: newestDay !== null && isOfficialDayOld(newestDay, now),
       last_poll:
         poll === undefined
           ? null

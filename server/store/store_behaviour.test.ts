@@ -185,7 +185,7 @@ const cases: [string, (store: Store) => Promise<void>][] = [
       await importBatch(store, { nbtDays: [realDay('2026-05-19')] });
       await storeIntake(store, push('2026-05-20T11:00:00+05:00'), { now });
       expect(await readStatus(store, now, 96 * 3600)).toEqual({
-        nbt: { newest_day: '2026-05-19', last_poll: null },
+        nbt: { newest_day: '2026-05-19', stale: false, last_poll: null },
         banks: [
           {
             id: 'test-bank-0001',

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import type { Session, Snapshot } from './desk_api.ts';
+import type { Session, Signed } from './desk_api.ts';
 import { RatesForm } from './rates_form.tsx';
 import { SignIn } from './sign_in.tsx';
 
@@ -15,14 +15,12 @@ export function savedSession(): Session | null {
     : null;
 }
 
-export type Signed = { session: Session; snapshot: Snapshot | null };
-
 /** Sign in, then the rates; a reload in the same tab signs in again with the kept session. */
 export function Desk({ initial }: { initial: Signed | null }) {
   const [signed, setSigned] = useState(initial);
-  const signIn = (session: Session, snapshot: Snapshot | null) => {
-    sessionStorage.setItem(sessionKey, JSON.stringify(session));
-    setSigned({ session, snapshot });
+  const signIn = (bank: Signed) => {
+    sessionStorage.setItem(sessionKey, JSON.stringify(bank.session));
+    setSigned(bank);
   };
   const signOut = () => {
     sessionStorage.removeItem(sessionKey);
@@ -34,7 +32,7 @@ export function Desk({ initial }: { initial: Signed | null }) {
       {signed === null ? (
         <SignIn onSignIn={signIn} />
       ) : (
-        <RatesForm session={signed.session} snapshot={signed.snapshot} onSignOut={signOut} />
+        <RatesForm bank={signed} onSignOut={signOut} />
       )}
     </main>
   );

@@ -1,4 +1,6 @@
 // The desk's only network code: the bank API on the same origin, and the National Bank list.
+import { formatUnits } from '../../shared/decimal_units.ts';
+import { ratesListUrl } from '../../shared/rates_address.ts';
 import { type CurrencyCode, currencies, type RateTexts } from './desk_fields.ts';
 
 /** An RFC 9457 problem as the bank API sends it. */
@@ -8,6 +10,10 @@ export type Problem = {
   detail: string;
   rule?: string;
   field?: string;
+  /** The bound the rule holds to, as decimal text ("4", "1.25"): the service's own setting. */
+  limit?: string;
+  /** With no_snapshot: the bank's registered title. */
+  bank_title?: string;
   /** From Retry-After, when the answer had one. */
   retryAfterSeconds?: number;
 };
@@ -42,6 +48,20 @@ export async function readSnapshot(session: Session): Promise<Answer<Snapshot>> 
   return answerOf(response);
 }
 
+/** A bank signed in: its stored rates (none before its first publish) and its title. */
+export type Signed = { session: Session; snapshot: Snapshot | null; title: string };
+
+/** Signs in by reading the bank's stored rates; the service names a bank that has none yet. */
+export async function signIn(session: Session): Promise<Answer<Signed>> {
+  const answer = await readSnapshot(session);
+  if (answer.ok) {
+    return { ok: true, value: { session, snapshot: answer.value, title: answer.value.title } };
+  }
+  if (answer.problem.rule !== 'no_snapshot') return answer;
+  const title = answer.problem.bank_title ?? session.bankId;
+  return { ok: true, value: { session, snapshot: null, title } };
+}
+
 /** Pushes the six rates; with `dryRun` the service checks them and stores nothing. */
 export async function publish(
   session: Session,
@@ -58,14 +78,17 @@ export async function publish(
 
 type NbRate = { currency_id: string; nominal: number; rate: number };
 
-/** The rate of one unit as decimal text: ten-thousandths per nominal, rounded to whole ones. */
-function perUnit(rate: NbRate): string {
-  const units = Math.round(rate.rate / rate.nominal);
-  return `${Math.trunc(units / 10_000)}.${String(units % 10_000).padStart(4, '0')}`;
+/**
+ * The rate of one unit as decimal text: ten-thousandths per nominal, the half rounded up, in
+ * integers (the list's integers are far below 2^53, so JSON numbers hold them exactly).
+ */
+export function perUnit(rate: NbRate): string {
+  const [units, nominal] = [BigInt(rate.rate), BigInt(rate.nominal)];
+  return formatUnits((2n * units + nominal) / (2n * nominal));
 }
 
 export async function readOfficialRates(): Promise<OfficialRates> {
-  const response = await fetch(`${base}/rates?country=tj&mobile=true&type=nbrate`);
+  const response = await fetch(ratesListUrl(base, 'nbrate'));
   if (!response.ok) return {};
   const list = (await response.json()) as NbRate[];
   const official: OfficialRates = {};

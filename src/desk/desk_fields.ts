@@ -1,4 +1,5 @@
-// The six rates a bank publishes, as the bank API names them, with the words the desk shows.
+// The six rates a bank publishes, named as the bank API names them, with the words the desk shows.
+import type { RateField } from '../../shared/rate_fields.ts';
 
 export const currencies = [
   { code: 'USD', name: 'Доллар США' },
@@ -12,12 +13,9 @@ export const sides = [
   { side: 'sale', label: 'Продажа' },
 ] as const;
 
-export type RateField = `${Lowercase<CurrencyCode>}_${(typeof sides)[number]['side']}`;
-export const rateFields: readonly RateField[] = currencies.flatMap(({ code }) =>
-  sides.map(({ side }) => `${code.toLowerCase() as Lowercase<CurrencyCode>}_${side}` as const),
-);
 export type RateTexts = Record<RateField, string>;
 
+/** The API's field for a currency's side; every one of them is among `rateFields`. */
 export const fieldOf = (code: CurrencyCode, side: 'buy' | 'sale'): RateField =>
   `${code.toLowerCase() as Lowercase<CurrencyCode>}_${side}`;
 

@@ -1,25 +1,47 @@
 // What the desk says, in Russian: each refusal's rule in words, and a snapshot's age.
+import { dushanbeTimeZone } from '../../shared/dushanbe.ts';
 
-const ruleTexts: Record<string, string> = {
-  missing: 'Заполните поле.',
-  not_string: 'Введите число.',
-  not_decimal: 'Введите число с точкой и не больше 4 знаков после неё, например 9.3000.',
-  too_long: 'Слишком длинное значение: не больше 19 знаков.',
-  buy_above_sale: 'Курс покупки не может быть выше курса продажи.',
-  jump: 'Значение отличается от прошлого больше чем в 2 раза.',
-  official_band: 'Курс слишком далёк от курса Нацбанка (допустимо от 0,8 до 1,25 его значения).',
-  future_time: 'Часы сервиса отстают: попробуйте позже.',
-  unauthorized: 'Неверный код банка или токен.',
-  hourly_limit: 'Больше 60 публикаций за час.',
-  failed_tokens: 'Слишком много неверных попыток с этого адреса.',
-  store_busy: 'Сервис занят. Попробуйте ещё раз.',
-  store_unavailable: 'Хранилище сервиса недоступно. Сообщите оператору.',
-  store_full: 'Хранилище сервиса переполнено. Сообщите оператору.',
+/** A bound as the service sends it ("1.25"), written the Russian way ("1,25"). */
+const russian = (limit: string) => limit.replace('.', ',');
+
+/**
+ * Each rule in words. A rule with a bound words it as the service sends it (`limit`): the band,
+ * say, is the operator's setting. An answer without one gets the words without the number.
+ */
+const ruleTexts: Record<string, (limit: string | undefined) => string> = {
+  missing: () => 'Заполните поле.',
+  not_string: () => 'Введите число.',
+  not_decimal: (limit) =>
+    limit === undefined
+      ? 'Введите число с точкой, например 9.3000.'
+      : `Введите число с точкой и не больше ${limit} знаков после неё, например 9.3000.`,
+  too_long: (limit) =>
+    limit === undefined
+      ? 'Слишком длинное значение.'
+      : `Слишком длинное значение: не больше ${limit} знаков.`,
+  buy_above_sale: () => 'Курс покупки не может быть выше курса продажи.',
+  jump: (limit) =>
+    limit === undefined
+      ? 'Значение слишком далеко от прошлого.'
+      : `Значение отличается от прошлого больше чем в ${russian(limit)} раза.`,
+  official_band: (limit) =>
+    limit === undefined
+      ? 'Курс слишком далёк от курса Нацбанка.'
+      : `Курс слишком далёк от курса Нацбанка: допустимо не больше чем в ${russian(limit)} раза выше или ниже его.`,
+  future_time: () => 'Часы сервиса отстают: попробуйте позже.',
+  unauthorized: () => 'Неверный код банка или токен.',
+  hourly_limit: (limit) =>
+    limit === undefined ? 'Слишком много публикаций за час.' : `Больше ${limit} публикаций за час.`,
+  failed_tokens: () => 'Слишком много неверных попыток с этого адреса.',
+  store_busy: () => 'Сервис занят. Попробуйте ещё раз.',
+  store_unavailable: () => 'Хранилище сервиса недоступно. Сообщите оператору.',
+  store_full: () => 'Хранилище сервиса переполнено. Сообщите оператору.',
 };
 
 /** The rule in Russian; a rule the desk does not know yet is shown by the service's own title. */
-export function ruleText(rule: string | undefined, title: string): string {
-  return (rule !== undefined && ruleTexts[rule]) || title;
+export function ruleText(rule: string | undefined, title: string, limit?: string): string {
+  const words = rule === undefined ? undefined : ruleTexts[rule];
+  return words === undefined ? title : words(limit);
 }
 
 /** "Повторите через 2 мин." for a Retry-After in seconds. */
@@ -30,7 +52,7 @@ export function retryText(seconds: number | undefined): string {
 }
 
 // Banks and their staff are in Tajikistan: times are Dushanbe's, whatever the device says.
-const zone = 'Asia/Dushanbe';
+const zone = dushanbeTimeZone;
 const dayFormat = new Intl.DateTimeFormat('ru', { timeZone: zone, day: 'numeric', month: 'long' });
 const dayKey = new Intl.DateTimeFormat('en-CA', { timeZone: zone });
 const timeFormat = new Intl.DateTimeFormat('ru', {

@@ -1,8 +1,8 @@
 import { useState } from 'preact/hooks';
-import { type Answer, readSnapshot, type Session, type Snapshot } from './desk_api.ts';
+import { type Answer, type Signed, signIn } from './desk_api.ts';
 import { retryText, ruleText } from './desk_texts.ts';
 
-type Props = { onSignIn: (session: Session, snapshot: Snapshot | null) => void };
+type Props = { onSignIn: (bank: Signed) => void };
 
 /** The bank's id and token, checked by reading its stored rates. */
 export function SignIn({ onSignIn }: Props) {
@@ -17,9 +17,9 @@ export function SignIn({ onSignIn }: Props) {
       token: String(form.get('token')).trim(),
     };
     setBusy(true);
-    let answer: Answer<Snapshot>;
+    let answer: Answer<Signed>;
     try {
-      answer = await readSnapshot(session);
+      answer = await signIn(session);
     } catch (failure) {
       if (!(failure instanceof TypeError)) throw failure;
       setError('Нет связи с сервисом. Проверьте подключение и попробуйте ещё раз.');
@@ -27,11 +27,10 @@ export function SignIn({ onSignIn }: Props) {
       return;
     }
     setBusy(false);
-    if (answer.ok) onSignIn(session, answer.value);
-    else if (answer.problem.rule === 'no_snapshot') onSignIn(session, null);
+    if (answer.ok) onSignIn(answer.value);
     else {
-      const { rule, title, retryAfterSeconds } = answer.problem;
-      setError(`${ruleText(rule, title)}${retryText(retryAfterSeconds)}`);
+      const { rule, title, limit, retryAfterSeconds } = answer.problem;
+      setError(`${ruleText(rule, title, limit)}${retryText(retryAfterSeconds)}`);
     }
   };
 

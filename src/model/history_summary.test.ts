@@ -67,4 +67,11 @@ describe('summarySentence', () => {
   ])('says %s in one sentence', (_case, series: HistorySeries, sentence) => {
     expect(summarySentence('Доллар США', series, 30)).toBe(sentence);
   });
+
+  it('says when the newest point is, when none falls in the period', () => {
+    const empty = { days: [], per: 1n, lines: [{ name: 'Курс НБТ', values: [] }] };
+    expect(summarySentence('Доллар США', empty, 30, '2026-05-20')).toBe(
+      'Доллар США: за 30 дней данных нет, последний курс на 20.05.2026',
+    );
+  });
 });

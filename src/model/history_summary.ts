@@ -12,6 +12,12 @@ export function dayText(day: string): string {
   return dayFormat.format(new Date(`${day}T00:00:00Z`));
 }
 
+/** A YYYY-MM-DD day as the app writes a date in full: "20.05.2026". */
+export function dottedDay(day: string): string {
+  const [year, month, date] = day.split('-');
+  return `${date}.${month}.${year}`;
+}
+
 export type Extreme = { readonly value: Value; readonly day: string };
 
 /** One line's newest value and its lowest and highest (the earliest day of each), or undefined. */
@@ -41,14 +47,23 @@ const range = (low: Extreme, high: Extreme) =>
  * 9.2010 (2 мая) до 9.4100 (15 мая)"; a chart of two lines names each, and a rate quoted for
  * several units says for how many ("0.0071 сомони за 1000").
  */
-export function summarySentence(title: string, series: HistorySeries, period: number): string {
+export function summarySentence(
+  title: string,
+  series: HistorySeries,
+  period: number,
+  /** The day of the newest point there is, when none falls in the period. */
+  newestDay?: string,
+): string {
   const parts = series.lines.flatMap((line) => {
     const summary = lineSummary(series.days, line.values);
     if (summary === undefined) return [];
     const name = series.lines.length > 1 ? `${line.name.toLowerCase()} ` : '';
     return [{ name, summary }];
   });
-  if (parts.length === 0) return `${title}: за ${period} дней данных нет`;
+  if (parts.length === 0) {
+    const newest = newestDay === undefined ? '' : `, последний курс на ${dottedDay(newestDay)}`;
+    return `${title}: за ${period} дней данных нет${newest}`;
+  }
   const newest = parts.map(({ name, summary }) => `${name}${summary.newest.value.asString()}`);
   const ranges = parts.map(
     ({ name, summary }) => `${name}${range(summary.lowest, summary.highest)}`,

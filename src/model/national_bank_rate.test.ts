@@ -29,7 +29,21 @@ describe('NbRate.fromJson', () => {
       'nominal',
       'rate',
       'rateDiff',
+      // Read when the service sends it, after the table's members.
+      'day',
     ]);
+  });
+
+  it.each([
+    ['without a day member', undefined, undefined],
+    ['with one', '2026-05-20', '2026-05-20'],
+  ])('reads the day %s', (_case, day, read) => {
+    const json = day === undefined ? validJson() : { ...validJson(), day };
+    expect(NbRate.fromJson(json).day).toBe(read);
+  });
+
+  it('refuses a day that is no string', () => {
+    expect(() => NbRate.fromJson({ ...validJson(), day: 20n })).toThrow(/day/);
   });
 
   it.each([

@@ -1,4 +1,10 @@
-import { asJsonObject, readInteger, readString, readValue } from './json_members.ts';
+import {
+  asJsonObject,
+  readInteger,
+  readOptionalString,
+  readString,
+  readValue,
+} from './json_members.ts';
 import { Value } from './value.ts';
 
 export type NbRateFields = {
@@ -8,6 +14,8 @@ export type NbRateFields = {
   readonly nominal: bigint;
   readonly rate: Value;
   readonly rateDiff: bigint;
+  /** The National Bank day (YYYY-MM-DD) of the rate, when the service says it. */
+  readonly day?: string;
 };
 
 /** One currency's official rate from the national bank; compared by identity only. */
@@ -18,6 +26,7 @@ export class NbRate {
   readonly nominal: bigint;
   readonly rate: Value;
   readonly rateDiff: bigint;
+  readonly day: string | undefined;
 
   constructor(fields: NbRateFields) {
     this.currencyId = fields.currencyId;
@@ -26,6 +35,7 @@ export class NbRate {
     this.nominal = fields.nominal;
     this.rate = fields.rate;
     this.rateDiff = fields.rateDiff;
+    this.day = fields.day;
   }
 
   /** Reads the members in the order of the fields above; the first missing or mistyped one throws a DataError. */
@@ -38,6 +48,7 @@ export class NbRate {
       nominal: readInteger(object, 'NbRate', 'nominal'),
       rate: readValue(object, 'NbRate', 'rate'),
       rateDiff: readInteger(object, 'NbRate', 'rate_diff'),
+      day: readOptionalString(object, 'NbRate', 'day'),
     });
   }
 

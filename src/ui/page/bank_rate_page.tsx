@@ -36,6 +36,8 @@ export function BankRatePage() {
       makeMarker={makeMarker}
       adEvery={2}
       renderRecord={renderRecord}
+      // The card with its margins, as bank_rate_item.css gives it.
+      recordHeight={309}
       // Before the machine has handed on Loading: the thinner spinner.
       emptySpinnerWidth={2}
     />

@@ -25,7 +25,12 @@ import { CentredSpinner } from '../widget/spinner.tsx';
 const nbPeriods = [30, 90, 365] as const;
 const bankPeriods = [30, 90] as const;
 
-type Loaded = { title: string; history: HistorySeries | BankHistory };
+type Loaded = {
+  title: string;
+  history: HistorySeries | BankHistory;
+  /** An official rate's newest day when the period holds none of its points. */
+  newestDay?: string;
+};
 
 /** The subject's title: the card's, or for an address opened afresh the one its list gives. */
 async function titleOf(subject: HistorySubject, source: HistorySource): Promise<string> {
@@ -38,6 +43,26 @@ async function titleOf(subject: HistorySubject, source: HistorySource): Promise<
   }
   const banks = await source.getBRates();
   return banks.find((bank) => bank.bankId === subject.bank)?.bankTitle ?? subject.bank;
+}
+
+/**
+ * When an official rate's period holds no point, the day of its newest one: the list's day, if
+ * the list still holds the currency. A list that cannot be had only leaves the day unsaid.
+ */
+async function newestDayOf(
+  subject: HistorySubject,
+  history: HistorySeries | BankHistory,
+  source: HistorySource,
+): Promise<string | undefined> {
+  if (subject.type !== 'nbrate' || !('lines' in history) || history.days.length > 0) {
+    return undefined;
+  }
+  try {
+    const rates = await source.getNbRates();
+    return rates.find((rate) => rate.currencyId === subject.currency)?.day;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Fetches a period; `knownTitle` is read when the fetch starts, so a title found once is kept. */
@@ -55,7 +80,7 @@ function loadHistory(
         : source.getHistory<HistorySeries | BankHistory>(query, readBankHistory);
     const titled = { ...subject, title: knownTitle.current };
     const [title, loaded] = await Promise.all([titleOf(titled, source), history]);
-    return { title, history: loaded };
+    return { title, history: loaded, newestDay: await newestDayOf(subject, loaded, source) };
   };
 }
 
@@ -103,7 +128,7 @@ export function HistorySheet({ subject, source, onTitle }: HistorySheetProps) {
   if (state instanceof Failed) view = <FailureView onRetry={() => bloc.add(new Fetch())} />;
   else if (loaded && series) {
     const title = subject.type === 'nbrate' ? loaded.title : `${loaded.title}, ${currency}`;
-    view = <HistoryView title={title} series={series} days={days} />;
+    view = <HistoryView title={title} series={series} days={days} newestDay={loaded.newestDay} />;
   }
   return (
     <div class="history-sheet">
@@ -128,10 +153,15 @@ export function HistorySheet({ subject, source, onTitle }: HistorySheetProps) {
   );
 }
 
-type HistoryViewProps = { title: string; series: HistorySeries; days: number };
+type HistoryViewProps = {
+  title: string;
+  series: HistorySeries;
+  days: number;
+  newestDay: string | undefined;
+};
 
-function HistoryView({ title, series, days }: HistoryViewProps) {
-  const sentence = summarySentence(title, series, days);
+function HistoryView({ title, series, days, newestDay }: HistoryViewProps) {
+  const sentence = summarySentence(title, series, days, newestDay);
   if (series.days.length === 0) return <p class="history-sheet__empty">{sentence}</p>;
   return (
     <>

@@ -21,8 +21,12 @@ export type RatePageProps<Record> = {
   /** An ad slot stands before every record whose index is a multiple of this. */
   adEvery: number;
   renderRecord: (record: Record) => VNode;
+  /** A card's height with its margins: how many cards the list's first frame needs. */
+  recordHeight: number;
   /** Stroke width of the spinner shown before the machine has handed on Loading. */
   emptySpinnerWidth: number;
+  /** A line above the loaded list, or nothing, by the list. */
+  notice?: (rates: readonly Record[]) => ComponentChildren;
 };
 
 /**
@@ -55,7 +59,9 @@ export function RatePage<Record>({
   makeMarker,
   adEvery,
   renderRecord,
+  recordHeight,
   emptySpinnerWidth,
+  notice,
 }: RatePageProps<Record>) {
   const services = usePageServices();
   const [{ _ratesBloc, _fetched, _shownWhileFetching, _adController, _adMarker, _adUnitId }] =
@@ -105,14 +111,19 @@ export function RatePage<Record>({
   let view: ComponentChildren;
   if (rates) {
     view = (
-      <RateList
-        items={insertMarkers(rates, _adMarker, adEvery)}
-        marker={_adMarker}
-        renderRecord={renderRecord}
-        adController={_adController}
-        adUnitId={_adUnitId}
-        onRefresh={_pullRefresh}
-      />
+      <>
+        {notice?.(rates)}
+        <RateList
+          items={insertMarkers(rates, _adMarker, adEvery)}
+          marker={_adMarker}
+          renderRecord={renderRecord}
+          adEvery={adEvery}
+          recordHeight={recordHeight}
+          adController={_adController}
+          adUnitId={_adUnitId}
+          onRefresh={_pullRefresh}
+        />
+      </>
     );
   } else if (state instanceof Failed) {
     view = <FailureView onRetry={retry} />;

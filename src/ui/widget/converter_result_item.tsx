@@ -25,7 +25,13 @@ export function ConverterResultItem({ result, currency }: ConverterResultItemPro
       </div>
       <div class="converter-result-item__texts" aria-hidden="true">
         <span class="converter-result-item__title">{result.title}</span>
-        <span class="converter-result-item__amount">{result.valueAsString}</span>
+        <span
+          class="converter-result-item__amount"
+          // Its length sets how far the type may shrink to fit a narrow card (landscape).
+          style={{ '--amount-length': result.valueAsString.length }}
+        >
+          {result.valueAsString}
+        </span>
       </div>
     </div>
   );

@@ -1,5 +1,7 @@
 import 'uplot/dist/uPlot.min.css';
 import './history_chart.css';
+// Before uPlot, which reads the language as it loads.
+import '../../platform/language_tag.ts';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import uPlot from 'uplot';
 import type { HistorySeries } from '../../model/rate_history.ts';
@@ -27,6 +29,26 @@ export function labelledDays(days: ArrayLike<number>, most = 5): number[] {
   );
 }
 
+/** The value axis's grid steps: 1, 2 or 5 times a power of ten, none finer than a rate's 0.0001. */
+const valueSteps = [-4, -3, -2, -1, 0, 1, 2, 3].flatMap((power) =>
+  [1, 2, 5].map((digit) => Number(`${digit}e${power}`)),
+);
+
+/** How many decimals a grid step needs, up to a rate's four: 0.005 needs 3, 0.02 needs 2. */
+export function stepDecimals(step: number): number {
+  for (let decimals = 0; decimals < 4; decimals += 1) {
+    const scaled = step * 10 ** decimals;
+    if (Math.abs(scaled - Math.round(scaled)) < 1e-6) return decimals;
+  }
+  return 4;
+}
+
+/** The value axis's labels: as many decimals as the step needs, so no two are alike. */
+export function valueLabels(splits: readonly number[], step: number): string[] {
+  const decimals = stepDecimals(step);
+  return splits.map((split) => split.toFixed(decimals));
+}
+
 /** One day alone stands in the middle of a day either side, not at the chart's edge. */
 function xRange(chart: uPlot, first: number, last: number): [number, number] {
   if (chart.data[0].length !== 1) return [first, last];
@@ -52,7 +74,9 @@ function chartOptions(series: HistorySeries, width: number, onCursor: (chart: uP
       {
         ...axis,
         size: 56,
-        values: (_: uPlot, splits: number[]) => splits.map((split) => split.toFixed(2)),
+        incrs: valueSteps,
+        values: (_: uPlot, splits: number[], _axis: number, _space: number, step: number) =>
+          valueLabels(splits, step),
       },
     ],
     series: [
