@@ -240,11 +240,12 @@ test.describe('a served page whose script came over a minute late', () => {
 
       await expect(pageContent[ends](page)).toBeVisible();
       await expect(title(page)).toHaveText(ends);
-      expect(await barState(page)).toEqual(expectedBar(ends));
-      expect(await earlyState(page)).toEqual({ handler: false, recorded: null, spinners: 0 });
       // The served screen is dropped whole: one bar, and on the bank tab a list from the network.
+      // Read the bar only once the served one is gone, or the state read may be the old one's.
       await expect(page.getByRole('tablist')).toHaveCount(1);
       await expect(page.getByRole('tablist')).not.toHaveAttribute('data-served');
+      expect(await barState(page)).toEqual(expectedBar(ends));
+      expect(await earlyState(page)).toEqual({ handler: false, recorded: null, spinners: 0 });
       if (listAsked) await listAsked;
       else await expect(bankCards(page)).toHaveCount(0);
     });
