@@ -1,0 +1,41 @@
+// One poll of a bank's source: fetch its page, read the six rates its recipe points at. What is read
+// then goes through the same intake as a push, which decides ok, unchanged or refused.
+import type { BankRates } from '../rates/records.ts';
+import { decodePage } from './charset.ts';
+import { extractRates } from './extraction.ts';
+import type { PollFailure } from './outcomes.ts';
+import { SourceError } from './outcomes.ts';
+import { type FetchSettings, fetchPage, type Validators } from './page_fetch.ts';
+import type { Recipe } from './recipe.ts';
+
+export type Source = { address: string; recipe: Recipe };
+
+/**
+ * `ok` here means six rates were read, for the intake to judge; validators come only with a page
+ * read in full, so a page that failed is fetched whole the next time.
+ */
+export type PollResult =
+  | { outcome: 'ok'; values: BankRates; validators: Validators; detail: string }
+  | { outcome: 'not_modified'; validators: Validators; detail: string }
+  | { outcome: PollFailure; detail: string };
+
+export async function pollSource(
+  source: Source,
+  previous: Validators | undefined,
+  settings: FetchSettings,
+): Promise<PollResult> {
+  try {
+    const fetched = await fetchPage(source.address, previous, settings);
+    if (fetched.kind === 'not_modified') {
+      const detail = 'not modified since the last poll';
+      return { outcome: 'not_modified', validators: fetched.validators, detail };
+    }
+    const text = decodePage(fetched.bytes, fetched.contentType, source.recipe.format);
+    const values = extractRates(source.recipe, text);
+    const detail = `six rates read from ${fetched.bytes.byteLength} bytes`;
+    return { outcome: 'ok', values, validators: fetched.validators, detail };
+  } catch (error) {
+    if (error instanceof SourceError) return { outcome: error.outcome, detail: error.message };
+    throw error;
+  }
+}
