@@ -19,7 +19,7 @@ import {
   xmlFilePage,
   xmlFileRecipe,
 } from './bank_site_test_support.ts';
-import type { FetchSettings } from './page_fetch.ts';
+import type { FetchSettings, Validators } from './page_fetch.ts';
 import { pollSource } from './poll.ts';
 import { parseRecipe } from './recipe.ts';
 
@@ -58,6 +58,7 @@ type Row = {
   answer?: SiteAnswer;
   answerFor?: (elsewhere: BankSite) => SiteAnswer;
   settings?: Partial<FetchSettings>;
+  previous?: Validators;
   outcome: string;
   /** The six values read, or the detail's text. */
   expected: string;
@@ -123,6 +124,17 @@ const rows: Row[] = [
     }),
     outcome: 'ok',
     expected: '9.3100 9.3800 10.7900 10.9300 0.1265 0.1335',
+  },
+  {
+    name: 'a page not modified since the last poll',
+    recipe: jsonEndpointRecipe,
+    previous: { etag: '"v7"' },
+    answer: (request, response) => {
+      if (request.headers['if-none-match'] === '"v7"') response.writeHead(304).end();
+      else send('application/json', jsonEndpointPage)(request, response);
+    },
+    outcome: 'not_modified',
+    expected: 'not modified since the last poll',
   },
   {
     name: 'the same site with its layout changed',
@@ -249,7 +261,8 @@ describe('pollSource on a loopback bank site', () => {
       address: `${site.origin}/rates`,
       recipe: parseRecipe(JSON.stringify(row.recipe)),
     };
-    const result = await pollSource(source, undefined, { allowPrivate: true, ...row.settings });
+    const settings = { allowPrivate: true, ...row.settings };
+    const result = await pollSource(source, row.previous, settings);
     expect(result.outcome).toBe(row.outcome);
     if (result.outcome === 'ok') expect(shown(result.values)).toBe(row.expected);
     else expect(result.detail).toContain(row.expected);
