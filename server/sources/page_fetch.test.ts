@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { htmlTablePage, type SiteAnswer, startBankSite } from './bank_site_test_support.ts';
+import { htmlTablePage } from './bank_pages_test_support.ts';
+import { type SiteAnswer, startBankSite } from './bank_site_test_support.ts';
 import { SourceError } from './outcomes.ts';
 import {
   type FetchSettings,

@@ -5,7 +5,6 @@ import { describe, expect, it } from 'vitest';
 import { formatUnits } from '../rates/decimal.ts';
 import { rateFields } from '../rates/records.ts';
 import {
-  type BankSite,
   cyrillicPage,
   cyrillicRecipe,
   encodeCyrillic,
@@ -14,11 +13,10 @@ import {
   htmlTableRedesigned,
   jsonEndpointPage,
   jsonEndpointRecipe,
-  type SiteAnswer,
-  startBankSite,
   xmlFilePage,
   xmlFileRecipe,
-} from './bank_site_test_support.ts';
+} from './bank_pages_test_support.ts';
+import { type BankSite, type SiteAnswer, startBankSite } from './bank_site_test_support.ts';
 import type { FetchSettings, Validators } from './page_fetch.ts';
 import { pollSource } from './poll.ts';
 import { parseRecipe } from './recipe.ts';
