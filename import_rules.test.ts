@@ -103,6 +103,8 @@ const probes: Probe[] = [
   ['bench/new_bench.ts', '../server/test_data.ts', 'allowed'],
   ['bench/support/new_support.ts', '../../server/store/database.ts', 'refused'],
   ['bench/support/new_support.ts', '../../server/app.ts', 'allowed'],
+  ['bench/support/new_support.ts', '../../server/sources/poll.ts', 'allowed'],
+  ['bench/new_bench.ts', '../server/sources/poll.ts', 'refused'],
   ['e2e/new_journey.e2e.ts', '../server/app.ts', 'refused'],
   ['e2e/new_journey.e2e.ts', './service.ts', 'refused'],
   ['e2e/new_journey.e2e.ts', '../server/import/banks.ts', 'refused'],
