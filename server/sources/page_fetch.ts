@@ -87,11 +87,12 @@ function failureOf(error: unknown, signal: AbortSignal, timeoutMs: number): Sour
   if (error instanceof SourceError) return error;
   if (error instanceof RedirectRefusedError) return new SourceError('redirect', error.message);
   if (error instanceof BodyTooLargeError) return new SourceError('too_large', error.message);
-  const cause = (error as { cause?: unknown }).cause;
-  if (error instanceof PrivateAddressError)
-    return new SourceError('private_address', error.message);
-  if (cause instanceof PrivateAddressError)
-    return new SourceError('private_address', cause.message);
+  // The socket's lookup refuses inside fetch, which wraps the refusal as its cause.
+  const refusal =
+    error instanceof PrivateAddressError ? error : (error as { cause?: unknown }).cause;
+  if (refusal instanceof PrivateAddressError) {
+    return new SourceError('private_address', refusal.message);
+  }
   if (signal.aborted) return new SourceError('timeout', `no whole answer within ${timeoutMs} ms`);
   return new SourceError('network', connectionFailure(error));
 }
@@ -122,7 +123,10 @@ async function answerOf(
   };
 }
 
-/** The page, or "not modified"; throws SourceError naming the outcome. */
+/**
+ * The page, or "not modified"; throws SourceError naming the outcome, and SourceAddressError for an
+ * address that sourceAddress refuses (a source is only ever set with one it takes).
+ */
 export async function fetchPage(
   address: string,
   previous: Validators | undefined,

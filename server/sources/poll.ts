@@ -3,8 +3,7 @@
 import type { BankRates } from '../rates/records.ts';
 import { decodePage } from './charset.ts';
 import { extractRates } from './extraction.ts';
-import type { PollFailure } from './outcomes.ts';
-import { SourceError } from './outcomes.ts';
+import { type PollFailure, SourceError } from './outcomes.ts';
 import { type FetchSettings, fetchPage, type Validators } from './page_fetch.ts';
 import type { Recipe } from './recipe.ts';
 
@@ -19,6 +18,7 @@ export type PollResult =
   | { outcome: 'not_modified'; validators: Validators; detail: string }
   | { outcome: PollFailure; detail: string };
 
+/** Every fault of the bank's site is an outcome; only a fault of the service itself throws. */
 export async function pollSource(
   source: Source,
   previous: Validators | undefined,
