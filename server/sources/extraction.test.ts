@@ -53,6 +53,16 @@ const jsonValues = {
 const shown = (rates: Record<string, bigint>) =>
   rateFields.map((field) => formatUnits(rates[field] ?? -1n)).join(' ');
 
+const fault = (run: () => unknown) => {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof SourceError) return [error.outcome, error.message];
+    throw error;
+  }
+  return ['no fault'];
+};
+
 describe('extractRates', () => {
   it.each([
     [
@@ -90,21 +100,54 @@ describe('extractRates', () => {
     expect(shown(extractRates(parsedRecipe, page))).toBe(expected);
   });
 
+  // Pages as deep as a 2 MB cap allows once took the parser and the selectors minutes, and a deep
+  // JSON page overflowed the stack; the depth counted is the parser's, after its implied closes.
+  const table = htmlPage.slice(htmlPage.indexOf('<table'), htmlPage.indexOf('</body>'));
+  const tableRecipe = recipe('html', byRow('USD', 'EUR', 'RUB100'), { rub: 100 });
+  const nested = (open: string, close: string, depth: number, inside: string) =>
+    `${open.repeat(depth)}${inside}${close.repeat(depth)}`;
+  it.each([
+    ['990 nested blocks', nested('<div>', '</div>', 990, table)],
+    ['5,000 paragraphs left open, each closed by the next', `${'<p>x'.repeat(5000)}${table}`],
+    ['5,000 list items left open', `<ul>${'<li>x'.repeat(5000)}</ul>${table}`],
+    ['5,000 line breaks', `${'<br>'.repeat(5000)}${table}`],
+  ])('reads a page of %s', (_case, page) => {
+    expect(shown(extractRates(tableRecipe, page))).toBe(
+      '9.3200 9.3900 10.8000 10.9500 0.1270 0.1340',
+    );
+  });
+
+  it.each([
+    ['HTML nested 300,000 blocks deep', tableRecipe, nested('<div>', '</div>', 300_000, table)],
+    ['HTML with 5,000 bold tags left open', tableRecipe, `${'<b>'.repeat(5000)}${table}`],
+    [
+      'XML nested 300,000 deep',
+      recipe('xml', xmlValues),
+      nested('<a>', '</a>', 300_000, xmlPage.slice(xmlPage.indexOf('<bank'))),
+    ],
+    [
+      'JSON nested 100,000 deep',
+      recipe('json', jsonValues),
+      nested('{"a":', '}', 100_000, jsonPage),
+    ],
+    [
+      'JSON arrays nested 100,000 deep',
+      recipe('json', jsonValues),
+      nested('[', ']', 100_000, jsonPage),
+    ],
+  ])('refuses %s as a layout, at once', (_case, parsedRecipe, page) => {
+    expect(fault(() => extractRates(parsedRecipe, page))).toEqual([
+      'layout',
+      'the page nests more than 1000 deep',
+    ]);
+  });
+
   it('reads a JSON number from its text, never through a float', () => {
     const page = jsonPage.replace('10.7800', '10.1235000000000000000001');
     const read = () => extractRates(recipe('json', jsonValues), page);
     expect(read).toThrow('eur_buy: "10.1235000000000000000001" has more than four decimals');
   });
 
-  const fault = (run: () => unknown) => {
-    try {
-      run();
-    } catch (error) {
-      if (error instanceof SourceError) return [error.outcome, error.message];
-      throw error;
-    }
-    return ['no fault'];
-  };
   it.each([
     [
       'a selector that matches nothing',

@@ -2,7 +2,7 @@
 // value: none or several means the page's layout is not the one the recipe was written for.
 import { type BankRates, rateFields } from '../rates/records.ts';
 import { SourceError } from './outcomes.ts';
-import { findAll, type Page, parsePage } from './page_queries.ts';
+import { findAll, type Page, PageTooDeepError, parsePage } from './page_queries.ts';
 import { RateTextError, readRateText } from './rate_reading.ts';
 import { currencyOf, type Recipe } from './recipe.ts';
 
@@ -11,6 +11,7 @@ function parsed(recipe: Recipe, text: string): Page {
     return parsePage(recipe.format, text);
   } catch (error) {
     if (error instanceof SyntaxError) throw new SourceError('layout', `not JSON: ${error.message}`);
+    if (error instanceof PageTooDeepError) throw new SourceError('layout', error.message);
     throw error;
   }
 }

@@ -1,8 +1,8 @@
 // A recipe's selectors and paths, compiled once, and the pages they are run on: HTML and XML as a
 // document tree (CSS selectors), JSON as a value (RFC 9535 JSONPath).
 import { compile, selectAll } from 'css-select';
-import type { AnyNode, Document } from 'domhandler';
-import { DomUtils, parseDocument } from 'htmlparser2';
+import { type AnyNode, type Document, DomHandler } from 'domhandler';
+import { DomUtils, Parser } from 'htmlparser2';
 import { type JSONPathQuery, type JSONValue, jsonpath } from 'json-p3';
 import { isLosslessNumber, parse as parseLossless } from 'lossless-json';
 
@@ -29,12 +29,58 @@ export function compileQuery(format: PageFormat, text: string): PageQuery {
   return { kind: 'selector', xmlMode, select: compile<AnyNode, AnyNode>(text, { xmlMode }) };
 }
 
-/** Throws SyntaxError for a JSON page that is not JSON; HTML and XML always give a tree. */
+// No rates page nests anywhere near this deep. The parser's and the selectors' work grows with
+// the square of the depth (2 MB of nested tags took minutes), and lossless-json recurses, so a
+// deeper page is refused before it costs more.
+export const maxPageDepth = 1000;
+
+export class PageTooDeepError extends Error {
+  constructor() {
+    super(`the page nests more than ${maxPageDepth} deep`);
+    this.name = 'PageTooDeepError';
+  }
+}
+
+/** htmlparser2's tree builder, stopping at the first element past the depth. */
+class DepthLimitedHandler extends DomHandler {
+  private depth = 0;
+
+  override onopentag(name: string, attribs: Record<string, string>): void {
+    this.depth += 1;
+    if (this.depth > maxPageDepth) throw new PageTooDeepError();
+    super.onopentag(name, attribs);
+  }
+
+  override onclosetag(): void {
+    this.depth -= 1;
+    super.onclosetag();
+  }
+}
+
+function checkJsonDepth(root: unknown): void {
+  const pending: [value: unknown, depth: number][] = [[root, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [value, depth] = next;
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth >= maxPageDepth) throw new PageTooDeepError();
+    for (const child of Object.values(value)) pending.push([child, depth + 1]);
+  }
+}
+
+/**
+ * Throws SyntaxError for a JSON page that is not JSON and PageTooDeepError for a page nested
+ * deeper than any rates page; HTML and XML otherwise always give a tree.
+ */
 export function parsePage(format: PageFormat, text: string): Page {
   if (format !== 'json') {
-    return { kind: 'document', document: parseDocument(text, { xmlMode: format === 'xml' }) };
+    const xmlMode = format === 'xml';
+    const handler = new DepthLimitedHandler(null, { xmlMode });
+    new Parser(handler, { xmlMode }).end(text);
+    return { kind: 'document', document: handler.root };
   }
-  return { kind: 'json', value: JSON.parse(text), exact: parseLossless(text) };
+  const value = JSON.parse(text);
+  checkJsonDepth(value);
+  return { kind: 'json', value, exact: parseLossless(text) };
 }
 
 function exactAt(root: unknown, location: readonly (string | number)[]): unknown {
