@@ -1,9 +1,9 @@
 // Polling banks' own pages: 200 sources on a loopback bank site (an HTML table inside 100 KB of
 // page, a JSON endpoint, an XML file, a Windows-1251 page): the round's wall time, the longest
-// event-loop stall meanwhile and how far the heap rises above where it stood, for the round all
-// at once (the worst case) and spread by the round's jitter over 2 s (the service spreads it over
-// SOURCES_POLL_SECONDS); then all at once with the validators of a first round, which the site
-// answers with 304. Median of 5 rounds each. `npm run bench -- sources`
+// event-loop stall meanwhile and how far the heap and RSS rise above where they stood. Each round
+// runs all at once (the worst case) and spread by the round's jitter over 2 s (the service spreads
+// it over SOURCES_POLL_SECONDS), with full pages and with the validators of a first round, which
+// the site answers with 304. Median of 5 rounds each. `npm run bench -- sources`
 import { measureRound, sourcesOn, startBankSiteWorker } from './support/source_round.ts';
 
 const sourceCount = 200;
@@ -23,6 +23,7 @@ try {
     ['full pages at once', () => undefined, 0],
     ['full pages over 2 s', () => undefined, 2000],
     ['304 answers at once', (index: number) => validators[index], 0],
+    ['304 answers over 2 s', (index: number) => validators[index], 2000],
   ] as const;
   for (const [label, previous, spreadMs] of cases) {
     const figures = [];
@@ -38,6 +39,7 @@ try {
         `round ${median(figures.map((round) => round.wallMs)).toFixed(0)} ms`,
         `longest stall ${median(figures.map((round) => round.longestStallMs)).toFixed(1)} ms`,
         `heap peak +${median(figures.map((round) => round.heapPeakMb)).toFixed(1)} MB`,
+        `RSS peak +${median(figures.map((round) => round.rssPeakMb)).toFixed(1)} MB`,
         `outcomes ${[...outcomes].join(', ')}`,
       ].join('  '),
     );

@@ -37,8 +37,12 @@ export function sourcesOn(origin: string, count: number): Source[] {
 export type RoundFigures = {
   wallMs: number;
   longestStallMs: number;
-  /** The heap's highest point during the round above where it stood before, sampled every 5 ms. */
+  /**
+   * The highest points during the round above where they stood before, sampled every 5 ms: this
+   * thread's heap, and the process's resident memory (the page-reading thread's too).
+   */
   heapPeakMb: number;
+  rssPeakMb: number;
   results: PollResult[];
 };
 
@@ -52,11 +56,15 @@ export async function measureRound(
 ): Promise<RoundFigures> {
   const delaysMs = roundDelaysMs(sources.length, spreadMs, Math.random);
   const delay = monitorEventLoopDelay({ resolution: 1 });
-  const heapBefore = process.memoryUsage().heapUsed;
-  let heapPeak = heapBefore;
-  const sampler = setInterval(() => {
-    heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
-  }, 5);
+  const before = process.memoryUsage();
+  let heapPeak = before.heapUsed;
+  let rssPeak = before.rss;
+  const sample = () => {
+    const now = process.memoryUsage();
+    heapPeak = Math.max(heapPeak, now.heapUsed);
+    rssPeak = Math.max(rssPeak, now.rss);
+  };
+  const sampler = setInterval(sample, 5);
   delay.enable();
   const started = performance.now();
   const results = await Promise.all(
@@ -68,11 +76,12 @@ export async function measureRound(
   const wallMs = performance.now() - started;
   delay.disable();
   clearInterval(sampler);
-  heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
+  sample();
   return {
     wallMs,
     longestStallMs: delay.max / 1e6,
-    heapPeakMb: (heapPeak - heapBefore) / 2 ** 20,
+    heapPeakMb: (heapPeak - before.heapUsed) / 2 ** 20,
+    rssPeakMb: (rssPeak - before.rss) / 2 ** 20,
     results,
   };
 }

@@ -26,7 +26,7 @@ export type FetchSettings = {
   contact?: string;
   /** SOURCES_ALLOW_PRIVATE=on: private and loopback addresses too (tests, private networks). */
   allowPrivate: boolean;
-  /** The whole poll: connecting, redirects and the body. */
+  /** The whole poll: connecting, redirects, the body and reading it. */
   timeoutMs?: number;
   /** Of the body as decoded (gzip, brotli), and of the length it declares. */
   maxBytes?: number;
@@ -131,10 +131,10 @@ export async function fetchPage(
   address: string,
   previous: Validators | undefined,
   settings: FetchSettings,
+  signal = AbortSignal.timeout(settings.timeoutMs ?? sourceTimeoutMs),
 ): Promise<FetchedPage> {
   const timeoutMs = settings.timeoutMs ?? sourceTimeoutMs;
   const allowed = addressRule(settings.allowPrivate);
-  const signal = AbortSignal.timeout(timeoutMs);
   // One agent a poll: its lookup is the address check, and polls are too far apart to share sockets.
   const agent = new Agent({ connect: { lookup: guardedLookup(allowed) } });
   try {

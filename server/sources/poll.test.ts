@@ -217,6 +217,16 @@ const rows: Row[] = [
     expected: 'no whole answer within 150 ms',
   },
   {
+    name: 'a page of 100,000 cells in one row, whose reading outlasts the deadline',
+    recipe: htmlTableRecipe,
+    answer: html(
+      `<table class="rates"><tr data-code="USD">${'<td>1</td>'.repeat(100_000)}</tr></table>`,
+    ),
+    settings: { timeoutMs: 300 },
+    outcome: 'timeout',
+    expected: 'the page was not read within 300 ms',
+  },
+  {
     name: 'a server error',
     recipe: htmlTableRecipe,
     answer: (_request, response) => {
@@ -267,6 +277,23 @@ describe('pollSource on a loopback bank site', () => {
     expect(site.requests.length).toBeGreaterThan(0);
     expect(elsewhere.requests).toEqual([]);
     row.check?.();
+  });
+
+  it('reads the next page on a new thread after a read that outlasted its deadline', async () => {
+    const huge = `<table class="rates"><tr data-code="USD">${'<td>1</td>'.repeat(100_000)}</tr></table>`;
+    const slow = await startBankSite(html(huge));
+    const fine = await startBankSite(html(htmlTablePage));
+    const recipe = parseRecipe(JSON.stringify(htmlTableRecipe));
+    const settings = { allowPrivate: true, timeoutMs: 300 };
+    const first = await pollSource(
+      { address: `${slow.origin}/rates`, recipe },
+      undefined,
+      settings,
+    );
+    const second = await pollSource({ address: `${fine.origin}/rates`, recipe }, undefined, {
+      allowPrivate: true,
+    });
+    expect([first.outcome, second.outcome]).toEqual(['timeout', 'ok']);
   });
 
   it('fails a poll of a port where nothing listens as network', async () => {

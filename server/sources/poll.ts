@@ -1,10 +1,9 @@
 // One poll of a bank's source: fetch its page, read the six rates its recipe points at. What is read
 // then goes through the same intake as a push, which decides ok, unchanged or refused.
 import type { BankRates } from '../rates/records.ts';
-import { decodePage } from './charset.ts';
-import { extractRates } from './extraction.ts';
 import { type PollFailure, SourceError } from './outcomes.ts';
-import { type FetchSettings, fetchPage, type Validators } from './page_fetch.ts';
+import { type FetchSettings, fetchPage, sourceTimeoutMs, type Validators } from './page_fetch.ts';
+import { readPage } from './page_reading.ts';
 import type { Recipe } from './recipe.ts';
 
 export type Source = { address: string; recipe: Recipe };
@@ -24,14 +23,16 @@ export async function pollSource(
   previous: Validators | undefined,
   settings: FetchSettings,
 ): Promise<PollResult> {
+  // One deadline for the whole poll: fetching and reading the page.
+  const timeoutMs = settings.timeoutMs ?? sourceTimeoutMs;
+  const signal = AbortSignal.timeout(timeoutMs);
   try {
-    const fetched = await fetchPage(source.address, previous, settings);
+    const fetched = await fetchPage(source.address, previous, settings, signal);
     if (fetched.kind === 'not_modified') {
       const detail = 'not modified since the last poll';
       return { outcome: 'not_modified', validators: fetched.validators, detail };
     }
-    const text = decodePage(fetched.bytes, fetched.contentType, source.recipe.format);
-    const values = extractRates(source.recipe, text);
+    const values = await readPage(source.recipe, fetched, signal, timeoutMs);
     const detail = `six rates read from ${fetched.bytes.byteLength} bytes`;
     return { outcome: 'ok', values, validators: fetched.validators, detail };
   } catch (error) {

@@ -8,6 +8,8 @@ export const recipeCurrencies = ['usd', 'eur', 'rub'] as const;
 export type RecipeCurrency = (typeof recipeCurrencies)[number];
 
 export type Recipe = {
+  /** The JSON it was read from: a page is read in a worker thread, which takes text, not functions. */
+  text: string;
   format: PageFormat;
   /** Each field's selector or path as written, for messages. */
   values: Record<RateField, string>;
@@ -105,7 +107,7 @@ export function parseRecipe(text: string): Recipe {
   if (parsed.format === undefined) throw new RecipeError('format is missing');
   if (parsed.values === undefined) throw new RecipeError('values is missing');
   const format = readFormat(parsed.format);
-  return { format, ...readQueries(format, parsed.values), per: readPer(parsed.per) };
+  return { text, format, ...readQueries(format, parsed.values), per: readPer(parsed.per) };
 }
 
 /** The currency a rate field quotes. */
