@@ -32,7 +32,7 @@ export function compileQuery(format: PageFormat, text: string): PageQuery {
 // No rates page nests anywhere near this deep. The parser's and the selectors' work grows with
 // the square of the depth (2 MB of nested tags took minutes), and lossless-json recurses, so a
 // deeper page is refused before it costs more.
-export const maxPageDepth = 1000;
+const maxPageDepth = 1000;
 
 export class PageTooDeepError extends Error {
   constructor() {
