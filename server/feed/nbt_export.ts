@@ -1,5 +1,11 @@
 // One day of the National Bank's XML export, fetched over HTTP.
 
+import { BodyTooLargeError, readCapped } from '../fetching/capped_body.ts';
+import {
+  connectionFailure,
+  fetchWithinHost,
+  RedirectRefusedError,
+} from '../fetching/within_host.ts';
 import { ImportError } from '../import/import_error.ts';
 import { parseNbtXml } from '../import/nbt.ts';
 import type { NbtDay } from '../rates/records.ts';
@@ -37,53 +43,7 @@ export function exportAddress(template: string, day: string): string {
   return template.replaceAll('{date}', day);
 }
 
-const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 const maxRedirects = 5;
-
-/**
- * The export may move within its own host (a new path, http to https); a redirect to another host
- * or from https to http would let whoever answers there publish rates.
- */
-export function mayFollowRedirect(from: URL, to: URL): boolean {
-  if (to.hostname !== from.hostname) return false;
-  return to.protocol === 'https:' || (to.protocol === 'http:' && from.protocol === 'http:');
-}
-
-async function fetchWithinHost(address: string, signal: AbortSignal): Promise<Response> {
-  let url = new URL(address);
-  for (let hops = 0; ; hops += 1) {
-    const response = await fetch(url, { signal, redirect: 'manual' });
-    if (!redirectStatuses.has(response.status)) return response;
-    await response.body?.cancel();
-    const location = response.headers.get('location');
-    const next = location === null ? null : URL.parse(location, url);
-    if (next === null || !mayFollowRedirect(url, next)) {
-      const target = next === null ? 'nowhere' : `${next.protocol}//${next.host}`;
-      throw new FeedError(feedFailures.redirect, `redirected to ${target}, not followed`);
-    }
-    if (hops === maxRedirects) {
-      throw new FeedError(feedFailures.redirect, `more than ${maxRedirects} redirects`);
-    }
-    url = next;
-  }
-}
-
-async function readCapped(response: Response): Promise<Buffer> {
-  const reader = response.body?.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const chunk = await reader?.read();
-    if (chunk === undefined || chunk.done) break;
-    size += chunk.value.byteLength;
-    if (size > maxBytes) {
-      await reader?.cancel();
-      throw new FeedError(feedFailures.malformed, `answer larger than ${maxBytes} bytes`);
-    }
-    chunks.push(chunk.value);
-  }
-  return Buffer.concat(chunks);
-}
 
 /**
  * Fetches and reads the export for `day`. The export answers a day outside its range with another
@@ -99,19 +59,23 @@ export async function fetchNbtDay(
   const signal = AbortSignal.timeout(timeoutMs);
   let bytes: Buffer;
   try {
-    const response = await fetchWithinHost(address, signal);
+    const response = await fetchWithinHost(address, { signal }, maxRedirects);
     if (response.status !== 200) {
       await response.body?.cancel();
       throw new FeedError(feedFailures.status, `HTTP ${response.status}`);
     }
-    bytes = await readCapped(response);
+    bytes = await readCapped(response, maxBytes);
   } catch (error) {
     if (error instanceof FeedError) throw error;
+    if (error instanceof RedirectRefusedError) {
+      throw new FeedError(feedFailures.redirect, error.message);
+    }
+    if (error instanceof BodyTooLargeError) {
+      throw new FeedError(feedFailures.malformed, error.message);
+    }
     if (signal.aborted)
       throw new FeedError(feedFailures.timeout, `no answer within ${timeoutMs} ms`);
-    // fetch fails with a TypeError whose cause says why (ECONNREFUSED, ENOTFOUND, …).
-    const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-    throw new FeedError(feedFailures.network, cause?.code ?? cause?.message ?? String(error));
+    throw new FeedError(feedFailures.network, connectionFailure(error));
   }
   let text: string;
   try {

@@ -14,7 +14,7 @@ import {
   ratesPath,
   startLoopbackExport,
 } from '../test_support.ts';
-import { exportAddress, mayFollowRedirect } from './nbt_export.ts';
+import { exportAddress } from './nbt_export.ts';
 import { daysToPoll, pollNbt } from './nbt_poll.ts';
 
 type Answer = (response: ServerResponse) => void;
@@ -314,20 +314,6 @@ describe('pollNbt against a loopback export', () => {
     expect(outcome.kind).toBe('network');
     expect(warnings).toEqual(['NBT feed 2026-05-19: ECONNREFUSED']);
     expect((await readFeedPoll(db, 'nbt'))?.outcome).toBe('network');
-  });
-});
-
-describe('mayFollowRedirect', () => {
-  it.each([
-    ['a new path on the same host', 'http://nbt.tj/a', 'http://nbt.tj/b', true],
-    ['http to https on the same host', 'http://nbt.tj/a', 'https://nbt.tj/a', true],
-    ['https to https on the same host', 'https://nbt.tj/a', 'https://nbt.tj:8443/a', true],
-    ['another host', 'https://nbt.tj/a', 'https://nbt.tj.example.com/a', false],
-    ['a sub-domain', 'https://nbt.tj/a', 'https://www.nbt.tj/a', false],
-    ['https to http', 'https://nbt.tj/a', 'http://nbt.tj/a', false],
-    ['another scheme', 'http://nbt.tj/a', 'ftp://nbt.tj/a', false],
-  ])('%s: %s → %s is %s', async (_case, from, to, allowed) => {
-    expect(mayFollowRedirect(new URL(from), new URL(to))).toBe(allowed);
   });
 });
 
