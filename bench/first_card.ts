@@ -5,7 +5,7 @@
 // `npm run bench -- first-card` (or first_card); BENCH_PAIRS sets the pairs per case (default 9).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { compressFile } from '../scripts/precompress.ts';
 import {
   type BenchService,
@@ -14,26 +14,17 @@ import {
   median,
   startBenchService,
 } from './support/bench_service.ts';
-import { linkText, timeVisit, titleSelector, type Visit } from './support/page_timing.ts';
+import {
+  linkText,
+  newPhoneContext,
+  timeVisit,
+  titleSelector,
+  type Visit,
+} from './support/page_timing.ts';
 import { startStaticHost } from './support/static_host.ts';
 
 const pairs = Number(process.env.BENCH_PAIRS ?? 9);
 const staticPage = 'static-first-cards.html';
-
-function newPhoneContext(
-  browser: Browser,
-  serviceWorkers: 'allow' | 'block',
-): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
-    timezoneId: 'Asia/Dushanbe',
-    serviceWorkers,
-  });
-}
 
 /** A visit in a fresh context: nothing cached, no service worker. */
 async function coldVisit(browser: Browser, url: string, tap = false): Promise<Visit> {

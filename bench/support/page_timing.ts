@@ -1,6 +1,6 @@
 // One timed visit of a page on the emulated phone link: when the first bank card is painted, when
 // the app first answers a tap, which font the first card's text is painted in, and layout shift.
-import type { BrowserContext, CDPSession } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession } from '@playwright/test';
 
 // 150 ms round trip, 1.6 Mbps down, 750 kbps up (bytes per second), CPU 4× slower.
 export const link = {
@@ -12,6 +12,22 @@ export const link = {
 export const cpuSlowdown = 4;
 export const linkText =
   'link: 150 ms latency, 1.6 Mbps down, 750 kbps up, CPU 4×, 390×844 touch, cold cache per run';
+
+/** A context shaped like the phone of the benchmarks: its screen, touch, language and zone. */
+export function newPhoneContext(
+  browser: Browser,
+  serviceWorkers: 'allow' | 'block',
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+    timezoneId: 'Asia/Dushanbe',
+    serviceWorkers,
+  });
+}
 
 export const titleSelector = '.bank-rate-item__title';
 const rateSelector = '.bank-rate-item__rate-text';
@@ -57,11 +73,15 @@ function watchPage(options: {
   tap: boolean;
   doneMessage: string;
   earlyTapTemplateId: string;
+  awaitTakeOver: boolean;
+  settleMs: number;
 }) {
   const watch: Watch = { shift: 0, longestTask: 0 };
-  const done = () => console.info(options.doneMessage);
+  // Later tasks (the rest of a long list, say) are watched for a while before the visit ends.
+  const done = () => setTimeout(() => console.info(options.doneMessage), options.settleMs);
   const tapDone = () => {
-    if (watch.firstTapAt !== undefined && watch.tookOverAt !== undefined) done();
+    if (watch.firstTapAt === undefined) return;
+    if (!options.awaitTakeOver || watch.tookOverAt !== undefined) done();
   };
   let templateSeen = false;
   const takeOver = new MutationObserver(() => {
@@ -76,7 +96,8 @@ function watchPage(options: {
       tapDone();
     });
   });
-  if (options.tap) takeOver.observe(document, { childList: true, subtree: true });
+  if (options.tap && options.awaitTakeOver)
+    takeOver.observe(document, { childList: true, subtree: true });
   Object.assign(window, { benchWatch: watch });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -127,11 +148,19 @@ async function paintedFont(cdp: CDPSession, selector: string): Promise<string> {
   return fonts.map((font) => font.familyName).join('+') || '(none)';
 }
 
+export type VisitOptions = {
+  /** With a tap, whether the visit also waits for the app taking a served screen over. */
+  awaitTakeOver?: boolean;
+  /** How long after the last event timed the page is still watched for long tasks, in ms. */
+  settleMs?: number;
+};
+
 /** One visit of `url` in a new page of `context`, the link and CPU throttled from the start. */
 export async function timeVisit(
   context: BrowserContext,
   url: string,
   tap: boolean,
+  { awaitTakeOver = true, settleMs = 0 }: VisitOptions = {},
 ): Promise<Visit> {
   const page = await context.newPage();
   try {
@@ -144,6 +173,8 @@ export async function timeVisit(
       tap,
       doneMessage,
       earlyTapTemplateId,
+      awaitTakeOver,
+      settleMs,
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
