@@ -102,7 +102,8 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return decodeOneCharPerByte(bytes);
 }
 
-type FirstSlice<Rate> = (rates: readonly Rate[]) => void;
+/** Handed a list's first records; the rest is read once what it returns has settled. */
+type FirstSlice<Rate> = (rates: readonly Rate[]) => void | Promise<void>;
 
 /** Records in a list's first slice, read ahead of the rest: a first screen's worth. */
 export const earlyRecords = 10;
