@@ -28,7 +28,7 @@ function drawFirstCards(listUrl: string): void {
 
 /**
  * The floor page for the served screen at `serviceUrl`, fetching `listUrl` (relative to wherever
- * the page is put). Set in Exo 2 from the start, as a page of the app's look would be.
+ * the page is put).
  */
 export async function fetchFloorPage(
   browser: Browser,
@@ -42,8 +42,9 @@ export async function fetchFloorPage(
     await page.locator(titleSelector).first().waitFor();
     const body = await page.evaluate(() => {
       const copy = document.documentElement.cloneNode(true) as HTMLElement;
+      // The served ad's pictures too: they would share the link with the list.
       const appParts =
-        'script, link[rel="modulepreload"], link[rel="stylesheet"], link[rel="preload"]';
+        'script, link[rel="modulepreload"], link[rel="stylesheet"], link[rel="preload"], .ad-slot img';
       for (const element of copy.querySelectorAll(appParts)) element.remove();
       const cards = [...copy.querySelectorAll('article.bank-rate-item')];
       const first = cards[0];
@@ -56,7 +57,8 @@ export async function fetchFloorPage(
       list.id = 'floor-cards';
       list.style.height = 'auto';
       copy.querySelector('body')?.append(template);
-      copy.classList.add('web-fonts');
+      // In the fallback face: a typeface asked for up front would share the link with the list.
+      copy.classList.remove('web-fonts');
       return copy.outerHTML;
     });
     const script = `(${drawFirstCards.toString()})(${JSON.stringify(listUrl)});`;
