@@ -17,6 +17,7 @@ import {
   median,
   startBenchService,
 } from './support/bench_service.ts';
+import { fetchFloorPage } from './support/fetch_floor.ts';
 import {
   linkText,
   newPhoneContext,
@@ -24,7 +25,6 @@ import {
   titleSelector,
   type Visit,
 } from './support/page_timing.ts';
-import { fetchFloorPage } from './support/fetch_floor.ts';
 import { startStaticHost } from './support/static_host.ts';
 
 const pairs = Number(process.env.BENCH_PAIRS ?? 9);
@@ -34,6 +34,9 @@ const staticPage = 'static-first-cards.html';
 /** The fetch floor on the static host: its list through the host, as the app's own. */
 const fetchFloorFile = 'fetch-floor.html';
 const bankListPath = ratesListUrl('/v1', 'brate');
+/** Exo 2 on a cold served visit: painted by twice the floor's first card, nothing moving. */
+const exoGoal = 2;
+const shiftGoal = 0.01;
 
 /** A visit in a fresh context: nothing cached, no service worker. */
 async function coldVisit(browser: Browser, url: string, tap = false): Promise<Visit> {
@@ -230,9 +233,23 @@ function report(rows: Row[]): number {
       const fonts = [
         ...new Set(row.app.map((visit) => `${visit.fonts.title} / ${visit.fonts.rate}`)),
       ];
+      const exoAt = medianOf(row.app, (visit) => visit.exoPainted);
+      const exoRatio = exoAt / floor;
+      const exoMet = !row.name.startsWith('served, cold') || exoRatio <= exoGoal;
+      if (!exoMet) missed++;
+      const exoVerdict = row.name.startsWith('served, cold')
+        ? ` (goal ≤ ${exoGoal}×: ${exoMet ? 'met' : 'missed'})`
+        : '';
+      console.log(
+        `${''.padEnd(38)} Exo 2 painted at ${exoAt.toFixed(0)} ms, ` +
+          `${exoRatio.toFixed(2)}× the floor's first card${exoVerdict}`,
+      );
+      const shiftMet = shift <= shiftGoal;
+      if (!shiftMet) missed++;
       console.log(
         `${''.padEnd(38)} Exo 2 painted (title and rates) in ${exo} of ${row.app.length} runs; ` +
-          `largest CLS ${shift.toFixed(3)}; fonts seen: ${fonts.join('; ')}`,
+          `largest CLS ${shift.toFixed(3)} (goal ≤ ${shiftGoal}: ${shiftMet ? 'met' : 'missed'}); ` +
+          `fonts seen: ${fonts.join('; ')}`,
       );
     }
   }

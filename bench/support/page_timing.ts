@@ -52,12 +52,15 @@ export type Visit = {
   shift: number;
   /** The longest main-thread task after the first card was painted (take-over), in ms. */
   longestTask: number;
+  /** Milliseconds to the first frame with the text set in Exo 2 (its files in, the class on). */
+  exoPainted: number | undefined;
 };
 
 type Watch = {
   firstCardAt?: number;
   firstTapAt?: number;
   tookOverAt?: number;
+  exoPaintedAt?: number;
   shift: number;
   longestTask: number;
 };
@@ -73,6 +76,7 @@ function watchPage(options: {
   tap: boolean;
   doneMessage: string;
   earlyTapTemplateId: string;
+  webFontsClass: string;
   awaitTakeOver: boolean;
   settleMs: number;
 }) {
@@ -99,6 +103,29 @@ function watchPage(options: {
   if (options.tap && options.awaitTakeOver)
     takeOver.observe(document, { childList: true, subtree: true });
   Object.assign(window, { benchWatch: watch });
+  // Exo 2 is painted in the frame after its two first files are in and <html> has the class.
+  const checkExo = () => {
+    if (watch.exoPaintedAt !== undefined) return;
+    if (!document.documentElement?.classList.contains(options.webFontsClass)) return;
+    // Not `fonts.check`, which is true of faces not asked for yet.
+    const loaded = [...document.fonts].filter(
+      (face) => face.family.replaceAll('"', '') === 'Exo2' && face.status === 'loaded',
+    );
+    if (loaded.length < 2) return;
+    watch.exoPaintedAt = Number.NaN;
+    requestAnimationFrame(() => {
+      watch.exoPaintedAt = performance.now();
+    });
+  };
+  document.fonts.addEventListener('loadingdone', checkExo);
+  // The page's own class comes with its first element; the app's, later.
+  new MutationObserver(checkExo).observe(document, {
+    attributes: true,
+    attributeFilter: ['class'],
+    childList: true,
+    subtree: true,
+  });
+  document.addEventListener('DOMContentLoaded', checkExo);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (watch.firstCardAt === undefined || entry.startTime < watch.firstCardAt) continue;
@@ -173,6 +200,7 @@ export async function timeVisit(
       tap,
       doneMessage,
       earlyTapTemplateId,
+      webFontsClass: 'web-fonts',
       awaitTakeOver,
       settleMs,
     });
@@ -193,6 +221,19 @@ export async function timeVisit(
       }),
     ]);
     const watched = () => (window as unknown as { benchWatch: Watch }).benchWatch;
+    // The load event waits for the font files; their frame may come just after it.
+    if (!tap) {
+      await page
+        .waitForFunction(
+          () =>
+            Number.isFinite((window as unknown as { benchWatch: Watch }).benchWatch.exoPaintedAt),
+          undefined,
+          {
+            timeout: 5000,
+          },
+        )
+        .catch(() => undefined);
+    }
     const watch = await page.evaluate(watched);
     await cdp.send('DOM.enable');
     await cdp.send('CSS.enable');
@@ -210,6 +251,7 @@ export async function timeVisit(
       fonts,
       shift: watch.shift,
       longestTask: watch.longestTask,
+      exoPainted: watch.exoPaintedAt,
     };
   } finally {
     await page.close();
