@@ -106,7 +106,7 @@ test.describe('the served page', () => {
       if (request.url().endsWith('.woff2')) asked.push(new URL(request.url()).pathname);
     });
     await page.goto('/', { waitUntil: 'load' });
-    expect(asked.map((path) => path.replace(/-[^-]+\.woff2$/, '')).sort()).toEqual([
+    expect(asked.map((path) => path.replace(/-[\w-]{8}\.woff2$/, '')).sort()).toEqual([
       '/hashed/exo-2-cyrillic',
       '/hashed/exo-2-latin',
     ]);
@@ -123,8 +123,10 @@ test.describe('the served page', () => {
 
 /** The text on screen now, every character once. */
 const shownCharacters = (page: Page) =>
-  // innerText, not textContent: what is laid out and painted, not hidden markup.
-  page.evaluate(() => [...new Set(document.body.innerText)].join(''));
+  page.evaluate(
+    // biome-ignore lint/performance/useDomNodeTextContent: what is painted, not hidden markup
+    () => [...new Set(document.body.innerText)].join(''),
+  );
 
 test.describe("Exo 2's files", () => {
   // A history of a month, so the sheet shows its values, dates and summary.

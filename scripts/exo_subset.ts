@@ -49,7 +49,18 @@ export const exoSubsets: readonly ExoSubset[] = [
 ];
 
 /** The features a browser applies unasked; their glyphs are kept, others' (small caps, …) not. */
-const defaultFeatures = ['ccmp', 'locl', 'mark', 'mkmk', 'kern', 'liga', 'clig', 'calt', 'rlig'];
+const defaultFeatures = [
+  'ccmp',
+  'locl',
+  'mark',
+  'mkmk',
+  'kern',
+  'liga',
+  'clig',
+  'calt',
+  'rlig',
+  'tnum',
+];
 
 export const subsetFile = (subset: ExoSubset) => `exo-2-${subset.name}.woff2`;
 
