@@ -1,5 +1,5 @@
 import { DataError } from '../model/data_error.ts';
-import { parseJson } from './json.ts';
+import { jsonReady, parseJson } from './json.ts';
 
 /** Elements read between two turns of the event loop: a 1,000-bank list is ten short tasks. */
 export const elementsPerSlice = 100;
@@ -109,6 +109,7 @@ export async function parseJsonArray<Item>(
   read: (json: unknown) => Item,
   { perSlice = elementsPerSlice, firstSlice = perSlice, onFirstSlice }: SliceOptions<Item> = {},
 ): Promise<Item[] | undefined> {
+  await jsonReady();
   const start = arrayStart(text);
   let scanned = start === undefined ? undefined : scanElements(text, start, firstSlice, false);
   if (!scanned || scanned.closed) {

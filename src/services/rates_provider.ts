@@ -2,7 +2,7 @@ import { ratesListUrl } from '../../shared/rates_address.ts';
 import { BRate } from '../model/bank_rate.ts';
 import { DataError } from '../model/data_error.ts';
 import { NbRate } from '../model/national_bank_rate.ts';
-import { parseJson } from '../platform/json.ts';
+import { jsonReady, parseJson } from '../platform/json.ts';
 import { parseJsonArray } from '../platform/json_array.ts';
 
 // Misspelt on purpose: the exact text callers and tests know.
@@ -166,6 +166,7 @@ export class RatesProvider {
    */
   async provideHistory<History>(query: string, read: (json: unknown) => History): Promise<History> {
     const answer = await this._get(`${this.baseUrl}/history?${query}`);
+    await jsonReady();
     return read(parseJson(decodeBody(answer.bytes, answer.contentType)));
   }
 
