@@ -223,7 +223,8 @@ function report(rows: Row[]): number {
           `(${(tookOver / floor).toFixed(2)}× floor)`,
       );
       console.log(
-        `${''.padEnd(38)} longest task after the first card ${longest.toFixed(0)} ms (goal ≤ 50 ms)`,
+        `${''.padEnd(38)} longest task after the first card ` +
+          `${longest === 0 ? 'none over 50' : longest.toFixed(0)} ms (goal ≤ 50 ms)`,
       );
     } else {
       const exo = row.app.filter(

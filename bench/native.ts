@@ -116,7 +116,7 @@ function report(rows: Row[]): number {
         `(goal ≤ ${goals.firstCard}×: ${verdict(ratio <= goals.firstCard)})`,
     );
     console.log(
-      `${''.padEnd(28)} longest task after the first card ${longest.toFixed(0)} ms ` +
+      `${''.padEnd(28)} longest task after the first card ${longest === 0 ? 'none over 50' : longest.toFixed(0)} ms ` +
         `(goal ≤ ${goals.longestTask} ms: ${verdict(longest <= goals.longestTask)}); ` +
         `a tap on the bar answered ${tap.toFixed(0)} ms after the first card ` +
         `(goal ≤ ${goals.tapAfterCard} ms: ${verdict(tap <= goals.tapAfterCard)})`,

@@ -50,7 +50,10 @@ export type Visit = {
   fonts: { title: string; rate: string };
   /** Sum of layout shifts up to then. */
   shift: number;
-  /** The longest main-thread task after the first card was painted (take-over), in ms. */
+  /**
+   * The longest main-thread task after the first card was painted (take-over), in ms; 0 when
+   * none was long enough (50 ms) for the browser to report.
+   */
   longestTask: number;
   /** Milliseconds to the first frame with the text set in Exo 2 (its files in, the class on). */
   exoPainted: number | undefined;
