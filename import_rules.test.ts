@@ -131,6 +131,7 @@ const probes: Probe[] = [
   ['bench/new_bench.ts', '../src/model/value.ts', 'allowed'],
   ['bench/new_bench.ts', '../server/store/database.ts', 'refused'],
   ['bench/new_bench.ts', '../server/test_data.ts', 'allowed'],
+  ['bench/new_bench.ts', '../shared/rates_address.ts', 'allowed'],
   ['bench/support/new_support.ts', '../../server/store/database.ts', 'refused'],
   ['bench/support/new_support.ts', '../../server/app.ts', 'allowed'],
   ['bench/support/new_support.ts', '../../server/sources/poll.ts', 'allowed'],

@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appOrigins } from './scripts/app_origins.ts';
+import { exoSubset } from './scripts/exo_subset.ts';
 import { listPreload } from './scripts/list_preload.ts';
 import { precompress } from './scripts/precompress.ts';
 import { deskPage, firstScreenDir, hashedDir } from './shared/build_layout.ts';
@@ -29,6 +30,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: pwaForAppOnly([
       preact(),
+      exoSubset(),
       appOrigins(settings),
       listPreload(settings),
       VitePWA({
@@ -90,6 +92,9 @@ export default defineConfig(({ mode }) => {
       assetsDir: hashedDir,
       emptyOutDir: true,
       target: 'es2022',
+      // A typeface file stays a file: inlined, it would weigh on the style sheet, which blocks
+      // the first paint, and on every served page that carries it.
+      assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
     },
     // `vite build` makes both: the app, then the renderer of its first screen for the service.
     builder: {},
@@ -109,6 +114,8 @@ export default defineConfig(({ mode }) => {
       ssr: {
         build: {
           outDir: join(outDir, firstScreenDir),
+          // The addresses of the files the page asks for are the app's own: the same folder.
+          assetsDir: hashedDir,
           emptyOutDir: false,
           // One file: the views the browser loads later are rendered from the same module here.
           rollupOptions: { input: 'src/entry_server.tsx', output: { codeSplitting: false } },

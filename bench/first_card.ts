@@ -2,11 +2,14 @@
 // with the same cards and no script, from the same server over the same emulated link. Cases: the
 // served page on a first visit (cold) and a second one (warm, service worker allowed), the plain
 // build on a static host, each with the bundled banks and with 1,000.
-// `npm run bench -- first-card` (or first_card); BENCH_PAIRS sets the pairs per case (default 9).
+// On the static host the app is also held against the fetch floor (bench/support/fetch_floor.ts).
+// `npm run bench -- first-card` (or first_card); BENCH_PAIRS sets the pairs per case (default 9),
+// BENCH_CASES=served or static runs one group of cases.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { compressFile } from '../scripts/precompress.ts';
+import { ratesListUrl } from '../shared/rates_address.ts';
 import {
   type BenchService,
   buildAppOnce,
@@ -14,26 +17,26 @@ import {
   median,
   startBenchService,
 } from './support/bench_service.ts';
-import { linkText, timeVisit, titleSelector, type Visit } from './support/page_timing.ts';
+import { fetchFloorPage } from './support/fetch_floor.ts';
+import {
+  linkText,
+  newPhoneContext,
+  timeVisit,
+  titleSelector,
+  type Visit,
+} from './support/page_timing.ts';
 import { startStaticHost } from './support/static_host.ts';
 
 const pairs = Number(process.env.BENCH_PAIRS ?? 9);
+/** BENCH_CASES=served or =static runs only the served page's cases or the static host's. */
+const cases = (process.env.BENCH_CASES ?? 'served,static').split(',');
 const staticPage = 'static-first-cards.html';
-
-function newPhoneContext(
-  browser: Browser,
-  serviceWorkers: 'allow' | 'block',
-): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
-    timezoneId: 'Asia/Dushanbe',
-    serviceWorkers,
-  });
-}
+/** The fetch floor on the static host: its list through the host, as the app's own. */
+const fetchFloorFile = 'fetch-floor.html';
+const bankListPath = ratesListUrl('/v1', 'brate');
+/** Exo 2 on a cold served visit: painted by twice the floor's first card, nothing moving. */
+const exoGoal = 2;
+const shiftGoal = 0.01;
 
 /** A visit in a fresh context: nothing cached, no service worker. */
 async function coldVisit(browser: Browser, url: string, tap = false): Promise<Visit> {
@@ -89,17 +92,64 @@ async function writeStaticPage(browser: Browser, service: BenchService): Promise
   }
 }
 
-type Row = { name: string; app: Visit[]; floor: Visit[]; goal: number };
+type Row = {
+  name: string;
+  app: Visit[];
+  floor: Visit[];
+  goal: number;
+  /** The fetch floor's visits and the goal against it, where the app fetches its list too. */
+  fetchFloor?: { visits: Visit[]; goal: number };
+};
 
-/** App and floor visits alternating, so a slow spell of the machine hits both sides alike. */
-async function alternate(visitApp: () => Promise<Visit>, visitFloor: () => Promise<Visit>) {
+/**
+ * App and floor visits alternating (and the fetch floor's, when given), so a slow spell of the
+ * machine hits every side alike.
+ */
+async function alternate(
+  visitApp: () => Promise<Visit>,
+  visitFloor: () => Promise<Visit>,
+  visitFetchFloor?: () => Promise<Visit>,
+) {
   const app: Visit[] = [];
   const floor: Visit[] = [];
+  const fetchFloor: Visit[] = [];
   for (let pair = 0; pair < pairs; pair++) {
     app.push(await visitApp());
     floor.push(await visitFloor());
+    if (visitFetchFloor) fetchFloor.push(await visitFetchFloor());
   }
-  return { app, floor };
+  return { app, floor, fetchFloor };
+}
+
+/** The served page's cases: cold (its first tap too) and, with the bundled banks, warm. */
+async function measureServed(browser: Browser, service: BenchService, label: string) {
+  const served = new URL(staticPage, service.url).href;
+  const cold = await alternate(
+    () => coldVisit(browser, service.url),
+    () => coldVisit(browser, served),
+  );
+  const bundled = label === 'bundled banks';
+  const rows: Row[] = [
+    { name: `served, cold, ${label}`, app: cold.app, floor: cold.floor, goal: bundled ? 1.1 : 2 },
+  ];
+  const taps = await alternate(
+    () => coldVisit(browser, service.url, true),
+    () => coldVisit(browser, served),
+  );
+  rows.push({
+    name: `served, cold, first tap, ${label}`,
+    app: taps.app,
+    floor: taps.floor,
+    goal: 2,
+  });
+  if (bundled) {
+    const warm = await alternate(
+      () => warmVisit(browser, service.url),
+      () => coldVisit(browser, served),
+    );
+    rows.push({ name: `served, warm, ${label}`, app: warm.app, floor: warm.floor, goal: 0.8 });
+  }
+  return rows;
 }
 
 async function measureBanks(browser: Browser, appDir: string, bankCount?: number) {
@@ -107,37 +157,26 @@ async function measureBanks(browser: Browser, appDir: string, bankCount?: number
   const host = await startStaticHost(appDir, service.url);
   try {
     await writeStaticPage(browser, service);
-    const served = new URL(staticPage, service.url).href;
+    const floorHtml = await fetchFloorPage(browser, service.url, bankListPath);
+    writeFileSync(join(appDir, fetchFloorFile), floorHtml);
+    compressFile(join(appDir, fetchFloorFile));
     const hosted = new URL(staticPage, host.url).href;
     const label =
       bankCount === undefined ? 'bundled banks' : `${bankCount.toLocaleString('en')} banks`;
-    const cold = await alternate(
-      () => coldVisit(browser, service.url),
-      () => coldVisit(browser, served),
-    );
-    const rows: Row[] = [
-      { name: `served, cold, ${label}`, ...cold, goal: bankCount === undefined ? 1.1 : 2 },
-    ];
-    const taps = await alternate(
-      () => coldVisit(browser, service.url, true),
-      () => coldVisit(browser, served),
-    );
-    rows.push({ name: `served, cold, first tap, ${label}`, ...taps, goal: 2 });
-    if (bankCount === undefined) {
-      const warm = await alternate(
-        () => warmVisit(browser, service.url),
-        () => coldVisit(browser, served),
-      );
-      rows.push({ name: `served, warm, ${label}`, ...warm, goal: 0.8 });
-    }
+    const rows: Row[] = [];
+    if (cases.includes('served')) rows.push(...(await measureServed(browser, service, label)));
+    if (!cases.includes('static')) return rows;
     const hostedRuns = await alternate(
       () => coldVisit(browser, host.url),
       () => coldVisit(browser, hosted),
+      () => coldVisit(browser, new URL(fetchFloorFile, host.url).href),
     );
     rows.push({
       name: `static host, ${label}`,
-      ...hostedRuns,
-      goal: bankCount === undefined ? 1.5 : 1.8,
+      app: hostedRuns.app,
+      floor: hostedRuns.floor,
+      goal: 2.2,
+      fetchFloor: { visits: hostedRuns.fetchFloor, goal: 1.25 },
     });
     return rows;
   } finally {
@@ -166,6 +205,16 @@ function report(rows: Row[]): number {
       `${row.name.padEnd(38)} app ${app.toFixed(0).padStart(5)} ms  floor ${floor.toFixed(0).padStart(5)} ms  ` +
         `${ratio.toFixed(2)}× ${against} (goal ≤ ${row.goal}×: ${met ? 'met' : 'missed'})`,
     );
+    if (row.fetchFloor) {
+      const fetchFloor = medianOf(row.fetchFloor.visits, (visit) => visit.firstCard);
+      const fetchRatio = app / fetchFloor;
+      const fetchMet = fetchRatio <= row.fetchFloor.goal;
+      if (!fetchMet) missed++;
+      console.log(
+        `${''.padEnd(38)} fetch floor ${fetchFloor.toFixed(0).padStart(5)} ms  ` +
+          `${fetchRatio.toFixed(2)}× fetch floor (goal ≤ ${row.fetchFloor.goal}×: ${fetchMet ? 'met' : 'missed'})`,
+      );
+    }
     if (isTap) {
       const longest = medianOf(row.app, (visit) => visit.longestTask);
       const tookOver = medianOf(row.app, (visit) => visit.tookOver);
@@ -174,7 +223,8 @@ function report(rows: Row[]): number {
           `(${(tookOver / floor).toFixed(2)}× floor)`,
       );
       console.log(
-        `${''.padEnd(38)} longest task after the first card ${longest.toFixed(0)} ms (goal ≤ 50 ms)`,
+        `${''.padEnd(38)} longest task after the first card ` +
+          `${longest === 0 ? 'none over 50' : longest.toFixed(0)} ms (goal ≤ 50 ms)`,
       );
     } else {
       const exo = row.app.filter(
@@ -184,9 +234,23 @@ function report(rows: Row[]): number {
       const fonts = [
         ...new Set(row.app.map((visit) => `${visit.fonts.title} / ${visit.fonts.rate}`)),
       ];
+      const exoAt = medianOf(row.app, (visit) => visit.exoPainted);
+      const exoRatio = exoAt / floor;
+      const exoMet = !row.name.startsWith('served, cold') || exoRatio <= exoGoal;
+      if (!exoMet) missed++;
+      const exoVerdict = row.name.startsWith('served, cold')
+        ? ` (goal ≤ ${exoGoal}×: ${exoMet ? 'met' : 'missed'})`
+        : '';
+      console.log(
+        `${''.padEnd(38)} Exo 2 painted at ${exoAt.toFixed(0)} ms, ` +
+          `${exoRatio.toFixed(2)}× the floor's first card${exoVerdict}`,
+      );
+      const shiftMet = shift <= shiftGoal;
+      if (!shiftMet) missed++;
       console.log(
         `${''.padEnd(38)} Exo 2 painted (title and rates) in ${exo} of ${row.app.length} runs; ` +
-          `largest CLS ${shift.toFixed(3)}; fonts seen: ${fonts.join('; ')}`,
+          `largest CLS ${shift.toFixed(3)} (goal ≤ ${shiftGoal}: ${shiftMet ? 'met' : 'missed'}); ` +
+          `fonts seen: ${fonts.join('; ')}`,
       );
     }
   }

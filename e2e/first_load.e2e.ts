@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { makeBankSnapshot } from '../server/test_data.ts';
-import { expect, isRatesRequest, test } from './fixtures.ts';
+import { countRequests, expect, isRatesRequest, test } from './fixtures.ts';
 import { recordFrames, shownFrames } from './page/frames.ts';
 import { holdTimers, releaseTimers } from './page/held_timers.ts';
 
@@ -97,8 +97,54 @@ test.describe('a page without a served screen (a static host, the native shells)
   });
 });
 
+/** Holds the bank list's answer until the app's script has come, as on a phone's own files. */
+async function holdListForScript(page: Page): Promise<void> {
+  let scriptFinished: () => void = () => {};
+  const finished = new Promise<void>((resolve) => {
+    scriptFinished = resolve;
+  });
+  page.on('requestfinished', (request) => {
+    if (isAppScript(new URL(request.url()))) scriptFinished();
+  });
+  await page.route(
+    (url) => isRatesRequest('brate')(url),
+    async (route) => {
+      await finished;
+      await route.fallback();
+    },
+  );
+}
+
 test.describe('a page without a served screen, with 1,000 banks', () => {
   test.use({ serviceOptions: { banks: [makeBankSnapshot(1000)] } });
+
+  test('with the list still on its way at start, shows the spinner, then the first cards while the rest waits', async ({
+    page,
+  }) => {
+    // The rest of the list is read after the first cards' frame, by timers the test holds.
+    await holdTimers(page);
+    await holdListForScript(page);
+    const lists = countRequests(page, isRatesRequest('brate'));
+    await recordFrames(page);
+    await page.goto('/');
+    await expect(cards(page).first()).toBeVisible();
+    await scrollTo(page, 1);
+    await expect.poll(async () => Math.max(...(await shownNumbers(page)))).toBe(10);
+    const shown = (await shownFrames(page)).filter((frame) => frame !== 'none');
+    expect(shown.at(-1)).toBe('list');
+    expect(shown.slice(0, -1).every((frame) => frame === 'thin' || frame === 'spinner')).toBe(true);
+    expect(shown.length).toBeGreaterThan(1);
+
+    await releaseTimers(page);
+    await expect
+      .poll(async () => {
+        await scrollTo(page, 1);
+        return Math.max(...(await shownNumbers(page)));
+      })
+      .toBe(1000);
+    // One request: the page's own, whose answer the app's first fetch took.
+    expect(lists()).toBe(1);
+  });
 
   test('shows its first cards before the whole list is read, then holds every bank in order', async ({
     page,

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
+import { makeBankHistory, makeNbtHistory, todayInDushanbe } from '../server/test_data.ts';
+import { afterTwoFrames, expect, openPrivacy, test } from './fixtures.ts';
 
 // A slow phone link: 150 ms round trip, 1.6 Mbps down, 750 kbps up (bytes per second).
 const slowLink = {
@@ -64,28 +65,129 @@ for (const firstScreen of [true, false]) {
       expect(shift).toBeLessThanOrEqual(0.01);
     });
 
-    test("on a slow link, asks for no font file before the app's script has come", async ({
-      page,
-    }) => {
-      await openOnSlowLink(page);
-      await page.evaluate(() => document.fonts.ready);
-      const timing = await page.evaluate(() =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
-          ({ name, startTime, responseEnd }) => ({ name, startTime, responseEnd }),
-        ),
-      );
-      // The entry script is the one the page names; the later views come in chunks of their own.
-      const entry = await page.locator('script[type="module"][src]').getAttribute('src');
-      const script = timing.find(({ name }) => new URL(name).pathname === entry);
-      const fonts = timing.filter(({ name }) => name.endsWith('.woff2'));
-      expect(script, 'the entry script').toBeDefined();
-      expect(fonts.length).toBeGreaterThan(0);
-      for (const font of fonts) {
-        expect(font.startTime, font.name).toBeGreaterThanOrEqual(script?.responseEnd ?? Infinity);
-      }
-    });
+    if (!firstScreen) {
+      test("on a slow link, asks for no font file before the app's script has come", async ({
+        page,
+      }) => {
+        await openOnSlowLink(page);
+        await page.evaluate(() => document.fonts.ready);
+        const timing = await page.evaluate(() =>
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(
+            ({ name, startTime, responseEnd }) => ({ name, startTime, responseEnd }),
+          ),
+        );
+        // The entry script is the one the page names; the later views come in chunks of their own.
+        const entry = await page.locator('script[type="module"][src]').getAttribute('src');
+        const script = timing.find(({ name }) => new URL(name).pathname === entry);
+        const fonts = timing.filter(({ name }) => name.endsWith('.woff2'));
+        expect(script, 'the entry script').toBeDefined();
+        expect(fonts.length).toBeGreaterThan(0);
+        for (const font of fonts) {
+          expect(font.startTime, font.name).toBeGreaterThanOrEqual(script?.responseEnd ?? Infinity);
+        }
+      });
+    }
   });
 }
+
+test.describe('the served page', () => {
+  test.use({
+    serviceOptions: { firstScreen: true },
+    allowedConsoleErrors: [/\/hashed\/index-[^/]*\.js$/],
+  });
+
+  test("asks for Exo 2's Cyrillic and Latin files itself and is set in it, with no app script", async ({
+    page,
+  }) => {
+    // The app's entry script never comes: what follows is the page's own doing.
+    await page.route(/\/hashed\/index-[^/]*\.js$/, (route) => route.abort());
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('.woff2')) asked.push(new URL(request.url()).pathname);
+    });
+    await page.goto('/', { waitUntil: 'load' });
+    expect(asked.map((path) => path.replace(/-[\w-]{8}\.woff2$/, '')).sort()).toEqual([
+      '/hashed/exo-2-cyrillic',
+      '/hashed/exo-2-latin',
+    ]);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    for (const selector of ['.bank-rate-item__title', '.bank-rate-item__rate-text']) {
+      await expect
+        .poll(() => paintedFonts(cdp, selector), { message: selector })
+        .toEqual(['Exo 2']);
+    }
+  });
+});
+
+/** The text on screen now, every character once. */
+const shownCharacters = (page: Page) =>
+  page.evaluate(
+    // biome-ignore lint/performance/useDomNodeTextContent: what is painted, not hidden markup
+    () => [...new Set(document.body.innerText)].join(''),
+  );
+
+test.describe("Exo 2's files", () => {
+  // A history of a month, so the sheet shows its values, dates and summary.
+  test.use({
+    serviceOptions: { nbt: makeNbtHistory(30, todayInDushanbe()), banks: makeBankHistory(30) },
+  });
+  // Letters a bank's name may hold beyond the demo data's: all of Russian and Tajik.
+  const alphabets =
+    'АБВГДЕЁЖЗИЙКЛМНОПРСТУФХЦЧШЩЪЫЬЭЮЯабвгдеёжзийклмнопрстуфхцчшщъыьэюяҒғҚқҲҳҶҷӢӣӮӯ';
+  // Left to the fallback on purpose: the ad's rating stars, a sign Exo 2 has no glyph for.
+  const notInExo = /[★\s]/gu;
+
+  test('hold every character the app shows, on every screen, and every Russian and Tajik letter', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.locator('.bank-rate-item__title').first()).toBeVisible();
+    let shown = await shownCharacters(page);
+    for (const tab of ['Курс от НБТ', 'Конвертер']) {
+      await page.getByRole('tab', { name: tab }).tap();
+      await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      await afterTwoFrames(page);
+      shown += await shownCharacters(page);
+    }
+    await page.getByRole('tab', { name: 'Курс от НБТ' }).tap();
+    await page.getByRole('button', { name: 'История курса: Доллар США' }).tap();
+    await expect(page.getByRole('dialog', { name: 'Доллар США' })).toBeVisible();
+    await expect(page.getByTestId('history-readout')).not.toBeEmpty();
+    shown += await shownCharacters(page);
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    const privacy = await openPrivacy(page);
+    shown += await privacy.innerText();
+    const characters = [...new Set(shown + alphabets)].join('').replace(notInExo, '');
+    // Each character alone, in Exo 2 and nothing after it: one missing from the files is
+    // painted in a face of the system instead.
+    await page.evaluate(async (text) => {
+      const probe = document.createElement('div');
+      probe.id = 'exo-probe';
+      probe.style.fontFamily = 'Exo2';
+      for (const character of text) {
+        const span = document.createElement('span');
+        span.textContent = character;
+        probe.append(span);
+      }
+      document.body.append(probe);
+      await document.fonts.load('16px Exo2', text);
+    }, characters);
+    await afterTwoFrames(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const missing: string[] = [];
+    for (const [index, character] of [...characters].entries()) {
+      const fonts = await paintedFonts(cdp, `#exo-probe > span:nth-child(${index + 1})`);
+      if (fonts.join() !== 'Exo 2') missing.push(`${character} (${fonts.join(', ')})`);
+    }
+    expect(characters.length).toBeGreaterThan(alphabets.length);
+    expect(missing).toEqual([]);
+  });
+});
 
 test.describe('the served page without JavaScript', () => {
   test.use({ javaScriptEnabled: false, serviceOptions: { firstScreen: true } });

@@ -102,7 +102,7 @@ test.describe('start', () => {
     expect(look).toEqual({
       canvas: 'rgb(250, 250, 250)',
       appBar: 'rgb(255, 255, 255)',
-      font: 'Exo2, "Exo2 Fallback", sans-serif',
+      font: 'Exo2, "Exo2 Fallback Roboto", "Exo2 Fallback Arial", "Exo2 Fallback DejaVu", sans-serif',
     });
     await page.evaluate(() => document.fonts.ready);
     expect(await page.evaluate(() => document.fonts.check('500 20px Exo2', 'Курс'))).toBe(true);

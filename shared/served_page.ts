@@ -27,4 +27,8 @@ export type Renderer = {
   earlyTapScript: string;
   /** The markup beside `#app` that script shows in place of the bank list. */
   earlyTabSpinner: string;
+  /** The class on `<html>` that sets the page in Exo 2, which the page asks for itself. */
+  webFontsClass: string;
+  /** The markup that asks for Exo 2's files, put after the first screen. */
+  fontPreloads: string;
 };

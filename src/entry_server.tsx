@@ -9,6 +9,7 @@ import type { BRate } from './model/bank_rate.ts';
 import { HouseAdNetwork } from './platform/ads.ts';
 import { earlyTapScript } from './platform/early_tap.ts';
 import { servedListScript } from './platform/served_page.ts';
+import { fontPreloads, webFontsClass } from './platform/web_fonts.ts';
 import { answerFirstBankFetch } from './services/served_list.ts';
 import { EarlyTabSpinner } from './ui/screen/early_tab_spinner.tsx';
 import { ClockProvider, deviceClock, fixedClock } from './ui/widget/clock.tsx';
@@ -54,4 +55,6 @@ export const renderer: Renderer = {
   servedListScript,
   earlyTapScript,
   earlyTabSpinner: renderToString(<EarlyTabSpinner />),
+  webFontsClass,
+  fontPreloads,
 };

@@ -82,19 +82,31 @@ function loadLaterViewsAfterLoad(): void {
 }
 
 /**
- * A page without a served screen whose preloaded bank list is in already: the bank page's first
- * Fetch is answered from it, and the first frame shows the cards as soon as the list's first
- * banks are read; the rest is read in later tasks and joins the list they head.
+ * A page without a served screen to take over (the native shells, a static host, a served screen
+ * too old): the bank page's first Fetch is sent at once, so the list index.html asked for answers
+ * it. A list that is in already is read up to its first banks before the first frame, which then
+ * shows the cards; one still on its way shows the spinner until they are read. Either way the
+ * rest is read in later tasks, and the other views' code comes after the first card.
  */
-async function startWithListAtHand(root: HTMLElement): Promise<void> {
+async function startWithBankList(root: HTMLElement, listAtHand: boolean): Promise<void> {
   const services = processServices();
-  const { bloc, shownWhileFetching } = await fetchingBankBloc(services.repository);
+  // The rest of a long list is read after the first cards' frame, which it would hold up.
+  const { bloc, shownWhileFetching, firstShown } = fetchingBankBloc(services.repository, {
+    untilShown: afterNextPaint,
+  });
+  if (listAtHand) await firstShown;
+  // A served screen too old to take over is dropped whole, on the tab tapped there if one was.
+  const startTab = takeEarlyTab(document);
   root.replaceChildren();
   render(
-    <App services={{ ...services, takeFetchedBloc: handOnce(bloc), shownWhileFetching }} />,
+    <App
+      services={{ ...services, takeFetchedBloc: handOnce(bloc), shownWhileFetching }}
+      startTab={startTab}
+    />,
     root,
   );
-  // After the first card: the other views' code would share the link with the fonts it asks for.
+  await firstShown;
+  // After the first card: the other views' code would share the link with the list's pictures.
   await afterNextPaint();
   loadLaterViews();
 }
@@ -114,16 +126,7 @@ async function main(): Promise<void> {
   // The first frame waits for the device's answer to the portrait request. A refusal (every
   // desktop browser refuses) starts the app as well: an app that never starts is no answer.
   await requestPortraitUp();
-  if (isBankListAtHand()) {
-    await startWithListAtHand(root);
-    return;
-  }
-  loadLaterViewsAfterLoad();
-  // A served screen too old to take over is dropped whole: the app starts as on a static host,
-  // on the tab tapped there if one was.
-  const earlyTab = takeEarlyTab(document);
-  root.replaceChildren();
-  render(<App startTab={earlyTab} />, root);
+  await startWithBankList(root, isBankListAtHand());
 }
 
 void main();

@@ -19,13 +19,16 @@ export type BenchService = {
   close(): Promise<void>;
 };
 
-/** Builds the app once into a temporary folder; the folder goes when `close` of the last service runs. */
-export function buildAppOnce(): { appDir: string; remove(): void } {
+/**
+ * Builds the app once into a temporary folder, for the rates service at `ratesBaseUrl`; the
+ * folder goes with `remove`.
+ */
+export function buildAppOnce(ratesBaseUrl = '/v1'): { appDir: string; remove(): void } {
   const workDir = mkdtempSync(join(tmpdir(), 'rates-bench-'));
   const appDir = join(workDir, 'app');
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, APP_OUT_DIR: appDir, VITE_RATES_BASE_URL: '/v1' },
+    env: { ...process.env, APP_OUT_DIR: appDir, VITE_RATES_BASE_URL: ratesBaseUrl },
   });
   if (build.status !== 0) throw new Error('vite build failed');
   return { appDir, remove: () => rmSync(workDir, { recursive: true, force: true }) };
@@ -33,11 +36,12 @@ export function buildAppOnce(): { appDir: string; remove(): void } {
 
 /**
  * A service over its own store: the bundled data, `bankCount` invented banks, or the banks and
- * National Bank days given.
+ * National Bank days given; on `port`, or a free one.
  */
 export async function startBenchService(
   appDir: string,
   data?: number | TestData,
+  port = 0,
 ): Promise<BenchService> {
   const dir = mkdtempSync(join(tmpdir(), 'rates-bench-db-'));
   const dbPath = join(dir, 'rates.db');
@@ -45,7 +49,7 @@ export async function startBenchService(
     await importInto(dbPath, typeof data === 'number' ? { banks: [makeBankSnapshot(data)] } : data);
   }
   const service = await buildApp({ dbPath, staticDir: appDir, seed: data === undefined });
-  await service.listen({ host: '127.0.0.1', port: 0 });
+  await service.listen({ host: '127.0.0.1', port });
   const address = service.server.address();
   if (typeof address !== 'object' || address === null) throw new Error('service has no port');
   return {

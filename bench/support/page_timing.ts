@@ -1,6 +1,6 @@
 // One timed visit of a page on the emulated phone link: when the first bank card is painted, when
 // the app first answers a tap, which font the first card's text is painted in, and layout shift.
-import type { BrowserContext, CDPSession } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession } from '@playwright/test';
 
 // 150 ms round trip, 1.6 Mbps down, 750 kbps up (bytes per second), CPU 4× slower.
 export const link = {
@@ -12,6 +12,22 @@ export const link = {
 export const cpuSlowdown = 4;
 export const linkText =
   'link: 150 ms latency, 1.6 Mbps down, 750 kbps up, CPU 4×, 390×844 touch, cold cache per run';
+
+/** A context shaped like the phone of the benchmarks: its screen, touch, language and zone. */
+export function newPhoneContext(
+  browser: Browser,
+  serviceWorkers: 'allow' | 'block',
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+    timezoneId: 'Asia/Dushanbe',
+    serviceWorkers,
+  });
+}
 
 export const titleSelector = '.bank-rate-item__title';
 const rateSelector = '.bank-rate-item__rate-text';
@@ -34,14 +50,20 @@ export type Visit = {
   fonts: { title: string; rate: string };
   /** Sum of layout shifts up to then. */
   shift: number;
-  /** The longest main-thread task after the first card was painted (take-over), in ms. */
+  /**
+   * The longest main-thread task after the first card was painted (take-over), in ms; 0 when
+   * none was long enough (50 ms) for the browser to report.
+   */
   longestTask: number;
+  /** Milliseconds to the first frame with the text set in Exo 2 (its files in, the class on). */
+  exoPainted: number | undefined;
 };
 
 type Watch = {
   firstCardAt?: number;
   firstTapAt?: number;
   tookOverAt?: number;
+  exoPaintedAt?: number;
   shift: number;
   longestTask: number;
 };
@@ -57,11 +79,16 @@ function watchPage(options: {
   tap: boolean;
   doneMessage: string;
   earlyTapTemplateId: string;
+  webFontsClass: string;
+  awaitTakeOver: boolean;
+  settleMs: number;
 }) {
   const watch: Watch = { shift: 0, longestTask: 0 };
-  const done = () => console.info(options.doneMessage);
+  // Later tasks (the rest of a long list, say) are watched for a while before the visit ends.
+  const done = () => setTimeout(() => console.info(options.doneMessage), options.settleMs);
   const tapDone = () => {
-    if (watch.firstTapAt !== undefined && watch.tookOverAt !== undefined) done();
+    if (watch.firstTapAt === undefined) return;
+    if (!options.awaitTakeOver || watch.tookOverAt !== undefined) done();
   };
   let templateSeen = false;
   const takeOver = new MutationObserver(() => {
@@ -76,8 +103,32 @@ function watchPage(options: {
       tapDone();
     });
   });
-  if (options.tap) takeOver.observe(document, { childList: true, subtree: true });
+  if (options.tap && options.awaitTakeOver)
+    takeOver.observe(document, { childList: true, subtree: true });
   Object.assign(window, { benchWatch: watch });
+  // Exo 2 is painted in the frame after its two first files are in and <html> has the class.
+  const checkExo = () => {
+    if (watch.exoPaintedAt !== undefined) return;
+    if (!document.documentElement?.classList.contains(options.webFontsClass)) return;
+    // Not `fonts.check`, which is true of faces not asked for yet.
+    const loaded = [...document.fonts].filter(
+      (face) => face.family.replaceAll('"', '') === 'Exo2' && face.status === 'loaded',
+    );
+    if (loaded.length < 2) return;
+    watch.exoPaintedAt = Number.NaN;
+    requestAnimationFrame(() => {
+      watch.exoPaintedAt = performance.now();
+    });
+  };
+  document.fonts.addEventListener('loadingdone', checkExo);
+  // The page's own class comes with its first element; the app's, later.
+  new MutationObserver(checkExo).observe(document, {
+    attributes: true,
+    attributeFilter: ['class'],
+    childList: true,
+    subtree: true,
+  });
+  document.addEventListener('DOMContentLoaded', checkExo);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (watch.firstCardAt === undefined || entry.startTime < watch.firstCardAt) continue;
@@ -127,11 +178,19 @@ async function paintedFont(cdp: CDPSession, selector: string): Promise<string> {
   return fonts.map((font) => font.familyName).join('+') || '(none)';
 }
 
+export type VisitOptions = {
+  /** With a tap, whether the visit also waits for the app taking a served screen over. */
+  awaitTakeOver?: boolean;
+  /** How long after the last event timed the page is still watched for long tasks, in ms. */
+  settleMs?: number;
+};
+
 /** One visit of `url` in a new page of `context`, the link and CPU throttled from the start. */
 export async function timeVisit(
   context: BrowserContext,
   url: string,
   tap: boolean,
+  { awaitTakeOver = true, settleMs = 0 }: VisitOptions = {},
 ): Promise<Visit> {
   const page = await context.newPage();
   try {
@@ -144,6 +203,9 @@ export async function timeVisit(
       tap,
       doneMessage,
       earlyTapTemplateId,
+      webFontsClass: 'web-fonts',
+      awaitTakeOver,
+      settleMs,
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -162,6 +224,19 @@ export async function timeVisit(
       }),
     ]);
     const watched = () => (window as unknown as { benchWatch: Watch }).benchWatch;
+    // The load event waits for the font files; their frame may come just after it.
+    if (!tap) {
+      await page
+        .waitForFunction(
+          () =>
+            Number.isFinite((window as unknown as { benchWatch: Watch }).benchWatch.exoPaintedAt),
+          undefined,
+          {
+            timeout: 5000,
+          },
+        )
+        .catch(() => undefined);
+    }
     const watch = await page.evaluate(watched);
     await cdp.send('DOM.enable');
     await cdp.send('CSS.enable');
@@ -179,6 +254,7 @@ export async function timeVisit(
       fonts,
       shift: watch.shift,
       longestTask: watch.longestTask,
+      exoPainted: watch.exoPaintedAt,
     };
   } finally {
     await page.close();

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -88,11 +88,28 @@ describe('the page with its first screen', () => {
     rmSync(join(dbPath, '..'), { recursive: true, force: true });
   });
 
-  it("preloads no font file: on a slow link it would share the link with the app's script", async () => {
+  it('is set in Exo 2 from the start, asking for its Cyrillic and Latin files after the first screen', async () => {
     const { app } = await buildTestApp({ staticDir: appDir });
     const page = await app.inject({ url: '/', headers: host });
-    expect(page.body).toContain('<div id="app"><');
-    expect(page.body).not.toMatch(/<link[^>]*as="font"/);
+    expect(page.body).toMatch(/<html lang="ru" class="web-fonts">/);
+    const preloads = [...page.body.matchAll(/<link rel="preload" as="font"[^>]*>/g)].map(
+      (match) => ({ at: match.index, tag: match[0] }),
+    );
+    expect(preloads.map(({ tag }) => /\/hashed\/exo-2-([a-z]+)-/.exec(tag)?.[1])).toEqual([
+      'cyrillic',
+      'latin',
+    ]);
+    const lastCard = page.body.lastIndexOf('bank-rate-item__title');
+    for (const { at, tag } of preloads) {
+      // After the cards, at low priority, in the mode the style sheet's own request uses.
+      expect(at).toBeGreaterThan(lastCard);
+      expect(tag).toContain('fetchpriority="low"');
+      expect(tag).toContain('crossorigin');
+      const file = /href="([^"]+)"/.exec(tag)?.[1] ?? '';
+      // The very file the inline style sheet's faces name, so the browser uses what it preloaded.
+      expect(page.body).toContain(`url(${file})`);
+      expect(existsSync(join(appDir, file))).toBe(true);
+    }
   });
 
   it('carries its style sheet inline, allowed by its hash and by nothing broader', async () => {

@@ -27,6 +27,7 @@ const stylesheetLink = /<link rel="stylesheet"[^>]*\shref="([^"]+)"[^>]*>/;
 /** index.html's preload of the bank list, which a page that carries the list does not need. */
 const listPreload = /<link rel="preload" as="fetch"[^>]*>/;
 const emptyRoot = '<div id="app"></div>';
+const htmlTag = /<html([^>]*)>/;
 
 /** The renderer of a build of another version of the app would break the page at its first use. */
 function checkedRenderer(loaded: unknown, path: string): Renderer {
@@ -35,7 +36,9 @@ function checkedRenderer(loaded: unknown, path: string): Renderer {
     typeof renderer?.renderFirstScreen !== 'function' ||
     typeof renderer.servedListScript !== 'function' ||
     typeof renderer.earlyTapScript !== 'string' ||
-    typeof renderer.earlyTabSpinner !== 'string'
+    typeof renderer.earlyTabSpinner !== 'string' ||
+    typeof renderer.webFontsClass !== 'string' ||
+    typeof renderer.fontPreloads !== 'string'
   ) {
     throw new Error(`${path}: built by another version of the app; build it again (npm run build)`);
   }
@@ -60,16 +63,22 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
   if (/<\/style/i.test(inlineStyle)) throw new Error(`${link[1]} would close its <style> early`);
   const inlineScript = renderer.earlyTapScript;
   if (/<\/script/i.test(inlineScript)) throw new Error('the early tap script would close early');
+  // Set in Exo 2 from the start: the page asks for its files itself, after the first screen.
   const page = template
     .replace(link[0], () => `<style>${inlineStyle}</style>`)
-    .replace(listPreload, '');
+    .replace(listPreload, '')
+    .replace(
+      htmlTag,
+      (_, attributes: string) => `<html${attributes} class="${renderer.webFontsClass}">`,
+    );
 
   const pageFor = (served: ServedList, markup: string): EncodedBody => {
     const html = page.replace(
       emptyRoot,
       () =>
         `<div id="app">${markup}</div>${renderer.earlyTabSpinner}<script>${inlineScript}</script>` +
-        renderer.servedListScript(served),
+        renderer.servedListScript(served) +
+        renderer.fontPreloads,
     );
     return new EncodedBody(html);
   };

@@ -31,7 +31,7 @@ describe('fetchedBankBloc', () => {
   });
 });
 
-type FirstSlice = ((rates: readonly BRate[]) => void) | undefined;
+type FirstSlice = ((rates: readonly BRate[]) => void | Promise<void>) | undefined;
 
 /** A source whose answers the test ends; each call's first-slice callback is kept. */
 function slicingSource() {
@@ -50,14 +50,18 @@ function slicingSource() {
 }
 
 describe('fetchingBankBloc', () => {
-  it('resolves with the first banks while its first Fetch is still under way', async () => {
+  it('shows the first banks while its first Fetch is still under way, and tells who listens', async () => {
     const { calls, source } = slicingSource();
     const [first, second] = [makeBankRate({ bank_title: 'Первый' }), makeBankRate()];
-    const fetching = fetchingBankBloc(source);
+    const { bloc, shownWhileFetching, firstShown } = fetchingBankBloc(source);
+    expect(shownWhileFetching.state).toBeUndefined();
+    const seen: unknown[] = [];
+    shownWhileFetching.subscribe((state) => seen.push(state));
     await vi.waitFor(() => expect(calls).toHaveLength(1));
     calls[0]?.onFirstSlice?.([first]);
-    const { bloc, shownWhileFetching } = await fetching;
-    expect(shownWhileFetching).toEqual(new BRatesLoaded([first]));
+    await firstShown;
+    expect(shownWhileFetching.state).toEqual(new BRatesLoaded([first]));
+    expect(seen).toEqual([new BRatesLoaded([first])]);
     expect(bloc.state).toBeInstanceOf(Loading);
     calls[0]?.answer.resolve([first, second]);
     await vi.waitFor(() => expect(bloc.state).toEqual(new BRatesLoaded([first, second])));
@@ -66,22 +70,39 @@ describe('fetchingBankBloc', () => {
   it.each([
     ['answered whole', (answer: PromiseWithResolvers<BRate[]>) => answer.resolve([])],
     ['failed', (answer: PromiseWithResolvers<BRate[]>) => answer.reject(new Error('offline'))],
-  ])('resolves with nothing to show early when the Fetch is %s first', async (_case, end) => {
+  ])('has nothing to show early when the Fetch is %s first', async (_case, end) => {
     const { calls, source } = slicingSource();
-    const fetching = fetchingBankBloc(source);
+    const { bloc, shownWhileFetching, firstShown } = fetchingBankBloc(source);
     await vi.waitFor(() => expect(calls).toHaveLength(1));
     if (calls[0]) end(calls[0].answer);
-    const { bloc, shownWhileFetching } = await fetching;
-    expect(shownWhileFetching).toBeUndefined();
+    await firstShown;
+    expect(shownWhileFetching.state).toBeUndefined();
     expect(bloc.state).not.toBeInstanceOf(Loading);
+  });
+
+  it('lets the rest be read only once the first banks are shown', async () => {
+    const { calls, source } = slicingSource();
+    const shown = Promise.withResolvers<void>();
+    const { shownWhileFetching } = fetchingBankBloc(source, { untilShown: () => shown.promise });
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    let restMayBeRead = false;
+    const handed = calls[0]?.onFirstSlice?.([makeBankRate()]);
+    void Promise.resolve(handed).then(() => {
+      restMayBeRead = true;
+    });
+    await vi.waitFor(() => expect(shownWhileFetching.state).toBeInstanceOf(BRatesLoaded));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(restMayBeRead).toBe(false);
+    shown.resolve();
+    await vi.waitFor(() => expect(restMayBeRead).toBe(true));
   });
 
   it('asks for the first banks early on its first Fetch only', async () => {
     const { calls, source } = slicingSource();
-    const fetching = fetchingBankBloc(source);
+    const { bloc, firstShown } = fetchingBankBloc(source);
     await vi.waitFor(() => expect(calls).toHaveLength(1));
     calls[0]?.answer.resolve([]);
-    const { bloc } = await fetching;
+    await firstShown;
     bloc.add(new Fetch());
     await vi.waitFor(() => expect(calls).toHaveLength(2));
     expect(calls.map((call) => typeof call.onFirstSlice)).toEqual(['function', 'undefined']);

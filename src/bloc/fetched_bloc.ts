@@ -2,6 +2,7 @@ import type { BRate } from '../model/bank_rate.ts';
 import { RatesBloc, type RatesSource, Type } from './rate_bloc.ts';
 import { Fetch } from './rate_event.ts';
 import { BRatesLoaded, Empty, Loading, type RatesState } from './rate_state.ts';
+import type { StateSource } from './use_bloc_state.ts';
 
 /**
  * Runs `run` in a task of its own, queued at once: the first cards are built apart from the
@@ -50,24 +51,53 @@ export async function fetchedBankBloc(repo: RatesSource): Promise<RatesBloc> {
 
 /** A source that can hand on the first banks of its answer while it reads the rest. */
 export type SlicingSource = RatesSource & {
-  getBRates(onFirstSlice?: (rates: readonly BRate[]) => void): Promise<BRate[]>;
+  /** The rest of the answer is read once what `onFirstSlice` returns has settled. */
+  getBRates(onFirstSlice?: (rates: readonly BRate[]) => void | Promise<void>): Promise<BRate[]>;
 };
+
+/** What a page shows of a first Fetch before its outcome: nothing, then the answer's first banks. */
+class FirstBanks implements StateSource<RatesState | undefined> {
+  #state: RatesState | undefined;
+  #listeners: ReadonlyArray<(state: RatesState | undefined) => void> = [];
+
+  get state(): RatesState | undefined {
+    return this.#state;
+  }
+
+  show(rates: readonly BRate[]): void {
+    this.#state = new BRatesLoaded([...rates]);
+    for (const listener of this.#listeners) listener(this.#state);
+  }
+
+  subscribe(listener: (state: RatesState | undefined) => void): () => void {
+    this.#listeners = [...this.#listeners, listener];
+    return () => {
+      this.#listeners = this.#listeners.filter((other) => other !== listener);
+    };
+  }
+}
 
 export type FetchingBloc = {
   readonly bloc: RatesBloc;
-  /** What the page shows until the first Fetch has its outcome: the answer's first banks. */
-  readonly shownWhileFetching: RatesState | undefined;
+  /** What the page shows until the first Fetch has its outcome: the answer's first banks, once read. */
+  readonly shownWhileFetching: StateSource<RatesState | undefined>;
+  /** Settles once there is something to show: the first banks, or the Fetch's outcome. */
+  readonly firstShown: Promise<void>;
 };
 
 /**
- * A bank-list machine whose first Fetch is under way, as soon as the first banks of its answer
- * are read, or the Fetch has its outcome, whichever comes first: a long list's first cards show
- * while the rest of it is read, in later turns of the event loop.
+ * A bank-list machine whose first Fetch is under way: a long list's first cards can show as soon
+ * as they are read, while the rest of it is read in later turns of the event loop, from when
+ * `untilShown` (called once they are handed on) settles.
  */
-export async function fetchingBankBloc(repo: SlicingSource): Promise<FetchingBloc> {
-  let showFirst: ((rates: readonly BRate[]) => void) | undefined;
-  const firstSlice = new Promise<readonly BRate[]>((resolve) => {
-    showFirst = resolve;
+export function fetchingBankBloc(
+  repo: SlicingSource,
+  { untilShown = () => Promise.resolve() }: { untilShown?: () => Promise<void> } = {},
+): FetchingBloc {
+  const shown = new FirstBanks();
+  let pending = true;
+  const firstSlice = new Promise<void>((resolve) => {
+    shown.subscribe(() => resolve());
   });
   const bloc = new RatesBloc({
     type: Type.bank,
@@ -75,18 +105,26 @@ export async function fetchingBankBloc(repo: SlicingSource): Promise<FetchingBlo
       getNbRates: () => repo.getNbRates(),
       // The first answer only: a later Fetch (a refresh) shows its spinner as usual.
       getBRates: () => {
-        const show = showFirst;
-        showFirst = undefined;
-        return repo.getBRates(show && ((rates) => inTaskOfItsOwn(() => show(rates))));
+        const first = pending;
+        pending = false;
+        // The rest is read once the first banks are shown (painted, when `untilShown` waits for it).
+        const showFirst = (rates: readonly BRate[]) =>
+          new Promise<void>((resolve) => {
+            inTaskOfItsOwn(() => {
+              shown.show(rates);
+              resolve(untilShown());
+            });
+          });
+        return repo.getBRates(first ? showFirst : undefined);
       },
     },
   });
   bloc.add(new Fetch());
-  const shownWhileFetching = await Promise.race([
-    firstSlice.then((rates) => new BRatesLoaded([...rates])),
-    outcomeOf(bloc).then(() => undefined),
-  ]);
-  return { bloc, shownWhileFetching };
+  return {
+    bloc,
+    shownWhileFetching: shown,
+    firstShown: Promise.race([firstSlice, outcomeOf(bloc)]),
+  };
 }
 
 /** Hands `bloc` to the first page of its type that asks, and nothing to any later one. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type BackButtonDevice, handleAndroidBack } from './back_button.ts';
+import { appPlugin, type BackButtonDevice, handleAndroidBack } from './back_button.ts';
 
 /** Stands in for the device, which does not exist here; a test presses its back button. */
 function deviceOn(platform: string) {
@@ -40,5 +40,12 @@ describe('handleAndroidBack', () => {
     handleAndroidBack(phone.device, phone.history);
     for (const canGoBack of [true, true, false]) phone.pressBack(canGoBack);
     expect(phone.calls).toEqual(['listen', 'history back', 'history back', 'exit']);
+  });
+});
+
+describe('appPlugin', () => {
+  it("hands on Capacitor's own App plugin: a promise resolved with the plugin never settles", async () => {
+    const { App } = await appPlugin();
+    expect(typeof App.addListener).toBe('function');
   });
 });

@@ -7,16 +7,23 @@ export type BackButtonDevice = {
   exitApp(): void;
 };
 
-// The plugin is loaded only in a shell, where its code comes from the device.
-const appPlugin = async () => (await import('@capacitor/app')).App;
+/**
+ * The plugin, loaded only in a shell, where its code comes from the device. Wrapped: a plugin
+ * answers every property, `then` included, so a promise resolved with it calls that as a
+ * method that does not exist, and never settles.
+ */
+export async function appPlugin() {
+  const { App } = await import('@capacitor/app');
+  return { App };
+}
 
 export const capacitorBackButton: BackButtonDevice = {
   platform: nativePlatform,
   onBackButton: (listener) => {
-    void appPlugin().then((app) => app.addListener('backButton', listener));
+    void appPlugin().then(({ App }) => App.addListener('backButton', listener));
   },
   exitApp: () => {
-    void appPlugin().then((app) => app.exitApp());
+    void appPlugin().then(({ App }) => App.exitApp());
   },
 };
 

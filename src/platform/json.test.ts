@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DataError } from '../model/data_error.ts';
-import { jsonParsers, maxJsonDepth, parseJson as parseWith } from './json.ts';
+import { maxJsonDepth, parseJson as parseWith, parseWithSourceText } from './json.ts';
+import { parseLossless } from './json_lossless.ts';
 
 function catchError(run: () => unknown): unknown {
   try {
@@ -12,8 +13,8 @@ function catchError(run: () => unknown): unknown {
 }
 
 describe.each([
-  { way: 'the built-in parser with source text', parser: jsonParsers.sourceText },
-  { way: 'the library parser', parser: jsonParsers.lossless },
+  { way: 'the built-in parser with source text', parser: parseWithSourceText },
+  { way: 'the library parser', parser: parseLossless },
 ])('parseJson by $way', ({ parser }) => {
   const parseJson = (text: string) => parseWith(text, parser);
 
@@ -128,6 +129,27 @@ describe('parseJson on this engine', () => {
       expect(builtIn).toHaveBeenCalled();
     } finally {
       builtIn.mockRestore();
+    }
+  });
+});
+
+describe('parseJson on an engine whose revivers get no source text', () => {
+  it('reads once jsonReady has loaded the library, and says so when asked before', async () => {
+    const builtIn = JSON.parse;
+    const withoutSource = vi
+      .spyOn(JSON, 'parse')
+      .mockImplementation((text, reviver) =>
+        builtIn(text, reviver && ((key, value) => reviver.call(undefined, key, value))),
+      );
+    try {
+      vi.resetModules();
+      const json = await import('./json.ts');
+      expect(() => json.parseJson('[1]')).toThrow(/jsonReady/);
+      await json.jsonReady();
+      expect(json.parseJson('[113,113.0]')).toEqual([113n, 113]);
+    } finally {
+      withoutSource.mockRestore();
+      vi.resetModules();
     }
   });
 });

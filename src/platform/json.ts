@@ -1,4 +1,4 @@
-import { isInteger, parse } from 'lossless-json';
+import { isInteger } from 'lossless-json';
 import { DataError } from '../model/data_error.ts';
 import { int64Max, int64Min } from '../model/value.ts';
 
@@ -6,7 +6,8 @@ import { int64Max, int64Min } from '../model/value.ts';
 export const maxJsonDepth = 64;
 
 // JSON.parse cannot tell 113 from 113.0; the rate records need that difference.
-function parseNumber(text: string): bigint | number {
+/** A number's text as the app reads it: an integer literal a bigint, checked; any other a double. */
+export function parseNumber(text: string): bigint | number {
   if (!isInteger(text)) return Number(text);
   const integer = BigInt(text);
   if (integer < int64Min || integer > int64Max) {
@@ -16,9 +17,6 @@ function parseNumber(text: string): bigint | number {
 }
 
 // A repeated member keeps its last value, as JSON.parse does.
-function keepLast(info: { newValue: unknown }): unknown {
-  return info.newValue;
-}
 
 const quote = 0x22;
 const backslash = 0x5c;
@@ -72,17 +70,12 @@ type SourceContext = { readonly source?: string } | undefined;
 type SourceReviver = (key: string, value: unknown, context: SourceContext) => unknown;
 
 /** The built-in parser, each number read from its own text (where the engine hands it over). */
-function parseWithSourceText(text: string): unknown {
+export function parseWithSourceText(text: string): unknown {
   const reviver: SourceReviver = (_key, value, context) =>
     typeof value === 'number' && context?.source !== undefined
       ? parseNumber(context.source)
       : value;
   return JSON.parse(text, reviver as Parameters<typeof JSON.parse>[1]);
-}
-
-/** The library's parser, for engines whose built-in one hands revivers no source text. */
-function parseLossless(text: string): unknown {
-  return parse(text, null, { parseNumber, onDuplicateKey: keepLast });
 }
 
 // The built-in parser is native code, several times faster than the library on a long list.
@@ -96,10 +89,23 @@ const engineGivesSourceText = (() => {
   return source === '1.0';
 })();
 
-/** The two ways to read the text; `parseJson` takes the first where the engine allows it. */
-export const jsonParsers = { sourceText: parseWithSourceText, lossless: parseLossless } as const;
+/** The library's parser, once loaded: only engines without the source text need it. */
+let libraryParser: ((text: string) => unknown) | undefined;
 
-const engineParser = engineGivesSourceText ? parseWithSourceText : parseLossless;
+/**
+ * Resolves once `parseJson` can read: at once where the engine hands revivers the source text,
+ * else when the library's parser has loaded, a chunk of its own that no other engine fetches.
+ */
+export async function jsonReady(): Promise<void> {
+  if (engineGivesSourceText || libraryParser) return;
+  libraryParser = (await import('./json_lossless.ts')).parseLossless;
+}
+
+function engineParser(text: string): unknown {
+  if (engineGivesSourceText) return parseWithSourceText(text);
+  if (!libraryParser) throw new Error('the JSON library is still loading: await jsonReady() first');
+  return libraryParser(text);
+}
 
 /**
  * Parses JSON text: integer literals (no fraction, no exponent) become bigint, every other

@@ -73,7 +73,9 @@ describe('parseJsonArray', () => {
     setTimeout(() => order.push('other task'), 0);
     const items = await parseJsonArray(text, (json) => json, {
       perSlice: 2,
-      onFirstSlice: (slice) => order.push(slice),
+      onFirstSlice: (slice) => {
+        order.push(slice);
+      },
     });
     expect(order[0]).toEqual(first);
     expect(items?.slice(0, first.length)).toEqual(first);
@@ -100,11 +102,28 @@ describe('parseJsonArray', () => {
     },
   );
 
+  it('reads the rest once what the listener of the first slice returns has settled', async () => {
+    const order: string[] = [];
+    const shown = Promise.withResolvers<void>();
+    const reading = parseJsonArray('[1,2,3]', (json) => order.push(`element ${json}`), {
+      perSlice: 1,
+      onFirstSlice: () => shown.promise,
+    });
+    // Several turns of the event loop: the rest still waits.
+    for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual(['element 1']);
+    shown.resolve();
+    await reading;
+    expect(order).toEqual(['element 1', 'element 2', 'element 3']);
+  });
+
   it('reads the first slice before it looks at the end of the text', async () => {
     const firstSlices: unknown[] = [];
     const reading = parseJsonArray('[1,2,3', (json) => json, {
       perSlice: 2,
-      onFirstSlice: (slice) => firstSlices.push(slice),
+      onFirstSlice: (slice) => {
+        firstSlices.push(slice);
+      },
     });
     await expect(reading).rejects.toThrow(DataError);
     expect(firstSlices).toEqual([[1n, 2n]]);
@@ -118,7 +137,9 @@ describe('parseJsonArray', () => {
     const firstSlices: unknown[] = [];
     await parseJsonArray(text, (json) => json, {
       perSlice: 2,
-      onFirstSlice: (slice) => firstSlices.push(slice),
+      onFirstSlice: (slice) => {
+        firstSlices.push(slice);
+      },
     }).catch((error: unknown) => {
       if (!(error instanceof DataError)) throw error;
     });

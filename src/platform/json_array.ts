@@ -1,5 +1,5 @@
 import { DataError } from '../model/data_error.ts';
-import { parseJson } from './json.ts';
+import { jsonReady, parseJson } from './json.ts';
 
 /** Elements read between two turns of the event loop: a 1,000-bank list is ten short tasks. */
 export const elementsPerSlice = 100;
@@ -92,9 +92,10 @@ export type SliceOptions<Item> = {
   firstSlice?: number;
   /**
    * Handed the items of the first slice as soon as they are read, before the event loop turns:
-   * enough for a first screen while the rest is read. Not called when the text is no array.
+   * enough for a first screen while the rest is read, which waits until what it returns has
+   * settled (the first screen painted, say). Not called when the text is no array.
    */
-  onFirstSlice?: (items: readonly Item[]) => void;
+  onFirstSlice?: (items: readonly Item[]) => void | Promise<void>;
 };
 
 /**
@@ -108,18 +109,19 @@ export async function parseJsonArray<Item>(
   read: (json: unknown) => Item,
   { perSlice = elementsPerSlice, firstSlice = perSlice, onFirstSlice }: SliceOptions<Item> = {},
 ): Promise<Item[] | undefined> {
+  await jsonReady();
   const start = arrayStart(text);
   let scanned = start === undefined ? undefined : scanElements(text, start, firstSlice, false);
   if (!scanned || scanned.closed) {
     const items = parseWhole(text, read);
-    if (items) onFirstSlice?.(items);
+    if (items) void onFirstSlice?.(items);
     return items;
   }
   const items: Item[] = [];
   for (;;) {
     const isFirst = items.length === 0;
     for (const element of parseSlice(text, scanned.bounds)) items.push(read(element));
-    if (isFirst) onFirstSlice?.([...items]);
+    if (isFirst) await onFirstSlice?.([...items]);
     if (scanned.closed) return items;
     await nextTurn();
     scanned = scanElements(text, scanned.next, perSlice, true);

@@ -1,15 +1,33 @@
+import cyrillicFile from '@exo-2-subset/exo-2-cyrillic.woff2?url';
+import latinFile from '@exo-2-subset/exo-2-latin.woff2?url';
+
 /** The class on <html> that puts Exo 2 ahead of its fallback (app.css). */
-const webFontsClass = 'web-fonts';
+export const webFontsClass = 'web-fonts';
 
 /**
- * Asks for Exo 2 now that the app's script is here. Called while the page still loads, so the
- * load event waits for the two files every screen needs (Cyrillic letters, Latin digits). The
- * family joins the theme once they are in: one layout then, off the path of the first tap, and
- * the text is set in a fallback of the same metrics until then, so the swap moves nothing.
+ * The served page's own request for the two files every screen needs (Cyrillic letters, Latin
+ * digits), at low priority: it goes after what the page's first frame needs, and before the
+ * app's script would have asked.
+ */
+export const fontPreloads = [cyrillicFile, latinFile]
+  .map(
+    (file) =>
+      `<link rel="preload" as="font" type="font/woff2" crossorigin href="${file}" fetchpriority="low">`,
+  )
+  .join('');
+
+/**
+ * Asks for Exo 2 now that the app's script is here, where the page did not (a static host, the
+ * native shells). Called while the page still loads, so the load event waits for the two files
+ * every screen needs. The family joins the theme once they are in: one layout then, off the path
+ * of the first tap, and the text is set in a fallback of the same metrics until then, so the swap
+ * moves nothing.
  */
 export function startWebFonts(document: Document): void {
+  const root = document.documentElement;
+  if (root.classList.contains(webFontsClass)) return;
   document.fonts.load('1em Exo2', 'Курс 0').then(
-    () => document.documentElement.classList.add(webFontsClass),
+    () => root.classList.add(webFontsClass),
     // A file that cannot come (offline, on a first visit) leaves the fallback, of the same size.
     () => undefined,
   );

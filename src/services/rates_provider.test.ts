@@ -475,9 +475,9 @@ describe('RatesProvider reading a long bank list', () => {
       body: jsonText(banks(count)),
     });
     const firstSlices: string[][] = [];
-    const rates = await provider.provideBRates((slice) =>
-      firstSlices.push(slice.map((rate) => rate.bankTitle)),
-    );
+    const rates = await provider.provideBRates((slice) => {
+      firstSlices.push(slice.map((rate) => rate.bankTitle));
+    });
     const titles = rates.map((rate) => rate.bankTitle);
     expect(titles).toEqual(banks(count).map((bank) => bank.bank_title));
     expect(firstSlices).toEqual([titles.slice(0, first)]);

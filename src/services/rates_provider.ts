@@ -2,7 +2,7 @@ import { ratesListUrl } from '../../shared/rates_address.ts';
 import { BRate } from '../model/bank_rate.ts';
 import { DataError } from '../model/data_error.ts';
 import { NbRate } from '../model/national_bank_rate.ts';
-import { parseJson } from '../platform/json.ts';
+import { jsonReady, parseJson } from '../platform/json.ts';
 import { parseJsonArray } from '../platform/json_array.ts';
 
 // Misspelt on purpose: the exact text callers and tests know.
@@ -102,7 +102,8 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return decodeOneCharPerByte(bytes);
 }
 
-type FirstSlice<Rate> = (rates: readonly Rate[]) => void;
+/** Handed a list's first records; the rest is read once what it returns has settled. */
+type FirstSlice<Rate> = (rates: readonly Rate[]) => void | Promise<void>;
 
 /** Records in a list's first slice, read ahead of the rest: a first screen's worth. */
 export const earlyRecords = 10;
@@ -165,6 +166,7 @@ export class RatesProvider {
    */
   async provideHistory<History>(query: string, read: (json: unknown) => History): Promise<History> {
     const answer = await this._get(`${this.baseUrl}/history?${query}`);
+    await jsonReady();
     return read(parseJson(decodeBody(answer.bytes, answer.contentType)));
   }
 

@@ -29,7 +29,7 @@ export class RatesRepository {
   }
 
   /** `onFirstSlice` is handed the first banks of the answer while the rest is still read. */
-  getBRates(onFirstSlice?: (rates: readonly BRate[]) => void): Promise<BRate[]> {
+  getBRates(onFirstSlice?: (rates: readonly BRate[]) => void | Promise<void>): Promise<BRate[]> {
     return this.provider.provideBRates(onFirstSlice);
   }
 

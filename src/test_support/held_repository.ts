@@ -7,6 +7,8 @@ import type { NbRate } from '../model/national_bank_rate.ts';
 export class HeldRepository implements RatesSource {
   readonly nbRequests: PromiseWithResolvers<NbRate[]>[] = [];
   readonly bankRequests: PromiseWithResolvers<BRate[]>[] = [];
+  /** Each bank request's way of handing on its first banks early, when it was given one. */
+  readonly firstSlices: (((rates: readonly BRate[]) => void) | undefined)[] = [];
   /** Called at the start of every request, before its promise is made. */
   onRequest: () => void = () => {};
 
@@ -14,7 +16,8 @@ export class HeldRepository implements RatesSource {
     return this.#hold(this.nbRequests);
   }
 
-  getBRates(): Promise<BRate[]> {
+  getBRates(onFirstSlice?: (rates: readonly BRate[]) => void): Promise<BRate[]> {
+    this.firstSlices.push(onFirstSlice);
     return this.#hold(this.bankRequests);
   }
 

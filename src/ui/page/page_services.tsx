@@ -3,6 +3,7 @@ import { useContext } from 'preact/hooks';
 import type { HistorySource } from '../../bloc/history_bloc.ts';
 import type { RatesBloc, RatesSource, Type } from '../../bloc/rate_bloc.ts';
 import type { RatesState } from '../../bloc/rate_state.ts';
+import type { StateSource } from '../../bloc/use_bloc_state.ts';
 import { type AdNetwork, houseAdNetwork } from '../../platform/ads.ts';
 import { RatesRepository } from '../../services/rates_repository.ts';
 
@@ -19,9 +20,9 @@ export type PageServices = {
   readonly takeFetchedBloc?: (type: Type) => RatesBloc | undefined;
   /**
    * What the page that takes that machine shows while its first Fetch is still under way: the
-   * first banks of a long answer, read ahead of the rest.
+   * first banks of a long answer, once read ahead of the rest.
    */
-  readonly shownWhileFetching?: RatesState | undefined;
+  readonly shownWhileFetching?: StateSource<RatesState | undefined> | undefined;
 };
 
 const PageServicesContext = createContext<PageServices | undefined>(undefined);

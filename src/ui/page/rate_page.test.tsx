@@ -2,10 +2,9 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import type { FunctionComponent } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { handOnce } from '../../bloc/fetched_bloc.ts';
-import { RatesBloc, Type } from '../../bloc/rate_bloc.ts';
-import { Fetch } from '../../bloc/rate_event.ts';
-import { BRatesLoaded, Loading, type RatesState } from '../../bloc/rate_state.ts';
+import { fetchingBankBloc, handOnce } from '../../bloc/fetched_bloc.ts';
+import { RatesBloc } from '../../bloc/rate_bloc.ts';
+import { Loading } from '../../bloc/rate_state.ts';
 import { RateProviderError, RatesProvider } from '../../services/rates_provider.ts';
 import { makeBankRate, makeNbRate } from '../../test_support/factories.ts';
 import { HeldRepository } from '../../test_support/held_repository.ts';
@@ -196,10 +195,9 @@ describe('a rate page on a service that never answers', () => {
 });
 
 describe('a bank page handed a machine whose first Fetch is under way', () => {
-  async function renderHanded(shownWhileFetching: RatesState | undefined) {
+  async function renderHanded() {
     const repository = new HeldRepository();
-    const bloc = new RatesBloc({ type: Type.bank, repo: repository });
-    bloc.add(new Fetch());
+    const { bloc, shownWhileFetching } = fetchingBankBloc(repository);
     await waitFor(() => expect(repository.bankRequests).toHaveLength(1));
     const services = {
       repository,
@@ -212,13 +210,23 @@ describe('a bank page handed a machine whose first Fetch is under way', () => {
         <BankRatePage />
       </PageServicesProvider>,
     );
-    return { repository, ...view };
+    const showFirstBanks = async (rates: ReturnType<typeof makeBankRate>[]) => {
+      await act(async () => {
+        repository.firstSlices[0]?.(rates);
+        // The first banks are handed on in a task of their own.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    };
+    return { repository, showFirstBanks, ...view };
   }
 
-  it('shows the first banks it was handed until the answer; a later Fetch shows its spinner', async () => {
+  it('shows its spinner, then the first banks once read, until the answer; a later Fetch shows its spinner', async () => {
     const first = makeBankRate({ bank_title: 'Первый' });
-    const { repository, container } = await renderHanded(new BRatesLoaded([first]));
+    const { repository, showFirstBanks, container } = await renderHanded();
+    screen.getByRole('progressbar', { name: 'Загрузка' });
+    await showFirstBanks([first]);
     expect(listShown(container)).toBe(true);
+    screen.getByText('Первый');
     expect(screen.queryByRole('progressbar')).toBeNull();
     await act(async () => {
       repository.bankRequests[0]?.reject(new RateProviderError('offline'));
@@ -229,9 +237,14 @@ describe('a bank page handed a machine whose first Fetch is under way', () => {
     expect(spinnerWidth(container)).toBe('4');
   });
 
-  it('shows the spinner of its state when handed nothing to show', async () => {
-    const { container } = await renderHanded(undefined);
+  it('keeps the outcome once it is in, whatever the first banks do after', async () => {
+    const { repository, showFirstBanks, container } = await renderHanded();
+    await act(async () => {
+      repository.bankRequests[0]?.reject(new RateProviderError('offline'));
+      await promiseCallbacksRun();
+    });
+    await showFirstBanks([makeBankRate()]);
     expect(listShown(container)).toBe(false);
-    screen.getByRole('progressbar', { name: 'Загрузка' });
+    screen.getByRole('button', { name: retryLabel });
   });
 });

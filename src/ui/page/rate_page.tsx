@@ -4,7 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { RatesBloc, type Type } from '../../bloc/rate_bloc.ts';
 import { Fetch } from '../../bloc/rate_event.ts';
 import { Empty, Failed, Loading, type RatesState } from '../../bloc/rate_state.ts';
-import { useBlocState } from '../../bloc/use_bloc_state.ts';
+import { type StateSource, useBlocState } from '../../bloc/use_bloc_state.ts';
 import { adUnitId } from '../../config.ts';
 import { NativeAdController } from '../../platform/ads.ts';
 import { FailureView } from '../widget/failure_view.tsx';
@@ -27,6 +27,12 @@ export type RatePageProps<Record> = {
   emptySpinnerWidth: number;
   /** A line above the loaded list, or nothing, by the list. */
   notice?: (rates: readonly Record[]) => ComponentChildren;
+};
+
+/** A page not handed a machine has nothing to show ahead of its first answer. */
+const nothingEarly: StateSource<RatesState | undefined> = {
+  state: undefined,
+  subscribe: () => () => {},
 };
 
 /**
@@ -93,13 +99,16 @@ export function RatePage<Record>({
   // that rebuilds on the next frame does. From the frame after, every state is shown.
   const [builtFrom] = useState(() => _ratesBloc.state);
   const painted = useFirstFramePainted();
-  // A handed machine's first answer may show its first banks until it is in; from its outcome
-  // on, every Loading (a refresh) is shown as such.
-  const head = useRef(_shownWhileFetching);
-  if (!(current instanceof Loading)) head.current = undefined;
+  // A handed machine's first answer may show its first banks, once read, until it is in; from
+  // its outcome on, every Loading (a refresh) is shown as such.
+  const early = useBlocState(_shownWhileFetching ?? nothingEarly);
+  const outcomeSeen = useRef(false);
+  if (!(current instanceof Empty || current instanceof Loading)) outcomeSeen.current = true;
+  const head = outcomeSeen.current ? undefined : early;
   // Only Loading waits for the frame: a list or a failure that is in already shows at once.
   let state = current;
-  if (current instanceof Loading) state = head.current ?? (painted ? current : builtFrom);
+  if (head) state = head;
+  else if (current instanceof Loading) state = painted ? current : builtFrom;
   const retry = () => _ratesBloc.add(new Fetch());
   // Completes at once: the list's own state shows the fetch, not the pull indicator.
   const _pullRefresh = (): Promise<void> => {
