@@ -1,4 +1,4 @@
-// `npm run bench -- service` (with service.ts): the shared store. Two services on one PostgreSQL
+// `npm run bench -- service_shared`: the shared store. Two services on one PostgreSQL
 // behind nginx's proxy_cache against nginx serving the same list bytes from a file; one service on
 // PostgreSQL against one on SQLite (same WORKERS); and how soon a push to one service shows in the
 // other's list (p50/p99 over 100 pushes). Needs wrk and nginx from Debian.

@@ -1,0 +1,364 @@
+// `npm run bench -- growth`: what a push, a bank's history and the reads cost as the store fills,
+// each as a ratio to the same work on a small store measured in the same run (the compared cases
+// alternate in rounds; figures are medians of the rounds, a ratio the median of each round's own):
+// pushes on a year's store against two days of the same banks, a bank's whole history after a
+// change, a cached history's throughput while the app counts one event a second, and read p99 and
+// pushes/s while 32 clients push to 1,000 and 5,000 banks, on SQLite and on PostgreSQL.
+// Needs wrk from Debian (installed with apt-get when run as root).
+// Settings: GROWTH_SCALE (full, or small for a quick run), GROWTH_DAYS (the long store's days),
+// GROWTH_BANKS (bank counts of the write part, "1000,5000"), GROWTH_SECONDS (each timed load),
+// GROWTH_ROUNDS, GROWTH_ENGINES (sqlite,postgres), GROWTH_PARTS (push,writes), WORKERS.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type PostgresServer, startPostgres } from '../scripts/embedded_postgres.ts';
+import { freePort } from '../scripts/free_port.ts';
+import { median } from './support/bench_service.ts';
+import {
+  buildGrowthStore,
+  type Engine,
+  forgetPushCounts,
+  type GrowthStore,
+  type StoreShape,
+} from './support/growth_stores.ts';
+import { startService, stopAndTime } from './support/processes.ts';
+import { Pushers } from './support/push_load.ts';
+import { requireDebianCommand, runWrkAsync, type WrkFigures } from './support/wrk.ts';
+
+const serviceDir = resolve(join(dirname(fileURLToPath(import.meta.url)), '..'));
+const scale = process.env.GROWTH_SCALE ?? 'full';
+const presets = {
+  full: { days: 400, banks: '1000,5000', seconds: 10, rounds: 5 },
+  small: { days: 40, banks: '100,500', seconds: 3, rounds: 3 },
+} as const;
+if (scale !== 'full' && scale !== 'small') throw new Error('GROWTH_SCALE must be full or small');
+const preset = presets[scale];
+const longDays = Number(process.env.GROWTH_DAYS ?? preset.days);
+const bankCounts = (process.env.GROWTH_BANKS ?? preset.banks).split(',').map(Number);
+const seconds = Number(process.env.GROWTH_SECONDS ?? preset.seconds);
+const rounds = Number(process.env.GROWTH_ROUNDS ?? preset.rounds);
+const engineNames = (process.env.GROWTH_ENGINES ?? 'sqlite,postgres').split(',');
+const parts = new Set((process.env.GROWTH_PARTS ?? 'push,writes').split(','));
+const workers = Number(process.env.WORKERS ?? Math.min(availableParallelism(), 8));
+const engines = engineNames.map((name): Engine => {
+  if (name === 'sqlite') return 'SQLite';
+  if (name === 'postgres') return 'PostgreSQL';
+  throw new Error(`GROWTH_ENGINES takes sqlite and postgres, not ${name}`);
+});
+for (const [name, value] of Object.entries({ longDays, seconds, rounds, workers })) {
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number`);
+}
+
+const historyBanks = 30;
+const shortDays = 2;
+const pushesPerRound = 30;
+const pushClients = 32;
+// A first answer that takes longer than this is timed once, not in every round.
+const slowAnswerMs = 10_000;
+const listPath = '/v1/rates?country=tj&mobile=true&type=brate';
+
+requireDebianCommand('wrk', 'wrk');
+
+type Goal = { goal: string; value: number; unit: '×' | 'ms'; limit: string; met: boolean };
+const goals: Goal[] = [];
+
+function record(
+  goal: string,
+  value: number,
+  unit: Goal['unit'],
+  atMost: number | undefined,
+  atLeast?: number,
+) {
+  const met = atMost !== undefined ? value <= atMost : value >= (atLeast ?? 0);
+  const limit = atMost !== undefined ? `≤ ${atMost}${unit}` : `≥ ${atLeast}${unit}`;
+  goals.push({ goal, value, unit, limit, met });
+  console.log(`  → ${goal}: ${value.toFixed(2)}${unit} (goal ${limit})`);
+}
+
+const fixed = (value: number, digits = 1) => value.toFixed(digits);
+
+/** `rounds` rounds of `measure` over `cases`, every other round in reverse order. */
+async function inRounds<T, F>(
+  cases: readonly T[],
+  measure: (item: T) => Promise<F>,
+): Promise<F[][]> {
+  const figures: F[][] = cases.map(() => []);
+  for (let round = 0; round < rounds; round += 1) {
+    const order = cases.map((_item, index) => index);
+    if (round % 2 === 1) order.reverse();
+    for (const index of order) {
+      const item = cases[index];
+      if (item === undefined) continue;
+      figures[index]?.push(await measure(item));
+    }
+  }
+  return figures;
+}
+
+const ratios = (tops: readonly number[], bottoms: readonly number[]) =>
+  median(tops.map((top, index) => top / (bottoms[index] ?? Number.NaN)));
+
+type Running = { store: GrowthStore; url: string; stop(): Promise<void> };
+
+async function serve(store: GrowthStore, processes: number): Promise<Running> {
+  const port = await freePort();
+  const settings: Record<string, string> = { RATES_DEMO: 'off' };
+  if (store.databaseUrl !== undefined) settings.DATABASE_URL = store.databaseUrl;
+  const child = await startService(serviceDir, store.dbPath, port, processes, settings);
+  return {
+    store,
+    url: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      await stopAndTime(child, 'SIGTERM');
+    },
+  };
+}
+
+function shapeLabel(shape: StoreShape): string {
+  const every =
+    shape.everyMinutes % 60 === 0 ? `${shape.everyMinutes / 60} h` : `${shape.everyMinutes} min`;
+  return `${shape.banks} banks, ${shape.days} days, every ${every}`;
+}
+
+async function timedGet(url: string): Promise<number> {
+  const started = performance.now();
+  const answer = await fetch(url);
+  await answer.arrayBuffer();
+  if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}`);
+  return performance.now() - started;
+}
+
+/** Push p50, a bank's history after a change and a cached history with events, on one engine. */
+async function measurePushes(engine: Engine, dir: string, postgres: PostgresServer | undefined) {
+  const shapes = [240, 24].flatMap((everyMinutes) => [
+    { banks: historyBanks, days: shortDays, everyMinutes },
+    { banks: historyBanks, days: longDays, everyMinutes },
+  ]);
+  const services: Running[] = [];
+  try {
+    for (const [index, shape] of shapes.entries()) {
+      const started = performance.now();
+      const store = await buildGrowthStore(
+        serviceDir,
+        join(dir, `${engine}-push-${index}`),
+        engine,
+        shape,
+        postgres,
+      );
+      console.log(
+        `${engine}: ${shapeLabel(shape)}: ${store.snapshots} snapshots in ${fixed((performance.now() - started) / 1000)} s`,
+      );
+      services.push(await serve(store, 1));
+    }
+    const pushers = new Map(
+      services.map((service) => [service, new Pushers(service.url, service.store.tokens)]),
+    );
+    const pusherOf = (service: Running) => {
+      const found = pushers.get(service);
+      if (found === undefined) throw new Error('no pushers');
+      return found;
+    };
+    // Unmeasured warm-up: every service compiles its push path first.
+    for (const service of services) await pusherOf(service).sequentialP50(5);
+    const p50s = await inRounds(services, (service) =>
+      pusherOf(service).sequentialP50(pushesPerRound),
+    );
+    console.log(
+      `${engine}: push p50 (one worker, ${pushesPerRound} pushes a round, ${rounds} rounds)`,
+    );
+    for (const [index, service] of services.entries()) {
+      console.log(
+        `  ${shapeLabel(service.store.shape).padEnd(36)} ${fixed(median(p50s[index] ?? []), 2)} ms`,
+      );
+    }
+    for (const pair of [0, 2]) {
+      const [small, big] = [services[pair], services[pair + 1]];
+      if (small === undefined || big === undefined) continue;
+      const every = shapeLabel(big.store.shape).split(', ').at(-1);
+      record(
+        `push p50, ${longDays} ÷ ${shortDays} days, ${historyBanks} banks ${every} (${big.store.snapshots} snapshots), ${engine}`,
+        ratios(p50s[pair + 1] ?? [], p50s[pair] ?? []),
+        '×',
+        1.5,
+      );
+    }
+    for (const service of services.filter((item) => item.store.shape.days === longDays)) {
+      const perBank = service.store.snapshots / historyBanks;
+      const pusher = pusherOf(service);
+      const times: number[] = [];
+      for (let round = 0; round < rounds; round += 1) {
+        const bank = pusher.nextBank();
+        await pusher.push(bank);
+        times.push(
+          await timedGet(`${service.url}/v1/history?type=brate&bank=${bank}&days=${longDays}`),
+        );
+        if (times[0] !== undefined && times[0] > slowAnswerMs) break;
+      }
+      console.log(
+        `${engine}: a bank's ${longDays}-day history of ${perBank} snapshots, first answer after a push: ` +
+          `${times.map((time) => fixed(time)).join(', ')} ms`,
+      );
+      if (service.store.shape.everyMinutes === 24) {
+        record(
+          `history of ${perBank} snapshots, ${longDays} days, first answer after a change, ${engine}`,
+          median(times),
+          'ms',
+          20,
+        );
+      }
+    }
+    const cached = services.find(
+      (item) => item.store.shape.days === longDays && item.store.shape.everyMinutes === 240,
+    );
+    if (cached !== undefined) await measureEvents(engine, cached);
+  } finally {
+    for (const service of services) await service.stop();
+  }
+}
+
+/** A cached history's throughput with one app_open a second against none, one worker. */
+async function measureEvents(engine: Engine, service: Running) {
+  const bank = [...service.store.tokens.keys()][0];
+  const url = `${service.url}/v1/history?type=brate&bank=${bank}&days=${longDays}`;
+  await timedGet(url);
+  await runWrkAsync(url, 32, { duration: '2s', threads: 2 });
+  const withEvents = async (events: boolean): Promise<WrkFigures> => {
+    const timer = events
+      ? setInterval(() => {
+          fetch(`${service.url}/v1/events`, {
+            method: 'POST',
+            headers: { 'content-type': 'text/plain' },
+            body: '{"name":"app_open"}',
+          })
+            .then((answer) => answer.arrayBuffer())
+            .catch(() => undefined);
+        }, 1000)
+      : undefined;
+    try {
+      return await runWrkAsync(url, 32, { duration: `${seconds}s`, threads: 2 });
+    } finally {
+      clearInterval(timer);
+    }
+  };
+  const [quiet, counted] = await inRounds([false, true], withEvents);
+  const show = (label: string, runs: WrkFigures[]) =>
+    console.log(
+      `  ${label.padEnd(24)} ${fixed(median(runs.map((run) => run.requestsPerSecond)), 0).padStart(8)} req/s, ` +
+        `p99 ${fixed(median(runs.map((run) => run.p99Ms)), 2)} ms, errors ${runs.reduce((sum, run) => sum + run.errors, 0)}`,
+    );
+  console.log(
+    `${engine}: a cached ${longDays}-day history, one worker, wrk -t2 -c32 -d${seconds}s`,
+  );
+  show('no events', quiet ?? []);
+  show('one app_open a second', counted ?? []);
+  record(
+    `cached history's throughput, one event a second ÷ none, ${engine}`,
+    ratios(
+      (counted ?? []).map((run) => run.requestsPerSecond),
+      (quiet ?? []).map((run) => run.requestsPerSecond),
+    ),
+    '×',
+    undefined,
+    0.9,
+  );
+}
+
+/** Read p99 (and pushes/s) while 32 clients push, against reads alone, `banks` banks. */
+async function measureWrites(
+  engine: Engine,
+  dir: string,
+  banks: number,
+  postgres: PostgresServer | undefined,
+) {
+  const shape = { banks, days: shortDays, everyMinutes: 240 };
+  const started = performance.now();
+  const store = await buildGrowthStore(
+    serviceDir,
+    join(dir, `${engine}-writes-${banks}`),
+    engine,
+    shape,
+    postgres,
+  );
+  console.log(
+    `${engine}: ${shapeLabel(shape)}: ${store.snapshots} snapshots in ${fixed((performance.now() - started) / 1000)} s`,
+  );
+  const service = await serve(store, workers);
+  try {
+    const pushers = new Pushers(service.url, store.tokens);
+    const list = `${service.url}${listPath}`;
+    const read = () => runWrkAsync(list, 16, { duration: `${seconds}s`, threads: 2 });
+    await runWrkAsync(list, 16, { duration: '2s', threads: 2 });
+    await pushers.burst(pushClients, 2000);
+    type Figures = { reads?: WrkFigures; pushes?: Awaited<ReturnType<Pushers['burst']>> };
+    const cases = ['reads', 'reads and pushes', 'pushes'] as const;
+    const figures = await inRounds(cases, async (item): Promise<Figures> => {
+      await forgetPushCounts(store);
+      if (item === 'reads') return { reads: await read() };
+      if (item === 'pushes') return { pushes: await pushers.burst(pushClients, seconds * 1000) };
+      const [reads, pushes] = await Promise.all([
+        read(),
+        pushers.burst(pushClients, seconds * 1000),
+      ]);
+      return { reads, pushes };
+    });
+    const [alone, both, writing] = figures.map((runs) => runs ?? []);
+    console.log(
+      `${engine}: ${banks} banks, ${workers} workers, reads wrk -t2 -c16 on the list, ${pushClients} pushing clients`,
+    );
+    for (const [label, runs] of [
+      ['reads alone', alone],
+      ['reads and pushes', both],
+      ['pushes alone', writing],
+    ] as const) {
+      const reads = (runs ?? []).flatMap((run) => (run.reads ? [run.reads] : []));
+      const pushes = (runs ?? []).flatMap((run) => (run.pushes ? [run.pushes] : []));
+      const readText = reads.length
+        ? `reads ${fixed(median(reads.map((run) => run.requestsPerSecond)), 0)}/s p99 ${fixed(median(reads.map((run) => run.p99Ms)), 2)} ms`
+        : '';
+      const pushText = pushes.length
+        ? `pushes ${fixed(median(pushes.map((run) => run.perSecond)))}/s p50 ${fixed(median(pushes.map((run) => run.p50Ms)))} ms ` +
+          `p99 ${fixed(median(pushes.map((run) => run.p99Ms)))} ms, errors ${pushes.reduce((sum, run) => sum + run.errors, 0)}`
+        : '';
+      console.log(`  ${label.padEnd(18)} ${[readText, pushText].filter(Boolean).join('; ')}`);
+    }
+    record(
+      `read p99 during a push burst ÷ without, ${banks} banks, ${engine}`,
+      ratios(
+        (both ?? []).map((run) => run.reads?.p99Ms ?? Number.NaN),
+        (alone ?? []).map((run) => run.reads?.p99Ms ?? Number.NaN),
+      ),
+      '×',
+      3,
+    );
+  } finally {
+    await service.stop();
+  }
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'bench-growth-'));
+const postgres = engines.includes('PostgreSQL') ? await startPostgres() : undefined;
+try {
+  for (const engine of engines) {
+    const server = engine === 'PostgreSQL' ? postgres : undefined;
+    if (parts.has('push')) await measurePushes(engine, dir, server);
+    if (parts.has('writes')) {
+      for (const banks of bankCounts) await measureWrites(engine, dir, banks, server);
+    }
+  }
+} finally {
+  await postgres?.remove();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+console.log(`\n${'goal'.padEnd(84)} ${'measured'.padStart(9)}  limit`);
+for (const goal of goals) {
+  console.log(
+    `${goal.goal.padEnd(84)} ${`${goal.value.toFixed(2)}${goal.unit}`.padStart(9)}  ${goal.limit.padEnd(8)} ${goal.met ? 'met' : 'NOT MET'}`,
+  );
+}
+console.log(
+  `\ncommand: GROWTH_SCALE=${scale} GROWTH_DAYS=${longDays} GROWTH_BANKS=${bankCounts.join(',')} ` +
+    `GROWTH_SECONDS=${seconds} GROWTH_ROUNDS=${rounds} GROWTH_ENGINES=${engineNames.join(',')} ` +
+    `GROWTH_PARTS=${[...parts].join(',')} WORKERS=${workers} npm run bench -- growth`,
+);
