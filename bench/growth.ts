@@ -17,11 +17,18 @@ import { freePort } from '../scripts/free_port.ts';
 import { median } from './support/bench_service.ts';
 import {
   buildGrowthStore,
+  copyDatabase,
   type Engine,
   forgetPushCounts,
   type GrowthStore,
   type StoreShape,
 } from './support/growth_stores.ts';
+import {
+  type Ceiling,
+  ceilingOf,
+  lockedTransactions,
+  startRecorder,
+} from './support/pg_statements.ts';
 import { startService, stopAndTime } from './support/processes.ts';
 import { Pushers } from './support/push_load.ts';
 import { requireDebianCommand, runWrkAsync, type WrkFigures } from './support/wrk.ts';
@@ -283,6 +290,8 @@ async function measureWrites(
   console.log(
     `${engine}: ${shapeLabel(shape)}: ${store.snapshots} snapshots in ${fixed((performance.now() - started) / 1000)} s`,
   );
+  // Recorded before the service starts: the copy needs a database nobody is connected to.
+  const ceiling = engine === 'PostgreSQL' ? await pushCeiling(store) : undefined;
   const service = await serve(store, workers);
   try {
     const pushers = new Pushers(service.url, store.tokens);
@@ -290,11 +299,17 @@ async function measureWrites(
     const read = () => runWrkAsync(list, 16, { duration: `${seconds}s`, threads: 2 });
     await runWrkAsync(list, 16, { duration: '2s', threads: 2 });
     await pushers.burst(pushClients, 2000);
-    type Figures = { reads?: WrkFigures; pushes?: Awaited<ReturnType<Pushers['burst']>> };
-    const cases = ['reads', 'reads and pushes', 'pushes'] as const;
+    await ceiling?.run(pushClients, 2000);
+    type Figures = {
+      reads?: WrkFigures;
+      pushes?: Awaited<ReturnType<Pushers['burst']>>;
+      ceiling?: number;
+    };
+    const cases = ['reads', 'reads and pushes', 'pushes', ...(ceiling ? ['ceiling' as const] : [])];
     const figures = await inRounds(cases, async (item): Promise<Figures> => {
       await forgetPushCounts(store);
       if (item === 'reads') return { reads: await read() };
+      if (item === 'ceiling') return { ceiling: await ceiling?.run(pushClients, seconds * 1000) };
       if (item === 'pushes') return { pushes: await pushers.burst(pushClients, seconds * 1000) };
       const [reads, pushes] = await Promise.all([
         read(),
@@ -302,7 +317,7 @@ async function measureWrites(
       ]);
       return { reads, pushes };
     });
-    const [alone, both, writing] = figures.map((runs) => runs ?? []);
+    const [alone, both, writing, replays] = figures.map((runs) => runs ?? []);
     console.log(
       `${engine}: ${banks} banks, ${workers} workers, reads wrk -t2 -c16 on the list, ${pushClients} pushing clients`,
     );
@@ -322,6 +337,27 @@ async function measureWrites(
         : '';
       console.log(`  ${label.padEnd(18)} ${[readText, pushText].filter(Boolean).join('; ')}`);
     }
+    if (replays !== undefined) {
+      const ceilings = replays.map((run) => run.ceiling ?? Number.NaN);
+      console.log(
+        `  ${'ceiling'.padEnd(18)} the same statements by ${pushClients} pg clients: ${fixed(median(ceilings))} pushes/s`,
+      );
+      for (const [label, runs, limit] of [
+        ['', writing, 0.5],
+        [' with reads running', both, 0.3],
+      ] as const) {
+        record(
+          `pushes/s${label} ÷ ceiling, ${banks} banks, ${pushClients} clients, ${workers} workers, ${engine}`,
+          ratios(
+            (runs ?? []).map((run) => run.pushes?.perSecond ?? Number.NaN),
+            ceilings,
+          ),
+          '×',
+          undefined,
+          limit,
+        );
+      }
+    }
     record(
       `read p99 during a push burst ÷ without, ${banks} banks, ${engine}`,
       ratios(
@@ -333,6 +369,39 @@ async function measureWrites(
     );
   } finally {
     await service.stop();
+  }
+}
+
+/**
+ * PostgreSQL's ceiling for a push to `store`: one push through a service on a copy of the store,
+ * recorded on the wire, and its locked transactions replayed on that copy.
+ */
+async function pushCeiling(store: GrowthStore): Promise<Ceiling> {
+  const copyUrl = await copyDatabase(store, 'ceiling');
+  const recorder = await startRecorder(copyUrl);
+  try {
+    const service = await serve({ ...store, databaseUrl: recorder.url }, 1);
+    try {
+      const pushers = new Pushers(service.url, store.tokens);
+      // The first push may do once-only work; the second is the one recorded.
+      await pushers.push(pushers.nextBank());
+      const bankId = pushers.nextBank();
+      recorder.take();
+      const atMs = Date.now();
+      await pushers.push(bankId);
+      const script = lockedTransactions(recorder.take(), bankId);
+      if (script.transactions.length === 0) throw new Error('the recorded push took no write lock');
+      const statements = script.transactions.flat(2).length;
+      console.log(
+        `PostgreSQL: a push makes ${script.transactions.length} locked transaction(s), ` +
+          `${script.tripsInsideLock} round trips inside the write lock, ${statements} statements in them`,
+      );
+      return ceilingOf(copyUrl, script, { bankId, atMs }, [...store.tokens.keys()]);
+    } finally {
+      await service.stop();
+    }
+  } finally {
+    await recorder.close();
   }
 }
 

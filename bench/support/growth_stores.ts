@@ -153,3 +153,22 @@ export async function forgetPushCounts(store: GrowthStore): Promise<void> {
     await client.end();
   }
 }
+
+/** A copy of a PostgreSQL store's database (nobody may be connected to it meanwhile); its address. */
+export async function copyDatabase(store: GrowthStore, suffix: string): Promise<string> {
+  if (store.databaseUrl === undefined) throw new Error('only a PostgreSQL store has a database');
+  const source = new URL(store.databaseUrl);
+  const name = source.pathname.slice(1);
+  const admin = new URL(source.href);
+  admin.pathname = '/postgres';
+  const client = new pg.Client({ connectionString: admin.href });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}_${suffix} TEMPLATE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const copy = new URL(source.href);
+  copy.pathname = `/${name}_${suffix}`;
+  return copy.href;
+}
