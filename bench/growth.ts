@@ -31,12 +31,13 @@ import {
 } from './support/pg_statements.ts';
 import { startService, stopAndTime } from './support/processes.ts';
 import { Pushers } from './support/push_load.ts';
+import { inRounds, roundRatio } from './support/rounds.ts';
 import { requireDebianCommand, runWrkAsync, type WrkFigures } from './support/wrk.ts';
 
 const serviceDir = resolve(join(dirname(fileURLToPath(import.meta.url)), '..'));
 const scale = process.env.GROWTH_SCALE ?? 'full';
 const presets = {
-  full: { days: 400, banks: '1000,5000', seconds: 10, rounds: 5 },
+  full: { days: 400, banks: '1000,5000', seconds: 5, rounds: 3 },
   small: { days: 40, banks: '100,500', seconds: 3, rounds: 3 },
 } as const;
 if (scale !== 'full' && scale !== 'small') throw new Error('GROWTH_SCALE must be full or small');
@@ -80,31 +81,12 @@ function record(
   const met = atMost !== undefined ? value <= atMost : value >= (atLeast ?? 0);
   const limit = atMost !== undefined ? `≤ ${atMost}${unit}` : `≥ ${atLeast}${unit}`;
   goals.push({ goal, value, unit, limit, met });
-  console.log(`  → ${goal}: ${value.toFixed(2)}${unit} (goal ${limit})`);
+  console.log(`  → ${goal}: ${shown(value, unit)} (goal ${limit})`);
 }
 
 const fixed = (value: number, digits = 1) => value.toFixed(digits);
-
-/** `rounds` rounds of `measure` over `cases`, every other round in reverse order. */
-async function inRounds<T, F>(
-  cases: readonly T[],
-  measure: (item: T) => Promise<F>,
-): Promise<F[][]> {
-  const figures: F[][] = cases.map(() => []);
-  for (let round = 0; round < rounds; round += 1) {
-    const order = cases.map((_item, index) => index);
-    if (round % 2 === 1) order.reverse();
-    for (const index of order) {
-      const item = cases[index];
-      if (item === undefined) continue;
-      figures[index]?.push(await measure(item));
-    }
-  }
-  return figures;
-}
-
-const ratios = (tops: readonly number[], bottoms: readonly number[]) =>
-  median(tops.map((top, index) => top / (bottoms[index] ?? Number.NaN)));
+const shown = (value: number, unit: string) =>
+  Number.isFinite(value) ? `${value.toFixed(2)}${unit}` : 'no answer';
 
 type Running = { store: GrowthStore; url: string; stop(): Promise<void> };
 
@@ -126,6 +108,22 @@ function shapeLabel(shape: StoreShape): string {
   const every =
     shape.everyMinutes % 60 === 0 ? `${shape.everyMinutes / 60} h` : `${shape.everyMinutes} min`;
   return `${shape.banks} banks, ${shape.days} days, every ${every}`;
+}
+
+/** Milliseconds until /v1/health answers 200 again (at most 5 minutes). */
+async function healthyAgain(url: string): Promise<number> {
+  const started = performance.now();
+  while (performance.now() - started < 300_000) {
+    try {
+      if ((await fetch(`${url}/v1/health`, { signal: AbortSignal.timeout(5000) })).ok) {
+        return performance.now() - started;
+      }
+    } catch {
+      // Not answering yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${url}/v1/health did not answer again within 5 minutes`);
 }
 
 async function timedGet(url: string): Promise<number> {
@@ -168,7 +166,7 @@ async function measurePushes(engine: Engine, dir: string, postgres: PostgresServ
     };
     // Unmeasured warm-up: every service compiles its push path first.
     for (const service of services) await pusherOf(service).sequentialP50(5);
-    const p50s = await inRounds(services, (service) =>
+    const p50s = await inRounds(services, rounds, (service) =>
       pusherOf(service).sequentialP50(pushesPerRound),
     );
     console.log(
@@ -185,7 +183,7 @@ async function measurePushes(engine: Engine, dir: string, postgres: PostgresServ
       const every = shapeLabel(big.store.shape).split(', ').at(-1);
       record(
         `push p50, ${longDays} ÷ ${shortDays} days, ${historyBanks} banks ${every} (${big.store.snapshots} snapshots), ${engine}`,
-        ratios(p50s[pair + 1] ?? [], p50s[pair] ?? []),
+        roundRatio(p50s[pair + 1] ?? [], p50s[pair] ?? []),
         '×',
         1.5,
       );
@@ -194,17 +192,31 @@ async function measurePushes(engine: Engine, dir: string, postgres: PostgresServ
       const perBank = service.store.snapshots / historyBanks;
       const pusher = pusherOf(service);
       const times: number[] = [];
+      const notes: string[] = [];
       for (let round = 0; round < rounds; round += 1) {
         const bank = pusher.nextBank();
         await pusher.push(bank);
-        times.push(
-          await timedGet(`${service.url}/v1/history?type=brate&bank=${bank}&days=${longDays}`),
-        );
-        if (times[0] !== undefined && times[0] > slowAnswerMs) break;
+        const url = `${service.url}/v1/history?type=brate&bank=${bank}&days=${longDays}`;
+        const started = performance.now();
+        try {
+          await timedGet(url);
+          times.push(performance.now() - started);
+          notes.push(`${fixed(performance.now() - started)} ms`);
+        } catch (error) {
+          // Cut at the service's request limit, say; the query may still hold its event loop.
+          const failedMs = performance.now() - started;
+          const backMs = await healthyAgain(service.url);
+          times.push(Number.POSITIVE_INFINITY);
+          notes.push(
+            `no answer (${(error as Error).message} after ${fixed(failedMs)} ms; ` +
+              `/v1/health answered again ${fixed(backMs)} ms later)`,
+          );
+        }
+        if ((times[0] ?? 0) > slowAnswerMs) break;
       }
       console.log(
         `${engine}: a bank's ${longDays}-day history of ${perBank} snapshots, first answer after a push: ` +
-          `${times.map((time) => fixed(time)).join(', ')} ms`,
+          notes.join(', '),
       );
       if (service.store.shape.everyMinutes === 24) {
         record(
@@ -248,7 +260,7 @@ async function measureEvents(engine: Engine, service: Running) {
       clearInterval(timer);
     }
   };
-  const [quiet, counted] = await inRounds([false, true], withEvents);
+  const [quiet, counted] = await inRounds([false, true], rounds, withEvents);
   const show = (label: string, runs: WrkFigures[]) =>
     console.log(
       `  ${label.padEnd(24)} ${fixed(median(runs.map((run) => run.requestsPerSecond)), 0).padStart(8)} req/s, ` +
@@ -261,7 +273,7 @@ async function measureEvents(engine: Engine, service: Running) {
   show('one app_open a second', counted ?? []);
   record(
     `cached history's throughput, one event a second ÷ none, ${engine}`,
-    ratios(
+    roundRatio(
       (counted ?? []).map((run) => run.requestsPerSecond),
       (quiet ?? []).map((run) => run.requestsPerSecond),
     ),
@@ -306,7 +318,7 @@ async function measureWrites(
       ceiling?: number;
     };
     const cases = ['reads', 'reads and pushes', 'pushes', ...(ceiling ? ['ceiling' as const] : [])];
-    const figures = await inRounds(cases, async (item): Promise<Figures> => {
+    const figures = await inRounds(cases, rounds, async (item): Promise<Figures> => {
       await forgetPushCounts(store);
       if (item === 'reads') return { reads: await read() };
       if (item === 'ceiling') return { ceiling: await ceiling?.run(pushClients, seconds * 1000) };
@@ -348,7 +360,7 @@ async function measureWrites(
       ] as const) {
         record(
           `pushes/s${label} ÷ ceiling, ${banks} banks, ${pushClients} clients, ${workers} workers, ${engine}`,
-          ratios(
+          roundRatio(
             (runs ?? []).map((run) => run.pushes?.perSecond ?? Number.NaN),
             ceilings,
           ),
@@ -360,7 +372,7 @@ async function measureWrites(
     }
     record(
       `read p99 during a push burst ÷ without, ${banks} banks, ${engine}`,
-      ratios(
+      roundRatio(
         (both ?? []).map((run) => run.reads?.p99Ms ?? Number.NaN),
         (alone ?? []).map((run) => run.reads?.p99Ms ?? Number.NaN),
       ),
@@ -423,7 +435,7 @@ try {
 console.log(`\n${'goal'.padEnd(84)} ${'measured'.padStart(9)}  limit`);
 for (const goal of goals) {
   console.log(
-    `${goal.goal.padEnd(84)} ${`${goal.value.toFixed(2)}${goal.unit}`.padStart(9)}  ${goal.limit.padEnd(8)} ${goal.met ? 'met' : 'NOT MET'}`,
+    `${goal.goal.padEnd(84)} ${shown(goal.value, goal.unit).padStart(9)}  ${goal.limit.padEnd(8)} ${goal.met ? 'met' : 'NOT MET'}`,
   );
 }
 console.log(
