@@ -343,9 +343,10 @@ async function measureWrites(
       const readText = reads.length
         ? `reads ${fixed(median(reads.map((run) => run.requestsPerSecond)), 0)}/s p99 ${fixed(median(reads.map((run) => run.p99Ms)), 2)} ms`
         : '';
+      const firstError = pushes.find((run) => run.firstError !== undefined)?.firstError;
       const pushText = pushes.length
         ? `pushes ${fixed(median(pushes.map((run) => run.perSecond)))}/s p50 ${fixed(median(pushes.map((run) => run.p50Ms)))} ms ` +
-          `p99 ${fixed(median(pushes.map((run) => run.p99Ms)))} ms, errors ${pushes.reduce((sum, run) => sum + run.errors, 0)}`
+          `p99 ${fixed(median(pushes.map((run) => run.p99Ms)))} ms, errors ${pushes.reduce((sum, run) => sum + run.errors, 0)}${firstError === undefined ? '' : ` (first: ${firstError})`}`
         : '';
       console.log(`  ${label.padEnd(18)} ${[readText, pushText].filter(Boolean).join('; ')}`);
     }

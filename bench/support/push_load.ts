@@ -9,6 +9,7 @@ export type BurstFigures = {
   p99Ms: number;
   /** Answers other than 200 and failed requests. */
   errors: number;
+  firstError?: string;
 };
 
 export function percentile(values: readonly number[], share: number): number {
@@ -18,13 +19,15 @@ export function percentile(values: readonly number[], share: number): number {
 
 export class Pushers {
   readonly #baseUrl: string;
-  readonly #banks: [string, string][];
+  readonly #tokens: Map<string, string>;
+  readonly #banks: string[];
   readonly #pushed = new Map<string, number>();
   #next = 0;
 
   constructor(baseUrl: string, tokens: Map<string, string>) {
     this.#baseUrl = baseUrl;
-    this.#banks = [...tokens];
+    this.#tokens = tokens;
+    this.#banks = [...tokens.keys()];
   }
 
   /** The bank after the last one pushed, round the registered banks. */
@@ -32,7 +35,7 @@ export class Pushers {
     const bank = this.#banks[this.#next % this.#banks.length];
     this.#next += 1;
     if (bank === undefined) throw new Error('no bank to push');
-    return bank[0];
+    return bank;
   }
 
   /**
@@ -40,7 +43,7 @@ export class Pushers {
    * filled history's values, so none is a repeat); milliseconds until the 200.
    */
   async push(bankId: string): Promise<number> {
-    const token = this.#banks.find(([id]) => id === bankId)?.[1];
+    const token = this.#tokens.get(bankId);
     if (token === undefined) throw new Error(`no token for ${bankId}`);
     const count = (this.#pushed.get(bankId) ?? 0) + 1;
     this.#pushed.set(bankId, count);
@@ -76,14 +79,16 @@ export class Pushers {
   async burst(clients: number, ms: number): Promise<BurstFigures> {
     const times: number[] = [];
     let errors = 0;
+    let firstError: string | undefined;
     const started = performance.now();
     const deadline = started + ms;
     const client = async () => {
       while (performance.now() < deadline) {
         try {
           times.push(await this.push(this.nextBank()));
-        } catch {
+        } catch (error) {
           errors += 1;
+          firstError ??= (error as Error).message;
         }
       }
     };
@@ -95,6 +100,7 @@ export class Pushers {
       p50Ms: median(times),
       p99Ms: percentile(times, 0.99),
       errors,
+      firstError,
     };
   }
 }
