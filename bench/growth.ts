@@ -16,6 +16,7 @@ import { type PostgresServer, startPostgres } from '../scripts/embedded_postgres
 import { freePort } from '../scripts/free_port.ts';
 import { median } from './support/bench_service.ts';
 import {
+  bankIdSql,
   buildGrowthStore,
   copyDatabase,
   type Engine,
@@ -29,8 +30,9 @@ import {
   lockedTransactions,
   startRecorder,
 } from './support/pg_statements.ts';
+import { hasPgbench, pgbenchCeiling } from './support/pgbench.ts';
 import { startService, stopAndTime } from './support/processes.ts';
-import { Pushers } from './support/push_load.ts';
+import { type BurstFigures, Pushers } from './support/push_load.ts';
 import { inRounds, roundRatio } from './support/rounds.ts';
 import { requireDebianCommand, runWrkAsync, type WrkFigures } from './support/wrk.ts';
 
@@ -303,80 +305,93 @@ async function measureWrites(
     `${engine}: ${shapeLabel(shape)}: ${store.snapshots} snapshots in ${fixed((performance.now() - started) / 1000)} s`,
   );
   // Recorded before the service starts: the copy needs a database nobody is connected to.
-  const ceiling = engine === 'PostgreSQL' ? await pushCeiling(store) : undefined;
+  const ceilings = engine === 'PostgreSQL' ? await pushCeilings(store, dir) : [];
   const service = await serve(store, workers);
   try {
     const pushers = new Pushers(service.url, store.tokens);
     const list = `${service.url}${listPath}`;
     const read = () => runWrkAsync(list, 16, { duration: `${seconds}s`, threads: 2 });
+    const burst = () => pushers.burst(pushClients, seconds * 1000);
+    // Unmeasured warm-up of every side.
     await runWrkAsync(list, 16, { duration: '2s', threads: 2 });
     await pushers.burst(pushClients, 2000);
-    await ceiling?.run(pushClients, 2000);
-    type Figures = {
-      reads?: WrkFigures;
-      pushes?: Awaited<ReturnType<Pushers['burst']>>;
-      ceiling?: number;
-    };
-    const cases = ['reads', 'reads and pushes', 'pushes', ...(ceiling ? ['ceiling' as const] : [])];
-    const figures = await inRounds(cases, rounds, async (item): Promise<Figures> => {
+    for (const { ceiling } of ceilings) await ceiling.run(pushClients, 2000);
+    type Figures = { reads?: WrkFigures; pushes?: BurstFigures; ceiling?: number };
+    const cases: { label: string; measure(): Promise<Figures> }[] = [
+      { label: 'reads alone', measure: async () => ({ reads: await read() }) },
+      {
+        label: 'reads and pushes',
+        measure: async () => {
+          const [reads, pushes] = await Promise.all([read(), burst()]);
+          return { reads, pushes };
+        },
+      },
+      { label: 'pushes alone', measure: async () => ({ pushes: await burst() }) },
+      ...ceilings.map(({ label, ceiling }) => ({
+        label,
+        measure: async () => ({ ceiling: await ceiling.run(pushClients, seconds * 1000) }),
+      })),
+    ];
+    const figures = await inRounds(cases, rounds, async (item) => {
       await forgetPushCounts(store);
-      if (item === 'reads') return { reads: await read() };
-      if (item === 'ceiling') return { ceiling: await ceiling?.run(pushClients, seconds * 1000) };
-      if (item === 'pushes') return { pushes: await pushers.burst(pushClients, seconds * 1000) };
-      const [reads, pushes] = await Promise.all([
-        read(),
-        pushers.burst(pushClients, seconds * 1000),
-      ]);
-      return { reads, pushes };
+      return item.measure();
     });
-    const [alone, both, writing, replays] = figures.map((runs) => runs ?? []);
     console.log(
-      `${engine}: ${banks} banks, ${workers} workers, reads wrk -t2 -c16 on the list, ${pushClients} pushing clients`,
+      `${engine}: ${banks} banks, ${workers} workers, reads wrk -t2 -c16 on the list, ` +
+        `${pushClients} pushing clients, ${seconds} s each`,
     );
-    for (const [label, runs] of [
-      ['reads alone', alone],
-      ['reads and pushes', both],
-      ['pushes alone', writing],
-    ] as const) {
-      const reads = (runs ?? []).flatMap((run) => (run.reads ? [run.reads] : []));
-      const pushes = (runs ?? []).flatMap((run) => (run.pushes ? [run.pushes] : []));
-      const readText = reads.length
-        ? `reads ${fixed(median(reads.map((run) => run.requestsPerSecond)), 0)}/s p99 ${fixed(median(reads.map((run) => run.p99Ms)), 2)} ms`
-        : '';
-      const firstError = pushes.find((run) => run.firstError !== undefined)?.firstError;
-      const pushText = pushes.length
-        ? `pushes ${fixed(median(pushes.map((run) => run.perSecond)))}/s p50 ${fixed(median(pushes.map((run) => run.p50Ms)))} ms ` +
-          `p99 ${fixed(median(pushes.map((run) => run.p99Ms)))} ms, errors ${pushes.reduce((sum, run) => sum + run.errors, 0)}${firstError === undefined ? '' : ` (first: ${firstError})`}`
-        : '';
-      console.log(`  ${label.padEnd(18)} ${[readText, pushText].filter(Boolean).join('; ')}`);
+    for (const [index, { label }] of cases.entries()) {
+      const runs = figures[index] ?? [];
+      const reads = runs.flatMap((run) => (run.reads ? [run.reads] : []));
+      const pushes = runs.flatMap((run) => (run.pushes ? [run.pushes] : []));
+      const replays = runs.flatMap((run) => (run.ceiling === undefined ? [] : [run.ceiling]));
+      const texts: string[] = [];
+      if (reads.length > 0) {
+        texts.push(
+          `reads ${fixed(median(reads.map((run) => run.requestsPerSecond)), 0)}/s ` +
+            `p99 ${fixed(median(reads.map((run) => run.p99Ms)), 2)} ms`,
+        );
+      }
+      if (pushes.length > 0) {
+        const errors = pushes.reduce((sum, run) => sum + run.errors, 0);
+        const firstError = pushes.find((run) => run.firstError !== undefined)?.firstError;
+        texts.push(
+          `pushes ${fixed(median(pushes.map((run) => run.perSecond)))}/s ` +
+            `p50 ${fixed(median(pushes.map((run) => run.p50Ms)))} ms ` +
+            `p99 ${fixed(median(pushes.map((run) => run.p99Ms)))} ms, errors ${errors}` +
+            (firstError === undefined ? '' : ` (first: ${firstError})`),
+        );
+      }
+      if (replays.length > 0) texts.push(`${fixed(median(replays))} pushes/s`);
+      console.log(`  ${label.padEnd(34)} ${texts.join('; ')}`);
     }
-    if (replays !== undefined) {
-      const ceilings = replays.map((run) => run.ceiling ?? Number.NaN);
-      console.log(
-        `  ${'ceiling'.padEnd(18)} the same statements by ${pushClients} pg clients: ${fixed(median(ceilings))} pushes/s`,
+    const perSecond = (label: string) =>
+      (figures[cases.findIndex((item) => item.label === label)] ?? []).map(
+        (run) => run.pushes?.perSecond ?? run.ceiling ?? Number.NaN,
       );
+    // pgbench's ceiling when the machine has it, as the goal is put; else the replay from Node.
+    const yardstick = ceilings.at(-1);
+    if (yardstick !== undefined) {
       for (const [label, runs, limit] of [
-        ['', writing, 0.5],
-        [' with reads running', both, 0.3],
+        ['', 'pushes alone', 0.5],
+        [' with reads running', 'reads and pushes', 0.3],
       ] as const) {
         record(
-          `pushes/s${label} ÷ ceiling, ${banks} banks, ${pushClients} clients, ${workers} workers, ${engine}`,
-          roundRatio(
-            (runs ?? []).map((run) => run.pushes?.perSecond ?? Number.NaN),
-            ceilings,
-          ),
+          `pushes/s${label} ÷ ${yardstick.label}, ${banks} banks, ${workers} workers, ${engine}`,
+          roundRatio(perSecond(runs), perSecond(yardstick.label)),
           '×',
           undefined,
           limit,
         );
       }
     }
+    const readP99 = (label: string) =>
+      (figures[cases.findIndex((item) => item.label === label)] ?? []).map(
+        (run) => run.reads?.p99Ms ?? Number.NaN,
+      );
     record(
       `read p99 during a push burst ÷ without, ${banks} banks, ${engine}`,
-      roundRatio(
-        (both ?? []).map((run) => run.reads?.p99Ms ?? Number.NaN),
-        (alone ?? []).map((run) => run.reads?.p99Ms ?? Number.NaN),
-      ),
+      roundRatio(readP99('reads and pushes'), readP99('reads alone')),
       '×',
       3,
     );
@@ -386,10 +401,14 @@ async function measureWrites(
 }
 
 /**
- * PostgreSQL's ceiling for a push to `store`: one push through a service on a copy of the store,
- * recorded on the wire, and its locked transactions replayed on that copy.
+ * PostgreSQL's ceilings for a push to `store`: one push through a service on a copy of the store,
+ * recorded on the wire, and its locked transactions replayed on that copy by `pg` clients and,
+ * when the machine has it, by pgbench.
  */
-async function pushCeiling(store: GrowthStore): Promise<Ceiling> {
+async function pushCeilings(
+  store: GrowthStore,
+  dir: string,
+): Promise<{ label: string; ceiling: Ceiling }[]> {
   const copyUrl = await copyDatabase(store, 'ceiling');
   const recorder = await startRecorder(copyUrl);
   try {
@@ -409,7 +428,23 @@ async function pushCeiling(store: GrowthStore): Promise<Ceiling> {
         `PostgreSQL: a push makes ${script.transactions.length} locked transaction(s), ` +
           `${script.tripsInsideLock} round trips inside the write lock, ${statements} statements in them`,
       );
-      return ceilingOf(copyUrl, script, { bankId, atMs }, [...store.tokens.keys()]);
+      const recorded = { bankId, atMs };
+      const ceilings = [
+        {
+          label: `ceiling, ${pushClients} pg clients`,
+          ceiling: ceilingOf(copyUrl, script, recorded, [...store.tokens.keys()]),
+        },
+      ];
+      if (hasPgbench()) {
+        const banks = store.tokens.size;
+        ceilings.push({
+          label: `ceiling, pgbench -c ${pushClients}`,
+          ceiling: pgbenchCeiling(copyUrl, dir, script, recorded, banks, bankIdSql(':b')),
+        });
+      } else {
+        console.log('PostgreSQL: no pgbench here (Debian: postgresql); the ceiling is the replay');
+      }
+      return ceilings;
     } finally {
       await service.stop();
     }
@@ -433,10 +468,10 @@ try {
   rmSync(dir, { recursive: true, force: true });
 }
 
-console.log(`\n${'goal'.padEnd(84)} ${'measured'.padStart(9)}  limit`);
+console.log(`\n${'goal'.padEnd(92)} ${'measured'.padStart(9)}  limit`);
 for (const goal of goals) {
   console.log(
-    `${goal.goal.padEnd(84)} ${shown(goal.value, goal.unit).padStart(9)}  ${goal.limit.padEnd(8)} ${goal.met ? 'met' : 'NOT MET'}`,
+    `${goal.goal.padEnd(92)} ${shown(goal.value, goal.unit).padStart(9)}  ${goal.limit.padEnd(8)} ${goal.met ? 'met' : 'NOT MET'}`,
   );
 }
 console.log(

@@ -63,8 +63,15 @@ function historySql(shape: StoreShape, endMs: number): string {
             FROM step CROSS JOIN bank`;
 }
 
+const bankPrefix = 'growth-bank-';
+
 function bankId(index: number): string {
-  return `growth-bank-${String(index + 1).padStart(4, '0')}`;
+  return `${bankPrefix}${String(index + 1).padStart(4, '0')}`;
+}
+
+/** SQL for the id of bank number `number` (from 1), an SQL integer such as a pgbench variable. */
+export function bankIdSql(number: string): string {
+  return `'${bankPrefix}' || lpad(CAST(${number} AS TEXT), 4, '0')`;
 }
 
 async function registeredStore(

@@ -180,24 +180,42 @@ export function lockedTransactions(connections: RoundTrip[][], bankId: string): 
   return { transactions, tripsInsideLock };
 }
 
+export type Recorded = { bankId: string; atMs: number };
+
 /**
- * The script's statements for bank `bankId` at `shiftMs` after the recorded push: its bank id
- * becomes `bankId`, and each time near the push's (milliseconds or seconds) moves by `shiftMs`.
+ * What a recorded parameter stands for in a replay: the pushed bank, a time near the push's (in
+ * milliseconds or seconds, moved with the replay), or a value that stays as it was.
  */
+export type ParamRole =
+  | { role: 'bank' }
+  | { role: 'ms'; value: number }
+  | { role: 'seconds'; value: number }
+  | { role: 'same'; value: string | null };
+
+const nearMs = 2 * 86_400_000;
+
+export function roleOf(param: string | null, recorded: Recorded): ParamRole {
+  if (param === recorded.bankId) return { role: 'bank' };
+  if (param === null || !/^-?\d+$/.test(param)) return { role: 'same', value: param };
+  const value = Number(param);
+  if (Math.abs(value - recorded.atMs) < nearMs) return { role: 'ms', value };
+  if (Math.abs(value - recorded.atMs / 1000) < nearMs / 1000) return { role: 'seconds', value };
+  return { role: 'same', value: param };
+}
+
+/** The statement for bank `bankId`, its times `shiftMs` after the recorded push's. */
 function shifted(
   statement: Statement,
-  recorded: { bankId: string; atMs: number },
+  recorded: Recorded,
   bankId: string,
   shiftMs: number,
 ): Statement {
-  const near = 2 * 86_400_000;
   const params = statement.params.map((param) => {
-    if (param === recorded.bankId) return bankId;
-    if (param === null || !/^-?\d+$/.test(param)) return param;
-    const value = Number(param);
-    if (Math.abs(value - recorded.atMs) < near) return String(value + shiftMs);
-    if (Math.abs(value - recorded.atMs / 1000) < near / 1000) return String(value + shiftMs / 1000);
-    return param;
+    const role = roleOf(param, recorded);
+    if (role.role === 'bank') return bankId;
+    if (role.role === 'ms') return String(role.value + shiftMs);
+    if (role.role === 'seconds') return String(role.value + shiftMs / 1000);
+    return role.value;
   });
   return { text: statement.text, params };
 }
@@ -214,7 +232,7 @@ export type Ceiling = {
 export function ceilingOf(
   databaseUrl: string,
   script: PushScript,
-  recorded: { bankId: string; atMs: number },
+  recorded: Recorded,
   banks: readonly string[],
 ): Ceiling {
   let next = 0;
