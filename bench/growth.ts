@@ -13,25 +13,15 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type PostgresServer, startPostgres } from '../scripts/embedded_postgres.ts';
-import { freePort } from '../scripts/free_port.ts';
 import { median } from './support/bench_service.ts';
+import { type Running, serveStore } from './support/growth_service.ts';
 import {
-  bankIdSql,
   buildGrowthStore,
-  copyDatabase,
   type Engine,
   forgetPushCounts,
-  type GrowthStore,
   type StoreShape,
 } from './support/growth_stores.ts';
-import {
-  type Ceiling,
-  ceilingOf,
-  lockedTransactions,
-  startRecorder,
-} from './support/pg_statements.ts';
-import { hasPgbench, pgbenchCeiling } from './support/pgbench.ts';
-import { startService, stopAndTime } from './support/processes.ts';
+import { pushCeilings } from './support/push_ceiling.ts';
 import { type BurstFigures, Pushers } from './support/push_load.ts';
 import { inRounds, roundRatio } from './support/rounds.ts';
 import { requireDebianCommand, runWrkAsync, type WrkFigures } from './support/wrk.ts';
@@ -90,22 +80,6 @@ const fixed = (value: number, digits = 1) => value.toFixed(digits);
 const shown = (value: number, unit: string) =>
   Number.isFinite(value) ? `${value.toFixed(2)}${unit}` : 'no answer';
 
-type Running = { store: GrowthStore; url: string; stop(): Promise<void> };
-
-async function serve(store: GrowthStore, processes: number): Promise<Running> {
-  const port = await freePort();
-  const settings: Record<string, string> = { RATES_DEMO: 'off' };
-  if (store.databaseUrl !== undefined) settings.DATABASE_URL = store.databaseUrl;
-  const child = await startService(serviceDir, store.dbPath, port, processes, settings);
-  return {
-    store,
-    url: `http://127.0.0.1:${port}`,
-    stop: async () => {
-      await stopAndTime(child, 'SIGTERM');
-    },
-  };
-}
-
 function shapeLabel(shape: StoreShape): string {
   const every =
     shape.everyMinutes % 60 === 0 ? `${shape.everyMinutes / 60} h` : `${shape.everyMinutes} min`;
@@ -156,7 +130,7 @@ async function measurePushes(engine: Engine, dir: string, postgres: PostgresServ
       console.log(
         `${engine}: ${shapeLabel(shape)}: ${store.snapshots} snapshots in ${fixed((performance.now() - started) / 1000)} s`,
       );
-      services.push(await serve(store, 1));
+      services.push(await serveStore(serviceDir, store, 1));
     }
     const pushers = new Map(
       services.map((service) => [service, new Pushers(service.url, service.store.tokens)]),
@@ -304,9 +278,10 @@ async function measureWrites(
   console.log(
     `${engine}: ${shapeLabel(shape)}: ${store.snapshots} snapshots in ${fixed((performance.now() - started) / 1000)} s`,
   );
-  // Recorded before the service starts: the copy needs a database nobody is connected to.
-  const ceilings = engine === 'PostgreSQL' ? await pushCeilings(store, dir) : [];
-  const service = await serve(store, workers);
+  // Before the service starts: the ceilings copy the store's database.
+  const ceilings =
+    engine === 'PostgreSQL' ? await pushCeilings(serviceDir, store, pushClients) : [];
+  const service = await serveStore(serviceDir, store, workers);
   try {
     const pushers = new Pushers(service.url, store.tokens);
     const list = `${service.url}${listPath}`;
@@ -397,59 +372,6 @@ async function measureWrites(
     );
   } finally {
     await service.stop();
-  }
-}
-
-/**
- * PostgreSQL's ceilings for a push to `store`: one push through a service on a copy of the store,
- * recorded on the wire, and its locked transactions replayed on that copy by `pg` clients and,
- * when the machine has it, by pgbench.
- */
-async function pushCeilings(
-  store: GrowthStore,
-  dir: string,
-): Promise<{ label: string; ceiling: Ceiling }[]> {
-  const copyUrl = await copyDatabase(store, 'ceiling');
-  const recorder = await startRecorder(copyUrl);
-  try {
-    const service = await serve({ ...store, databaseUrl: recorder.url }, 1);
-    try {
-      const pushers = new Pushers(service.url, store.tokens);
-      // The first push may do once-only work; the second is the one recorded.
-      await pushers.push(pushers.nextBank());
-      const bankId = pushers.nextBank();
-      recorder.take();
-      const atMs = Date.now();
-      await pushers.push(bankId);
-      const script = lockedTransactions(recorder.take(), bankId);
-      if (script.transactions.length === 0) throw new Error('the recorded push took no write lock');
-      const statements = script.transactions.flat(2).length;
-      console.log(
-        `PostgreSQL: a push makes ${script.transactions.length} locked transaction(s), ` +
-          `${script.tripsInsideLock} round trips inside the write lock, ${statements} statements in them`,
-      );
-      const recorded = { bankId, atMs };
-      const ceilings = [
-        {
-          label: `ceiling, ${pushClients} pg clients`,
-          ceiling: ceilingOf(copyUrl, script, recorded, [...store.tokens.keys()]),
-        },
-      ];
-      if (hasPgbench()) {
-        const banks = store.tokens.size;
-        ceilings.push({
-          label: `ceiling, pgbench -c ${pushClients}`,
-          ceiling: pgbenchCeiling(copyUrl, dir, script, recorded, banks, bankIdSql(':b')),
-        });
-      } else {
-        console.log('PostgreSQL: no pgbench here (Debian: postgresql); the ceiling is the replay');
-      }
-      return ceilings;
-    } finally {
-      await service.stop();
-    }
-  } finally {
-    await recorder.close();
   }
 }
 
