@@ -175,9 +175,9 @@ async function measurePushes(engine: Engine, dir: string, postgres: PostgresServ
         const url = `${service.url}/v1/history?type=brate&bank=${bank}&days=${longDays}`;
         const started = performance.now();
         try {
-          await timedGet(url);
-          times.push(performance.now() - started);
-          notes.push(`${fixed(performance.now() - started)} ms`);
+          const ms = await timedGet(url);
+          times.push(ms);
+          notes.push(`${fixed(ms)} ms`);
         } catch (error) {
           // Cut at the service's request limit, say; the query may still hold its event loop.
           const failedMs = performance.now() - started;
@@ -218,22 +218,28 @@ async function measureEvents(engine: Engine, service: Running) {
   const url = `${service.url}/v1/history?type=brate&bank=${bank}&days=${longDays}`;
   await timedGet(url);
   await runWrkAsync(url, 32, { duration: '2s', threads: 2 });
+  let sent = 0;
+  let counted204 = 0;
+  const postEvent = async () => {
+    sent += 1;
+    const answer = await fetch(`${service.url}/v1/events`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: '{"name":"app_open"}',
+    });
+    await answer.arrayBuffer();
+    if (answer.status === 204) counted204 += 1;
+  };
   const withEvents = async (events: boolean): Promise<WrkFigures> => {
+    const posts: Promise<void>[] = [];
     const timer = events
-      ? setInterval(() => {
-          fetch(`${service.url}/v1/events`, {
-            method: 'POST',
-            headers: { 'content-type': 'text/plain' },
-            body: '{"name":"app_open"}',
-          })
-            .then((answer) => answer.arrayBuffer())
-            .catch(() => undefined);
-        }, 1000)
+      ? setInterval(() => posts.push(postEvent().catch(() => undefined)), 1000)
       : undefined;
     try {
       return await runWrkAsync(url, 32, { duration: `${seconds}s`, threads: 2 });
     } finally {
       clearInterval(timer);
+      await Promise.all(posts);
     }
   };
   const [quiet, counted] = await inRounds([false, true], rounds, withEvents);
@@ -247,6 +253,8 @@ async function measureEvents(engine: Engine, service: Running) {
   );
   show('no events', quiet ?? []);
   show('one app_open a second', counted ?? []);
+  console.log(`  ${counted204} of ${sent} events counted (204)`);
+  if (counted204 < sent) throw new Error('the service refused events, so the comparison is void');
   record(
     `cached history's throughput, one event a second ÷ none, ${engine}`,
     roundRatio(
