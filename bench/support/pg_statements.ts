@@ -135,10 +135,27 @@ const lockPattern = /pg_advisory_xact_lock/i;
 const beginPattern = /^\s*(BEGIN|START TRANSACTION)\b/i;
 const endPattern = /^\s*(COMMIT|END|ROLLBACK)\b/i;
 
+/** The database's functions that take a transaction's advisory lock inside (a push in one call). */
+export async function lockingFunctions(databaseUrl: string): Promise<string[]> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    // The store's own functions: the built-in ones are named after the lock's C functions.
+    const found = await client.query(
+      `SELECT proname FROM pg_proc JOIN pg_namespace ON pg_namespace.oid = pronamespace
+        WHERE nspname NOT IN ('pg_catalog', 'information_schema')
+          AND prosrc ILIKE '%pg_advisory_xact_lock%'`,
+    );
+    return found.rows.map((row: { proname: string }) => row.proname);
+  } finally {
+    await client.end();
+  }
+}
+
 export type PushScript = {
   /** The locked transactions of one push, each round trip's statements. */
   transactions: RoundTrip[][];
-  /** Round trips from the one taking the lock to the commit, summed over the transactions. */
+  /** Round trips made while holding the lock, up to the commit, summed over the transactions. */
   tripsInsideLock: number;
 };
 
@@ -147,10 +164,22 @@ const mentions = (trips: RoundTrip[], bankId: string) =>
 
 /**
  * The transactions of a recorded push of `bankId` that took the write lock: a BEGIN … COMMIT
- * block with a statement that takes it, or one round trip that takes it by itself (a function).
- * Those that do not name the bank (the schedules' own writes) are left out.
+ * block, or a round trip of its own, with a statement that takes it, by pg_advisory_xact_lock or
+ * by calling one of `functions`, which take it inside. Those that do not name the bank (the
+ * schedules' own writes) are left out.
  */
-export function lockedTransactions(connections: RoundTrip[][], bankId: string): PushScript {
+export function lockedTransactions(
+  connections: RoundTrip[][],
+  bankId: string,
+  functions: readonly string[] = [],
+): PushScript {
+  const calls = functions.map((name) => new RegExp(`\\b${name}\\s*\\(`, 'i'));
+  // 1 when the trip takes the lock and holds it for its own work (a function), 0 when it only
+  // takes it (the wait for the lock is not time spent holding it), undefined when it takes none.
+  const takes = (trip: RoundTrip) => {
+    if (trip.some(({ text }) => calls.some((call) => call.test(text)))) return 1;
+    return trip.some(({ text }) => lockPattern.test(text)) ? 0 : undefined;
+  };
   const transactions: RoundTrip[][] = [];
   let tripsInsideLock = 0;
   for (const trips of connections) {
@@ -159,20 +188,20 @@ export function lockedTransactions(connections: RoundTrip[][], bankId: string): 
       const texts = trip.map((statement) => statement.text);
       if (open === undefined && texts.some((text) => beginPattern.test(text))) open = [];
       if (open === undefined) {
-        if (texts.some((text) => lockPattern.test(text)) && mentions([trip], bankId)) {
+        const held = takes(trip);
+        if (held !== undefined && mentions([trip], bankId)) {
           transactions.push([trip]);
-          tripsInsideLock += 1;
+          tripsInsideLock += Math.max(1, held);
         }
         continue;
       }
       open.push(trip);
       if (!texts.some((text) => endPattern.test(text))) continue;
-      const lockedAt = open.findIndex((each) =>
-        each.some((statement) => lockPattern.test(statement.text)),
-      );
-      if (lockedAt >= 0 && mentions(open, bankId)) {
+      const lockedAt = open.findIndex((each) => takes(each) !== undefined);
+      const held = open[lockedAt] === undefined ? undefined : takes(open[lockedAt]);
+      if (held !== undefined && mentions(open, bankId)) {
         transactions.push(open);
-        tripsInsideLock += open.length - lockedAt - 1;
+        tripsInsideLock += Math.max(1, open.length - lockedAt - 1 + held);
       }
       open = undefined;
     }

@@ -4,7 +4,13 @@
 import { dirname } from 'node:path';
 import { serveStore } from './growth_service.ts';
 import { bankIdSql, copyDatabase, type GrowthStore } from './growth_stores.ts';
-import { type Ceiling, ceilingOf, lockedTransactions, startRecorder } from './pg_statements.ts';
+import {
+  type Ceiling,
+  ceilingOf,
+  lockedTransactions,
+  lockingFunctions,
+  startRecorder,
+} from './pg_statements.ts';
 import { hasPgbench, pgbenchCeiling } from './pgbench.ts';
 import { Pushers } from './push_load.ts';
 
@@ -27,7 +33,7 @@ export async function pushCeilings(
       recorder.take();
       const atMs = Date.now();
       await pushers.push(bankId);
-      const script = lockedTransactions(recorder.take(), bankId);
+      const script = lockedTransactions(recorder.take(), bankId, await lockingFunctions(copyUrl));
       if (script.transactions.length === 0) throw new Error('the recorded push took no write lock');
       console.log(
         `PostgreSQL: a push makes ${script.transactions.length} locked transaction(s), ` +
