@@ -1,6 +1,7 @@
 // `npm run bench`: runs every benchmark file in this folder, one process each, in name order;
 // their shared helpers live in support/ and are not run.
-// `npm run bench -- converter` runs only the files whose names contain one of the words given.
+// `npm run bench -- converter` runs only the files named by the words given (`service` is
+// service.ts alone, not service_shared.ts too).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -12,7 +13,7 @@ const words = process.argv.slice(2).map((word) => word.replaceAll('-', '_'));
 
 const benchmarks = readdirSync(folder)
   .filter((name) => name.endsWith('.ts') && name !== 'run.ts' && !name.endsWith('.test.ts'))
-  .filter((name) => words.length === 0 || words.some((word) => name.includes(word)))
+  .filter((name) => words.length === 0 || words.includes(name.slice(0, -'.ts'.length)))
   .sort();
 
 if (benchmarks.length === 0) {

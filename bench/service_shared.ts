@@ -1,8 +1,10 @@
-// `npm run bench -- service` (with service.ts): the shared store. Two services on one PostgreSQL
+// `npm run bench -- service_shared`: the shared store. Two services on one PostgreSQL
 // behind nginx's proxy_cache against nginx serving the same list bytes from a file; one service on
 // PostgreSQL against one on SQLite (same WORKERS); and how soon a push to one service shows in the
 // other's list (p50/p99 over 100 pushes). Needs wrk and nginx from Debian.
-// Settings: WORKERS (default: cores, at most 4 per service).
+// The four targets are measured in rounds, every other round in reverse order.
+// Settings: WORKERS (default: cores, at most 4 per service), BENCH_ROUNDS (3), BENCH_SECONDS
+// (each wrk run, 5).
 import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -12,29 +14,33 @@ import { fileURLToPath } from 'node:url';
 import { startPostgres } from '../scripts/embedded_postgres.ts';
 import { freePort } from '../scripts/free_port.ts';
 import { makeStore } from './support/bank_history.ts';
+import { median } from './support/bench_service.ts';
 import { startNginx, startNginxCache } from './support/nginx.ts';
 import { startService, stopAndTime } from './support/processes.ts';
+import { inRounds, roundRatio } from './support/rounds.ts';
 import { requireDebianCommand, runWrk, type WrkFigures } from './support/wrk.ts';
 
 const serviceDir = resolve(join(dirname(fileURLToPath(import.meta.url)), '..'));
 const workers = Number(process.env.WORKERS ?? Math.min(availableParallelism(), 4));
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const listPath = '/v1/rates?country=tj&mobile=true&type=brate';
 const cli = join(serviceDir, 'server', 'cli.ts');
 
 requireDebianCommand('wrk', 'wrk');
 requireDebianCommand('nginx', 'nginx');
 
-const show = (label: string, figures: WrkFigures, yardstick?: WrkFigures) =>
+const rate = (runs: WrkFigures[]) => runs.map((run) => run.requestsPerSecond);
+const show = (label: string, runs: WrkFigures[], yardsticks?: WrkFigures[]) =>
   console.log(
     [
       label.padEnd(36),
-      figures.requestsPerSecond.toFixed(0).padStart(9),
-      figures.p99Ms.toFixed(2).padStart(9),
-      String(figures.errors).padStart(7),
-      (yardstick
-        ? (figures.requestsPerSecond / yardstick.requestsPerSecond).toFixed(2)
-        : ''
-      ).padStart(7),
+      median(rate(runs)).toFixed(0).padStart(9),
+      median(runs.map((run) => run.p99Ms))
+        .toFixed(2)
+        .padStart(9),
+      String(runs.reduce((sum, run) => sum + run.errors, 0)).padStart(7),
+      (yardsticks ? roundRatio(rate(runs), rate(yardsticks)).toFixed(2) : '').padStart(7),
     ].join(' '),
   );
 
@@ -155,16 +161,25 @@ try {
     sqlite: `http://127.0.0.1:${sqlitePort}${listPath}`,
   };
   for (const url of Object.values(urls)) runWrk(url, 64, { duration: '3s' });
+  const targets = [
+    { label: 'nginx, the list as a file', url: urls.file },
+    { label: '2 services on PostgreSQL behind cache', url: urls.cache, yardstick: 0 },
+    { label: '1 service on SQLite', url: urls.sqlite },
+    { label: '1 service on PostgreSQL (vs SQLite)', url: urls.postgres, yardstick: 2 },
+  ];
+  const runs = await inRounds(targets, rounds, async (target) =>
+    runWrk(target.url, 64, { duration: `${seconds}s` }),
+  );
   console.log(
-    `\n${workers} worker(s) per service and nginx, 64 connections, 10 s each, ${body.length} bytes`,
+    `\n${workers} worker(s) per service and nginx, 64 connections, ${seconds} s each, ${body.length} bytes, ` +
+      `medians of ${rounds} rounds (a ratio: the median of each round's own)`,
   );
   console.log('target                                   req/s   p99 ms  errors  ratio');
-  const file = runWrk(urls.file, 64);
-  show('nginx, the list as a file', file);
-  show('2 services on PostgreSQL behind cache', runWrk(urls.cache, 64), file);
-  const onSqlite = runWrk(urls.sqlite, 64);
-  show('1 service on SQLite', onSqlite);
-  show('1 service on PostgreSQL (vs SQLite)', runWrk(urls.postgres, 64), onSqlite);
+  for (const [index, target] of targets.entries()) {
+    const own = runs[index] ?? [];
+    const theirs = target.yardstick === undefined ? undefined : runs[target.yardstick];
+    show(target.label, own, theirs);
+  }
   const tokens = new Map(
     ['bench-a', 'bench-b'].map((id) => [id, addBank({ DATABASE_URL: databaseUrl }, id)]),
   );
@@ -177,7 +192,9 @@ try {
     `a push to one service in the other's list: p50 ${percentile(delays, 0.5).toFixed(1)} ms, ` +
       `p99 ${percentile(delays, 0.99).toFixed(1)} ms, max ${Math.max(...delays).toFixed(1)} ms (${delays.length} pushes)`,
   );
-  console.log('command: npm run bench -- service_shared');
+  console.log(
+    `command: WORKERS=${workers} BENCH_ROUNDS=${rounds} BENCH_SECONDS=${seconds} npm run bench -- service_shared`,
+  );
 } finally {
   for (const child of children) await stopAndTime(child, 'SIGTERM');
   await postgres.remove();
