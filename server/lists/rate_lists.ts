@@ -3,6 +3,7 @@ import type { StoredBankRate, StoredNbRate } from '../rates/records.ts';
 import { freshOnly } from '../rates/stale.ts';
 import { readLatestBankRates } from '../store/bank_rates.ts';
 import { hasDemoBanks } from '../store/banks.ts';
+import { isStoreFailure } from '../store/faults.ts';
 import { readLatestNbRates } from '../store/nbt_rates.ts';
 import type { Store } from '../store/store.ts';
 import { EncodedBody } from './encoded_body.ts';
@@ -53,6 +54,8 @@ export class RateLists {
   /** The origin last moved to the end of `#byOrigin`. */
   #newest: string | undefined;
   #failure: unknown;
+  /** False until the store was read once: there are no last good lists to serve then. */
+  #read = true;
   #running: Promise<void> | undefined;
   #again = false;
   /** Lists built so far; a request answered from memory adds nothing. */
@@ -72,9 +75,22 @@ export class RateLists {
     this.#unsubscribe = store.subscribe(() => void this.refresh());
   }
 
+  /**
+   * Reads the lists once; a store that cannot be read yet (a database not up) leaves them
+   * unread, answered as that failure, until a refresh reads them.
+   */
   static async open(store: Store, options: RateListsOptions): Promise<RateLists> {
-    const version = await store.changeToken();
-    return new RateLists(store, options, version, await readRows(store));
+    try {
+      const version = await store.changeToken();
+      return new RateLists(store, options, version, await readRows(store));
+    } catch (error) {
+      if (!isStoreFailure(error)) throw error;
+      options.onRefreshError(error);
+      const lists = new RateLists(store, options, '', { nbrate: [], brate: [], demo: false });
+      lists.#failure = error;
+      lists.#read = false;
+      return lists;
+    }
   }
 
   /** The failure of the last refresh, undefined while the store reads fine. */
@@ -89,6 +105,7 @@ export class RateLists {
 
   /** The list for pictures served at `origin`. */
   get(type: ListType, origin: string): EncodedBody {
+    if (!this.#read) throw this.#failure;
     let lists = this.#byOrigin.get(origin);
     // Nearly every request names the origin asked for last: it is already the most recent, and a
     // delete and re-insert per request would make the map rehash (allocate) over and over.
@@ -157,6 +174,7 @@ export class RateLists {
       this.#listed = listed;
       this.#byOrigin = rebuilt;
       this.#failure = undefined;
+      this.#read = true;
       this.generation += 1;
     } catch (error) {
       if (this.#failure === undefined) this.#options.onRefreshError(error);

@@ -1,7 +1,6 @@
 // What only the shared store does: tell other processes of commits, choose one leader, and ride
 // out a database that goes away and comes back.
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { freePort } from '../../scripts/free_port.ts';
 import { usePostgres } from '../test_postgres.ts';
 import { addEventCounts, readEventCount } from './events.ts';
 import { storeFault } from './faults.ts';
@@ -52,15 +51,28 @@ describe('two services on one database', () => {
 });
 
 describe('faults', () => {
-  it('fails at once with a store error when the database cannot be reached at start', async () => {
-    const port = await freePort();
-    const started = Date.now();
-    const failure = await PostgresStore.open(`postgres://postgres:x@127.0.0.1:${port}/none`, {
-      connectTimeoutMs: 1000,
-    }).catch((error: unknown) => error);
-    expect(storeFault(failure)?.kind).toBe('unavailable');
-    expect((failure as Error).message).not.toContain(':x@');
-    expect(Date.now() - started).toBeLessThan(5000);
+  it('opens on a database not up yet, fails with store faults, and upgrades once it comes', async () => {
+    const url = await postgres().newDatabase();
+    await postgres().stop();
+    let store: PostgresStore;
+    try {
+      store = await PostgresStore.open(url, { connectTimeoutMs: 1000 });
+      onTestFinished(() => store.close());
+      const failure = await store.changeToken().catch((error: unknown) => error);
+      expect(storeFault(failure)?.reason).toBe('the store cannot be reached');
+      expect((failure as Error).message).not.toContain('local-only');
+    } finally {
+      await postgres().start();
+    }
+    await store.transaction((db) => addEventCounts(db, [{ day: 'd', name: 'n', count: 1 }]));
+    expect(await readEventCount(store, 'd', 'n')).toBe(1);
+  });
+
+  it('refuses a wrong password at once', async () => {
+    const url = new URL(await postgres().newDatabase());
+    url.password = 'wrong';
+    const failure = await PostgresStore.open(url.toString()).catch((error: unknown) => error);
+    expect(storeFault(failure)?.reason).toBe('the store refuses the credentials');
   });
 
   it('refuses writes while the database is down and takes them again when it is back', async () => {
