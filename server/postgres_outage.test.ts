@@ -61,8 +61,8 @@ async function startService(url: string): Promise<Service> {
 const get = (service: Service, path: string) =>
   fetch(`http://127.0.0.1:${service.port}${path}`, { signal: AbortSignal.timeout(10_000) });
 
-async function push(service: Service, bank: StreamBank, usdSale = '9.3900'): Promise<number> {
-  const response = await fetch(`http://127.0.0.1:${service.port}/v1/banks/${bank.id}/rates`, {
+function pushAnswer(service: Service, bank: StreamBank, usdSale = '9.3900'): Promise<Response> {
+  return fetch(`http://127.0.0.1:${service.port}/v1/banks/${bank.id}/rates`, {
     method: 'PUT',
     headers: { authorization: `Bearer ${bank.token}`, 'content-type': 'application/json' },
     body: JSON.stringify({
@@ -75,8 +75,10 @@ async function push(service: Service, bank: StreamBank, usdSale = '9.3900'): Pro
     }),
     signal: AbortSignal.timeout(15_000),
   });
-  return response.status;
 }
+
+const push = async (service: Service, bank: StreamBank, usdSale?: string) =>
+  (await pushAnswer(service, bank, usdSale)).status;
 
 /** Health asked several times (each of the two workers answers some): one status and reason. */
 async function healthOfWorkers(service: Service): Promise<[number, string] | 'differ'> {
@@ -310,3 +312,25 @@ describe('the database gone', () => {
     expect(service.started.child.exitCode).toBeNull();
   }, 60_000);
 });
+
+it('answers 507 to a push that PostgreSQL refuses for want of room, and 200 once there is room', async () => {
+  const url = await postgres().newDatabase();
+  const service = await startService(url);
+  const [bank] = await registerBanks(url, 1);
+  const admin = await adminClient(url);
+  // A full disk cannot be made here without mounting one; the server's own refusal of a row with
+  // the SQLSTATE it gives when it cannot extend a file takes the same way through the service.
+  await admin.query(`CREATE FUNCTION no_room() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = 'disk_full'; END $$`);
+  await admin.query(
+    'CREATE TRIGGER no_room BEFORE INSERT ON bank_snapshot FOR EACH ROW EXECUTE FUNCTION no_room()',
+  );
+  const refused = await pushAnswer(service, bank as StreamBank);
+  expect([refused.status, ((await refused.json()) as { title: string }).title]).toEqual([
+    507,
+    'The store is full; nothing was stored',
+  ]);
+  await admin.query('DROP TRIGGER no_room ON bank_snapshot');
+  expect(await push(service, bank as StreamBank)).toBe(200);
+  expect(service.started.child.exitCode).toBeNull();
+}, 60_000);
