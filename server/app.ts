@@ -60,6 +60,8 @@ export type AppOptions = {
   maxConnections?: number;
   /** What one client can hold of the process (timeouts, header size); the defaults for the rest. */
   limits?: Partial<Limits>;
+  /** The reverse proxies whose X-Forwarded-For names the client (TRUST_PROXY). */
+  trustProxy?: string;
   /** How often the lists look for a change in the store (ms, default 250). */
   listRefreshMs?: number;
   /** How often buffered event counts are written (ms, default 1000). */
@@ -145,6 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const app = buildFastify({
       logger: options.logger,
       limits: { ...defaultLimits, ...options.limits },
+      trustProxy: options.trustProxy,
     });
     if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
     await registerOpenApi(app);

@@ -24,7 +24,7 @@ export const requestRules = {
   method_not_allowed: { status: 405, title: 'Method not allowed' },
   unsupported_media_type: { status: 415, title: 'The body must be application/json' },
   hourly_limit: { status: 429, title: 'More than 60 pushes in an hour' },
-  failed_tokens: { status: 429, title: 'Too many wrong tokens from this address' },
+  failed_tokens: { status: 429, title: 'Too many wrong tokens from this address or for this bank' },
   store_busy: { status: 503, title: 'The store is busy; try again' },
   store_unavailable: { status: 503, title: 'The store is unavailable; nothing was stored' },
   store_full: { status: 507, title: 'The store is full; nothing was stored' },

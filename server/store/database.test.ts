@@ -101,6 +101,6 @@ it('upgrades a store of the first version, keeping its data and filling the chan
   expect(await readEventCount(db, '2026-05-20', 'app_open')).toBe(4);
   await db.close();
   const again = await openDatabase(path);
-  expect(again.prepare('PRAGMA user_version').get()?.user_version).toBe(3n);
+  expect(again.prepare('PRAGMA user_version').get()?.user_version).toBe(4n);
   again.close();
 });

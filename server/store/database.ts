@@ -7,7 +7,7 @@ import { refreshNbtChanges } from './nbt_rates.ts';
 import { sessionOf } from './sqlite_session.ts';
 import type { SqlSession } from './store.ts';
 
-const schemaVersion = 3;
+const schemaVersion = 4;
 
 // Rates are integers of ten-thousandths; STRICT tables refuse anything else. Each rate row keeps
 // the value before the most recent change of its series (`before_…`, NULL when it never changed),
@@ -59,7 +59,8 @@ CREATE TABLE IF NOT EXISTS bank_snapshot (
 ) STRICT;
 CREATE TABLE IF NOT EXISTS bank_push (
   bank_id TEXT NOT NULL,
-  at_ms INTEGER NOT NULL
+  at_ms INTEGER NOT NULL,
+  refused INTEGER NOT NULL DEFAULT 0
 ) STRICT;
 CREATE INDEX IF NOT EXISTS bank_push_by_bank ON bank_push (bank_id, at_ms);
 CREATE TABLE IF NOT EXISTS feed_poll (
@@ -76,6 +77,11 @@ CREATE TABLE IF NOT EXISTS event_count (
   name TEXT NOT NULL,
   count INTEGER NOT NULL,
   PRIMARY KEY (day, name)
+) STRICT;
+CREATE TABLE IF NOT EXISTS token_failure (
+  key TEXT PRIMARY KEY,
+  window_ms INTEGER NOT NULL,
+  count INTEGER NOT NULL
 ) STRICT;
 `;
 
@@ -98,6 +104,9 @@ ALTER TABLE bank_snapshot RENAME COLUMN taken_at TO taken_ms;
 UPDATE bank_snapshot SET taken_ms = taken_ms * 1000;
 `;
 const bankFromVersion2 = 'ALTER TABLE bank ADD COLUMN seen_ms INTEGER';
+
+// Pushes refused as implausible count toward an allowance of their own, not the stored ones'.
+const fromVersion3 = 'ALTER TABLE bank_push ADD COLUMN refused INTEGER NOT NULL DEFAULT 0';
 
 async function upgradeFromVersion1(db: DatabaseSync, session: SqlSession): Promise<void> {
   // The demo banks were the only ones whose ids start with "demo-".
@@ -149,6 +158,11 @@ export async function openDatabase(path: string, options: OpenOptions = {}): Pro
         if (now === 1) db.exec(fromVersion1);
         if (now === 1 || now === 2) db.exec(fromVersion2);
         if (now === 2) db.exec(bankFromVersion2);
+        // Older stores have the push counts, or not yet (then the schema makes them whole).
+        const pushColumns = db.prepare('PRAGMA table_info(bank_push)').all();
+        if (pushColumns.length > 0 && !pushColumns.some((column) => column.name === 'refused')) {
+          db.exec(fromVersion3);
+        }
         db.exec(schema);
         if (now === 1) await upgradeFromVersion1(db, sessionOf(db));
         db.exec(`PRAGMA user_version = ${schemaVersion}`);

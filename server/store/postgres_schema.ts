@@ -1,7 +1,7 @@
 // The PostgreSQL store's tables: the same rows and meaning as the SQLite file, integers as BIGINT
 // (read back as bigints, as node:sqlite gives them), plus the logos' bytes and a change counter.
 
-export const postgresSchemaVersion = 3;
+export const postgresSchemaVersion = 4;
 
 export const postgresSchema = `
 CREATE TABLE IF NOT EXISTS store_schema (version BIGINT NOT NULL);
@@ -55,7 +55,8 @@ CREATE TABLE IF NOT EXISTS bank_snapshot (
 );
 CREATE TABLE IF NOT EXISTS bank_push (
   bank_id TEXT NOT NULL,
-  at_ms BIGINT NOT NULL
+  at_ms BIGINT NOT NULL,
+  refused BIGINT NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS bank_push_by_bank ON bank_push (bank_id, at_ms);
 CREATE TABLE IF NOT EXISTS feed_poll (
@@ -73,8 +74,18 @@ CREATE TABLE IF NOT EXISTS event_count (
   count BIGINT NOT NULL,
   PRIMARY KEY (day, name)
 );
+CREATE TABLE IF NOT EXISTS token_failure (
+  key TEXT PRIMARY KEY,
+  window_ms BIGINT NOT NULL,
+  count BIGINT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS logo (
   name TEXT PRIMARY KEY,
   bytes BYTEA NOT NULL
 );
 `;
+
+/** What a database of an older version needs before the schema above (whose tables it adds). */
+export const postgresUpgrades: Record<number, string> = {
+  3: 'ALTER TABLE bank_push ADD COLUMN refused BIGINT NOT NULL DEFAULT 0',
+};

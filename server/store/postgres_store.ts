@@ -6,7 +6,7 @@ import { StoreError } from './faults.ts';
 import { readBundledLogo } from './logos.ts';
 import { isUnreachable, postgresFault } from './postgres_faults.ts';
 import { leadWhileLocked } from './postgres_lead.ts';
-import { postgresSchema, postgresSchemaVersion } from './postgres_schema.ts';
+import { postgresSchema, postgresSchemaVersion, postgresUpgrades } from './postgres_schema.ts';
 import { sessionOf } from './postgres_session.ts';
 import type { LogoStore, SqlSession, Store } from './store.ts';
 
@@ -126,7 +126,15 @@ export class PostgresStore implements Store {
             `${this.description} was written by a newer version of the service (${found})`,
           );
         }
-        if (found === null) {
+        const version = found === null ? postgresSchemaVersion : Number(found);
+        for (let from = version; from < postgresSchemaVersion; from += 1) {
+          const step = postgresUpgrades[from];
+          if (step === undefined) {
+            throw new StoreError(`${this.description} is of version ${from}: no upgrade from it`);
+          }
+          await client.query(step);
+        }
+        if (found === null || version < postgresSchemaVersion) {
           await client.query(postgresSchema);
           await client.query('INSERT INTO store_schema (version) VALUES ($1)', [
             postgresSchemaVersion,

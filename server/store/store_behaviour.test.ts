@@ -18,11 +18,13 @@ import { storeIntake } from './intake.ts';
 import { readLatestNbRates, readNewestNbtDay } from './nbt_rates.ts';
 import { PostgresStore } from './postgres_store.ts';
 import { pruneHistory } from './prune.ts';
-import { admitBankPush } from './push_counts.ts';
+import { admitBankPush, countPushRefused } from './push_counts.ts';
 import { readRefusalCounts } from './refusals.ts';
 import { SqliteStore } from './sqlite_store.ts';
 import { readStatus } from './status.ts';
 import type { Store } from './store.ts';
+
+const allowance = { stored: 60, refused: 600, windowMs: 3_600_000n };
 
 const postgres = usePostgres();
 const now = new Date('2026-05-20T12:00:00+05:00');
@@ -108,17 +110,37 @@ const cases: [string, (store: Store) => Promise<void>][] = [
     async (store) => {
       const at = 1_000_000_000_000n;
       for (let index = 0n; index < 60n; index += 1n) {
-        expect(await admitBankPush(store, 'orion', at + index * 1000n, 60, 3_600_000n)).toEqual({
+        expect(await admitBankPush(store, 'orion', at + index * 1000n, allowance)).toEqual({
           allowed: true,
         });
       }
-      expect(await admitBankPush(store, 'orion', at + 60_000n, 60, 3_600_000n)).toEqual({
+      expect(await admitBankPush(store, 'orion', at + 60_000n, allowance)).toEqual({
         allowed: false,
         retryAfterSeconds: 3540,
       });
-      expect(await admitBankPush(store, 'other', at + 60_000n, 60, 3_600_000n)).toEqual({
+      expect(await admitBankPush(store, 'other', at + 60_000n, allowance)).toEqual({
         allowed: true,
       });
+    },
+  ],
+  [
+    'counts refused pushes toward an allowance of their own',
+    async (store) => {
+      const at = 1_000_000_000_000n;
+      const admit = (bank: string, index: bigint) =>
+        admitBankPush(store, bank, at + index * 1000n, allowance);
+      const refuse = async (bank: string, index: bigint) => {
+        expect(await admit(bank, index)).toEqual({ allowed: true });
+        await countPushRefused(store, bank, at + index * 1000n);
+      };
+      for (let index = 0n; index < 600n; index += 1n) await refuse('orion', index);
+      expect(await admit('orion', 600n)).toEqual({ allowed: false, retryAfterSeconds: 3000 });
+      // A hundred refused leave the 60 stored ones whole.
+      for (let index = 0n; index < 100n; index += 1n) await refuse('other', index);
+      for (let index = 100n; index < 160n; index += 1n) {
+        expect(await admit('other', index)).toEqual({ allowed: true });
+      }
+      expect((await admit('other', 160n)).allowed).toBe(false);
     },
   ],
   [
