@@ -63,7 +63,9 @@ export class SqliteStore implements Store {
         if (this.#db.isTransaction) this.#db.exec('ROLLBACK');
         throw error;
       }
-      // A damaged file can take a commit into the writer's cache while no reader can use it.
+      // A file replaced meanwhile took the commit elsewhere; a damaged one can take it into the
+      // writer's cache while no reader can use it.
+      this.#guard.checkSameFile();
       this.#guard.checkReadable();
       return result;
     });
