@@ -72,7 +72,7 @@ export class FileGuard {
   checkReadable(): void {
     let fresh: DatabaseSync | undefined;
     try {
-      fresh = new DatabaseSync(this.#path, { readOnly: true, timeout: 1000 });
+      fresh = new DatabaseSync(this.#path, { readOnly: true, readBigInts: true, timeout: 1000 });
       const tables = fresh
         .prepare("SELECT name FROM sqlite_schema WHERE type = 'table'")
         .all()

@@ -53,15 +53,15 @@ export async function readBankHistory(
   fromDay: string,
 ): Promise<BankHistoryRow[]> {
   const fromMs = BigInt(Date.parse(`${fromDay}T00:00:00Z`) - dushanbeOffsetMs);
+  // The newest moment of each day picked by an IN list, so that both engines read the bank's
+  // rows by the primary key twice rather than once per snapshot and day.
   const rows = await db.all(
-    `SELECT snapshot.taken_ms, ${rateFields.map((field) => `snapshot.${field}`).join(', ')}
-       FROM bank_snapshot AS snapshot
-       JOIN (SELECT max(taken_ms) AS newest_ms FROM bank_snapshot
-              WHERE bank_id = ?1 AND taken_ms >= ?2
-              GROUP BY (taken_ms + ${dushanbeOffsetMs}) / ${dayMs}) AS daily
-         ON snapshot.taken_ms = daily.newest_ms
-      WHERE snapshot.bank_id = ?1
-      ORDER BY snapshot.taken_ms`,
+    `SELECT taken_ms, ${rateFields.join(', ')} FROM bank_snapshot
+      WHERE bank_id = ?1 AND taken_ms IN (
+        SELECT max(taken_ms) FROM bank_snapshot
+         WHERE bank_id = ?1 AND taken_ms >= ?2
+         GROUP BY (taken_ms + ${dushanbeOffsetMs}) / ${dayMs})
+      ORDER BY taken_ms`,
     [bankId, fromMs],
   );
   return rows.map((row) => {

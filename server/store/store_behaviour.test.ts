@@ -22,7 +22,7 @@ import { admitBankPush, countPushRefused } from './push_counts.ts';
 import { readRefusalCounts } from './refusals.ts';
 import { SqliteStore } from './sqlite_store.ts';
 import { readStatus } from './status.ts';
-import type { Store } from './store.ts';
+import type { SqlSession, SqlValue, Store } from './store.ts';
 
 const allowance = { stored: 60, refused: 600, windowMs: 3_600_000n };
 
@@ -40,7 +40,62 @@ const engines: [string, () => Promise<Store>][] = [
   ['PostgreSQL', async () => PostgresStore.open(await postgres().newDatabase())],
 ];
 
+/** The statements `read` runs, with their values, as it runs them on `db`. */
+async function statementsOf(db: SqlSession, read: (db: SqlSession) => Promise<unknown>) {
+  const seen: [string, readonly SqlValue[]][] = [];
+  const noted = (sql: string, params: readonly SqlValue[] = []) => {
+    seen.push([sql, params]);
+    return params;
+  };
+  const recording: SqlSession = {
+    all: (sql, params) => db.all(sql, noted(sql, params)),
+    get: (sql, params) => db.get(sql, noted(sql, params)),
+    run: (sql, params) => db.run(sql, noted(sql, params)),
+  };
+  await read(recording);
+  return seen;
+}
+
+/**
+ * Each engine's plan of a statement, one line per step. PostgreSQL is told to avoid whole-table
+ * reads wherever an index can serve: on tables this small it would choose them anyway.
+ */
+async function planOf(store: Store, db: SqlSession, sql: string, params: readonly SqlValue[]) {
+  if (store instanceof PostgresStore) {
+    await db.run('SET LOCAL enable_seqscan = off');
+    return (await db.all(`EXPLAIN ${sql}`, params)).map((row) => String(row['QUERY PLAN']));
+  }
+  return (await db.all(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => String(row.detail));
+}
+
 const cases: [string, (store: Store) => Promise<void>][] = [
+  [
+    'plans every history query on an index',
+    async (store) => {
+      await importBatch(store, { nbtDays: [realDay('2026-05-19'), realDay('2026-05-20')] });
+      for (const time of ['2026-05-19T09:00:00+05:00', '2026-05-20T09:00:00+05:00']) {
+        await storeIntake(store, push(time), { now });
+      }
+      const reads = [
+        (db: SqlSession) => readBankHistory(db, 'test-bank-0001', '2026-05-01'),
+        (db: SqlSession) => readNbHistory(db, 'USD', '2026-05-01'),
+        (db: SqlSession) => readKnownNbtDays(db, '2026-05-01'),
+        (db: SqlSession) => hasBank(db, 'test-bank-0001'),
+      ];
+      const plans = await store.transaction(async (db) => {
+        const found: string[][] = [];
+        for (const read of reads) {
+          for (const [sql, params] of await statementsOf(db, read)) {
+            found.push(await planOf(store, db, sql, params));
+          }
+        }
+        return found;
+      });
+      expect(plans).toHaveLength(reads.length);
+      // A whole-table read: SQLite's SCAN, PostgreSQL's Seq Scan.
+      expect(plans.flat().filter((step) => /^SCAN |Seq Scan/.test(step.trim()))).toEqual([]);
+    },
+  ],
   [
     'keeps nothing of a transaction that fails half way',
     async (store) => {
