@@ -95,8 +95,9 @@ export async function pollNbt(store: Store, options: PollOptions): Promise<PollO
     }
   }
   try {
-    await store.transaction((db) =>
-      recordFeedPoll(db, nbtFeed, { at: epochSeconds(options.now), outcome: outcome.text }),
+    await store.transaction(
+      (db) => recordFeedPoll(db, nbtFeed, { at: epochSeconds(options.now), outcome: outcome.text }),
+      'counts',
     );
   } catch (error) {
     const failure = failureOf(error);

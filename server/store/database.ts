@@ -14,6 +14,11 @@ const schemaVersion = 4;
 // written when the row is stored: the lists then read one row per series, and history older than
 // the kept days can be pruned without losing a change value.
 const schema = `
+CREATE TABLE IF NOT EXISTS store_change (
+  id INTEGER PRIMARY KEY,
+  version INTEGER NOT NULL
+) STRICT;
+INSERT INTO store_change (id, version) VALUES (1, 0) ON CONFLICT (id) DO NOTHING;
 CREATE TABLE IF NOT EXISTS nbt_rate (
   day TEXT NOT NULL,
   position INTEGER NOT NULL,

@@ -8,7 +8,7 @@ import { isUnreachable, postgresFault } from './postgres_faults.ts';
 import { leadWhileLocked } from './postgres_lead.ts';
 import { postgresSchema, postgresSchemaVersion, postgresUpgrades } from './postgres_schema.ts';
 import { sessionOf } from './postgres_session.ts';
-import type { LogoStore, SqlSession, Store } from './store.ts';
+import type { LogoStore, SqlSession, Store, WriteKind } from './store.ts';
 
 // Keys of the advisory locks: the one writer at a time, the schema upgrade, the schedules' lead.
 const writeLockKey = 7_401_001;
@@ -199,16 +199,18 @@ export class PostgresStore implements Store {
       ? this.#session.run(sql, params)
       : this.#upgrade().then(() => this.run(sql, params));
 
-  transaction<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: SqlSession) => Promise<T>, kind: WriteKind = 'data'): Promise<T> {
     return this.#withClient(async (client) => {
       await client.query('BEGIN');
       try {
         // One writer at a time across every machine, as SQLite's file lock gives on one.
         await client.query('SELECT pg_advisory_xact_lock($1)', [writeLockKey]);
         const result = await work(sessionOf(client));
-        await client.query('UPDATE store_change SET version = version + 1 WHERE id = 1');
-        // Delivered to every listener when, and only if, the transaction commits.
-        await client.query(`NOTIFY ${changeChannel}`);
+        if (kind === 'data') {
+          await client.query('UPDATE store_change SET version = version + 1 WHERE id = 1');
+          // Delivered to every listener when, and only if, the transaction commits.
+          await client.query(`NOTIFY ${changeChannel}`);
+        }
         await client.query('COMMIT');
         return result;
       } catch (error) {

@@ -38,7 +38,7 @@ export async function admitBankPush(
     }
     await db.run('INSERT INTO bank_push (bank_id, at_ms) VALUES (?, ?)', [bankId, nowMs]);
     return { allowed: true };
-  });
+  }, 'counts');
 }
 
 /** Moves an admitted push (by its moment) from the stored count to the refused one. */

@@ -4,7 +4,9 @@ import { type OpenOptions, openDatabase } from './database.ts';
 import { FileGuard } from './file_guard.ts';
 import { folderLogoStore } from './logos.ts';
 import { sessionOf } from './sqlite_session.ts';
-import type { SqlSession, Store } from './store.ts';
+import type { SqlSession, Store, WriteKind } from './store.ts';
+
+const bumpChange = 'UPDATE store_change SET version = version + 1 WHERE id = 1';
 
 /** One thing at a time on a connection: a transaction spans awaits, and nothing may slip into it. */
 class Turns {
@@ -29,6 +31,8 @@ export class SqliteStore implements Store {
   readonly #reader: DatabaseSync;
   readonly #readerSession: SqlSession;
   readonly #reads = new Turns();
+  #dataVersion: unknown;
+  #token: string | undefined;
 
   private constructor(path: string, db: DatabaseSync) {
     this.description = `the SQLite store ${path}`;
@@ -49,13 +53,14 @@ export class SqliteStore implements Store {
   run: SqlSession['run'] = (sql, params) => this.#writes.take(() => this.#session.run(sql, params));
 
   /** The commit is checked: the file must still be the one opened, and readable afterwards. */
-  transaction<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: SqlSession) => Promise<T>, kind: WriteKind = 'data'): Promise<T> {
     return this.#writes.take(async () => {
       this.#guard.checkSameFile();
       this.#db.exec('BEGIN IMMEDIATE');
       let result: T;
       try {
         result = await work(this.#session);
+        if (kind === 'data') this.#db.exec(bumpChange);
         this.#db.exec('COMMIT');
       } catch (error) {
         // SQLite ends the transaction itself on some failures (a full disk); a ROLLBACK then
@@ -86,12 +91,18 @@ export class SqliteStore implements Store {
     return this.#reads.take(async () => {
       // What this connection still reads of a removed file is gone at the next start.
       this.#guard.checkSameFile();
-      const row = this.#reader.prepare('PRAGMA data_version').get();
-      return String(row?.data_version);
+      // Any commit moves `data_version`; only then is the data's own counter worth reading.
+      const dataVersion = this.#reader.prepare('PRAGMA data_version').get()?.data_version;
+      if (dataVersion !== this.#dataVersion || this.#token === undefined) {
+        const row = this.#reader.prepare('SELECT version FROM store_change WHERE id = 1').get();
+        this.#token = String(row?.version);
+        this.#dataVersion = dataVersion;
+      }
+      return this.#token;
     });
   }
 
-  // Other processes' commits show in `data_version`, read at every check.
+  // Other processes' commits show at the next check of the token.
   subscribe(): () => void {
     return () => undefined;
   }

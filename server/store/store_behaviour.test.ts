@@ -199,15 +199,22 @@ const cases: [string, (store: Store) => Promise<void>][] = [
     },
   ],
   [
-    'moves the change token with every commit, and only then',
+    'moves the change token with every commit of data, and with no count',
     async (store) => {
       const first = await store.changeToken();
       expect(await store.changeToken()).toBe(first);
       await store.transaction((db) => addEventCounts(db, [{ day: 'd', name: 'n', count: 2 }]));
       const second = await store.changeToken();
       expect(second).not.toBe(first);
-      await store.transaction((db) => addEventCounts(db, [{ day: 'd', name: 'n', count: 3 }]));
+      await store.transaction((db) =>
+        addBank(db, { id: 'x', title: 'x', logo: 'x.svg', tokenHash: 'h' }),
+      );
       expect(await store.changeToken()).not.toBe(second);
+      const third = await store.changeToken();
+      const counts = [{ day: 'd', name: 'n', count: 3 }];
+      await store.transaction((db) => addEventCounts(db, counts), 'counts');
+      await store.run("INSERT INTO refusal_count (rule, count) VALUES ('jump', 1)");
+      expect(await store.changeToken()).toBe(third);
       expect(await readEventCount(store, 'd', 'n')).toBe(5);
     },
   ],
