@@ -24,6 +24,7 @@ export type RateListsOptions = {
   now: () => Date;
 };
 
+const toldEveryMs = 100;
 const idsOf = (banks: StoredBankRate[]) => banks.map((bank) => bank.id).join(' ');
 
 function readRows(store: Store): Promise<StoredRows> {
@@ -57,6 +58,8 @@ export class RateLists {
   /** False until the store was read once: there are no last good lists to serve then. */
   #read = true;
   #running: Promise<void> | undefined;
+  #toldTimer: NodeJS.Timeout | undefined;
+  #toldAt = 0;
   #again = false;
   /** Lists built so far; a request answered from memory adds nothing. */
   buildCount = 0;
@@ -72,7 +75,7 @@ export class RateLists {
     this.#listed = this.#fresh(rows);
     this.#timer = setInterval(() => void this.refresh(), options.refreshMs);
     this.#timer.unref();
-    this.#unsubscribe = store.subscribe(() => void this.refresh());
+    this.#unsubscribe = store.subscribe(() => this.#told());
   }
 
   /**
@@ -182,9 +185,24 @@ export class RateLists {
     }
   }
 
+  /**
+   * A commit elsewhere, as the store tells of it: a burst of them (every worker's pushes) gets
+   * one refresh per `toldEveryMs`, so rebuilding never crowds out the answers on this event loop.
+   */
+  #told(): void {
+    if (this.#toldTimer !== undefined) return;
+    const wait = Math.max(0, this.#toldAt + toldEveryMs - Date.now());
+    this.#toldTimer = setTimeout(() => {
+      this.#toldTimer = undefined;
+      this.#toldAt = Date.now();
+      void this.refresh();
+    }, wait);
+  }
+
   /** Stops looking for changes; the store itself is its owner's to close. */
   async close(): Promise<void> {
     clearInterval(this.#timer);
+    clearTimeout(this.#toldTimer);
     this.#unsubscribe();
     await this.#running;
   }

@@ -15,6 +15,8 @@ const writeLockKey = 7_401_001;
 const schemaLockKey = 7_401_002;
 const leadLockKey = 7_401_003;
 const changeChannel = 'rates_changed';
+const announcedCommit = `UPDATE store_change SET version = version + 1 WHERE id = 1;
+  NOTIFY ${changeChannel}; COMMIT`;
 const int8Oid = 20;
 
 export type PostgresOptions = {
@@ -201,17 +203,14 @@ export class PostgresStore implements Store {
 
   transaction<T>(work: (tx: SqlSession) => Promise<T>, kind: WriteKind = 'data'): Promise<T> {
     return this.#withClient(async (client) => {
-      await client.query('BEGIN');
       try {
-        // One writer at a time across every machine, as SQLite's file lock gives on one.
-        await client.query('SELECT pg_advisory_xact_lock($1)', [writeLockKey]);
+        // One writer at a time across every machine, as SQLite's file lock gives on one. Each
+        // round trip made while the lock is held holds up every writer: the opening and the
+        // closing statements go in one each.
+        await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${writeLockKey})`);
         const result = await work(sessionOf(client));
-        if (kind === 'data') {
-          await client.query('UPDATE store_change SET version = version + 1 WHERE id = 1');
-          // Delivered to every listener when, and only if, the transaction commits.
-          await client.query(`NOTIFY ${changeChannel}`);
-        }
-        await client.query('COMMIT');
+        // The NOTIFY is delivered to every listener when, and only if, the transaction commits.
+        await client.query(kind === 'data' ? announcedCommit : 'COMMIT');
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch(() => undefined);

@@ -17,28 +17,45 @@ export async function admitBankPush(
   nowMs: bigint,
   allowance: PushAllowance,
 ): Promise<PushAdmission> {
-  return store.transaction(async (db) => {
-    await db.run('DELETE FROM bank_push WHERE bank_id = ? AND at_ms <= ?', [
-      bankId,
-      nowMs - allowance.windowMs,
-    ]);
+  const since = nowMs - allowance.windowMs;
+  const admission = await store.transaction(async (db) => {
+    // Counted and inserted in one statement: one round trip while the write lock is held.
+    const admitted = await db.get(
+      `INSERT INTO bank_push (bank_id, at_ms)
+       SELECT ?1, ?2
+        WHERE (SELECT count(*) FROM bank_push
+                WHERE bank_id = ?1 AND refused = 0 AND at_ms > ?3) < ?4
+          AND (SELECT count(*) FROM bank_push
+                WHERE bank_id = ?1 AND refused = 1 AND at_ms > ?3) < ?5
+       RETURNING at_ms`,
+      [bankId, nowMs, since, allowance.stored, allowance.refused],
+    );
+    if (admitted !== undefined) return { allowed: true } as const;
+    // Refused: the full allowance's oldest counted push says when one is free again.
+    let freeInMs = 0;
     for (const [refused, limit] of [
       [0, allowance.stored],
       [1, allowance.refused],
     ] as const) {
-      const counted = await db.get(
-        `SELECT at_ms FROM bank_push WHERE bank_id = ? AND refused = ?
+      const edge = await db.get(
+        `SELECT at_ms FROM bank_push WHERE bank_id = ? AND refused = ? AND at_ms > ?
           ORDER BY at_ms DESC LIMIT 1 OFFSET ?`,
-        [bankId, refused, limit - 1],
+        [bankId, refused, since, limit - 1],
       );
-      if (counted !== undefined) {
-        const freeInMs = Number((counted.at_ms as bigint) + allowance.windowMs - nowMs);
-        return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(freeInMs / 1000)) };
+      if (edge !== undefined) {
+        freeInMs = Math.max(freeInMs, Number((edge.at_ms as bigint) + allowance.windowMs - nowMs));
       }
     }
-    await db.run('INSERT INTO bank_push (bank_id, at_ms) VALUES (?, ?)', [bankId, nowMs]);
-    return { allowed: true };
+    return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(freeInMs / 1000)) } as const;
   }, 'counts');
+  // Rows past the window count for nothing: dropped outside the lock, and a failure to drop
+  // them (the next push drops them) does not undo the admission.
+  if (admission.allowed) {
+    await store
+      .run('DELETE FROM bank_push WHERE bank_id = ? AND at_ms <= ?', [bankId, since])
+      .catch(() => undefined);
+  }
+  return admission;
 }
 
 /** Moves an admitted push (by its moment) from the stored count to the refused one. */
