@@ -161,7 +161,10 @@ describe('the write path', () => {
     const url = await postgres().newDatabase();
     // A clock a second on at every reading: no two pushes of a bank fall in one second.
     let clock = Date.parse('2026-05-20T07:00:00Z');
-    const now = () => new Date((clock += 1000));
+    const now = () => {
+      clock += 1000;
+      return new Date(clock);
+    };
     const app = await buildApp({ dbPath: '', databaseUrl: url, seed: false, now });
     onTestFinished(() => app.close());
     const tokens: string[] = [];
