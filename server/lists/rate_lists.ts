@@ -1,4 +1,4 @@
-import { bankRatesJson, nbRatesJson } from '../rates/rates_json.ts';
+import { nbRatesJson } from '../rates/rates_json.ts';
 import type { StoredBankRate, StoredNbRate } from '../rates/records.ts';
 import { freshOnly } from '../rates/stale.ts';
 import { readLatestBankRates } from '../store/bank_rates.ts';
@@ -6,6 +6,7 @@ import { hasDemoBanks } from '../store/banks.ts';
 import { isStoreFailure } from '../store/faults.ts';
 import { readLatestNbRates } from '../store/nbt_rates.ts';
 import type { Store } from '../store/store.ts';
+import { BankListText } from './bank_list_text.ts';
 import { EncodedBody } from './encoded_body.ts';
 
 export type ListType = 'nbrate' | 'brate';
@@ -52,6 +53,8 @@ export class RateLists {
   /** The banks the bank list shows: those not stale when the lists were last built. */
   #listed: StoredBankRate[];
   #byOrigin = new Map<string, OriginLists>();
+  /** Per origin, the pieces its bank list was last made of. */
+  readonly #bankTexts = new Map<string, BankListText>();
   /** The origin last moved to the end of `#byOrigin`. */
   #newest: string | undefined;
   #failure: unknown;
@@ -121,7 +124,10 @@ export class RateLists {
       lists = {};
       if (this.#byOrigin.size >= this.#options.maxOrigins) {
         const oldest = this.#byOrigin.keys().next().value;
-        if (oldest !== undefined) this.#byOrigin.delete(oldest);
+        if (oldest !== undefined) {
+          this.#byOrigin.delete(oldest);
+          this.#bankTexts.delete(oldest);
+        }
       }
     } else {
       this.#byOrigin.delete(origin); // re-inserted below as the most recent
@@ -219,9 +225,12 @@ export class RateLists {
     previous?: EncodedBody,
   ): EncodedBody {
     this.buildCount += 1;
-    return EncodedBody.reusing(
-      previous,
-      type === 'nbrate' ? nbRatesJson(rows.nbrate, origin) : bankRatesJson(banks, origin),
-    );
+    if (type === 'nbrate') return EncodedBody.reusing(previous, nbRatesJson(rows.nbrate, origin));
+    let texts = this.#bankTexts.get(origin);
+    if (texts === undefined) {
+      texts = new BankListText(origin);
+      this.#bankTexts.set(origin, texts);
+    }
+    return EncodedBody.reusing(previous, texts.text(banks));
   }
 }
