@@ -48,13 +48,7 @@ export async function admitBankPush(
     }
     return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(freeInMs / 1000)) } as const;
   }, 'counts');
-  // Rows past the window count for nothing: dropped outside the lock, and a failure to drop
-  // them (the next push drops them) does not undo the admission.
-  if (admission.allowed) {
-    await store
-      .run('DELETE FROM bank_push WHERE bank_id = ? AND at_ms <= ?', [bankId, since])
-      .catch(() => undefined);
-  }
+  // Rows past the window count for nothing: the hourly pruning drops them, not each push.
   return admission;
 }
 
