@@ -6,8 +6,8 @@ import { StoreError } from './faults.ts';
 import { readBundledLogo } from './logos.ts';
 import { isUnreachable, postgresFault } from './postgres_faults.ts';
 import { leadWhileLocked } from './postgres_lead.ts';
-import { postgresSchema, postgresSchemaVersion, postgresUpgrades } from './postgres_schema.ts';
 import { sessionOf } from './postgres_session.ts';
+import { schemaVersion, type UpgradeSession, upgradeSchema } from './schema.ts';
 import type { LogoStore, SqlSession, Store, WriteKind } from './store.ts';
 
 // Keys of the advisory locks: the one writer at a time, the schema upgrade, the schedules' lead.
@@ -27,6 +27,24 @@ export type PostgresOptions = {
   /** How soon a lost LISTEN or lead connection is made again (ms). */
   reconnectMs?: number;
 };
+
+function postgresUpgrade(client: pg.PoolClient): UpgradeSession {
+  return {
+    db: sessionOf(client),
+    engine: 'postgres',
+    columnsOf: async (table) =>
+      (
+        await client.query(
+          `SELECT column_name FROM information_schema.columns
+            WHERE table_schema = current_schema() AND table_name = $1`,
+          [table],
+        )
+      ).rows.map((row) => String(row.column_name)),
+    exec: async (sql) => {
+      await client.query(sql);
+    },
+  };
+}
 
 /** Where the database is, without the user or the password. */
 function place(url: string): string {
@@ -123,24 +141,15 @@ export class PostgresStore implements Store {
         await client.query('CREATE TABLE IF NOT EXISTS store_schema (version BIGINT NOT NULL)');
         const found = (await client.query('SELECT max(version) AS version FROM store_schema'))
           .rows[0]?.version as bigint | null;
-        if (found !== null && found > BigInt(postgresSchemaVersion)) {
+        if (found !== null && found > BigInt(schemaVersion)) {
           throw new StoreError(
             `${this.description} was written by a newer version of the service (${found})`,
           );
         }
-        const version = found === null ? postgresSchemaVersion : Number(found);
-        for (let from = version; from < postgresSchemaVersion; from += 1) {
-          const step = postgresUpgrades[from];
-          if (step === undefined) {
-            throw new StoreError(`${this.description} is of version ${from}: no upgrade from it`);
-          }
-          await client.query(step);
-        }
-        if (found === null || version < postgresSchemaVersion) {
-          await client.query(postgresSchema);
-          await client.query('INSERT INTO store_schema (version) VALUES ($1)', [
-            postgresSchemaVersion,
-          ]);
+        const version = found === null ? 0 : Number(found);
+        if (version < schemaVersion) {
+          await upgradeSchema(postgresUpgrade(client), version);
+          await client.query('INSERT INTO store_schema (version) VALUES ($1)', [schemaVersion]);
         }
         await client.query('COMMIT');
       } catch (error) {
