@@ -53,14 +53,17 @@ export async function readBankHistory(
   fromDay: string,
 ): Promise<BankHistoryRow[]> {
   const fromMs = BigInt(Date.parse(`${fromDay}T00:00:00Z`) - dushanbeOffsetMs);
-  // The newest moment of each day picked by an IN list, so that both engines read the bank's
-  // rows by the primary key twice rather than once per snapshot and day.
+  // Each day's newest moment found by one probe of the primary key per day, from the newest day
+  // back: the cost follows the days asked for, not the snapshots within them.
   const rows = await db.all(
-    `SELECT taken_ms, ${rateFields.join(', ')} FROM bank_snapshot
-      WHERE bank_id = ?1 AND taken_ms IN (
-        SELECT max(taken_ms) FROM bank_snapshot
-         WHERE bank_id = ?1 AND taken_ms >= ?2
-         GROUP BY (taken_ms + ${dushanbeOffsetMs}) / ${dayMs})
+    `WITH RECURSIVE day_ends(ms) AS (
+       SELECT max(taken_ms) FROM bank_snapshot WHERE bank_id = ?1
+       UNION ALL
+       SELECT (SELECT max(taken_ms) FROM bank_snapshot
+                WHERE bank_id = ?1 AND taken_ms < day_ends.ms - (day_ends.ms + ${dushanbeOffsetMs}) % ${dayMs})
+         FROM day_ends WHERE day_ends.ms >= ?2)
+     SELECT taken_ms, ${rateFields.join(', ')} FROM bank_snapshot
+      WHERE bank_id = ?1 AND taken_ms IN (SELECT ms FROM day_ends WHERE ms >= ?2)
       ORDER BY taken_ms`,
     [bankId, fromMs],
   );

@@ -92,8 +92,10 @@ const cases: [string, (store: Store) => Promise<void>][] = [
         return found;
       });
       expect(plans).toHaveLength(reads.length);
-      // A whole-table read: SQLite's SCAN, PostgreSQL's Seq Scan.
-      expect(plans.flat().filter((step) => /^SCAN |Seq Scan/.test(step.trim()))).toEqual([]);
+      // A whole-table read (SQLite's SCAN, PostgreSQL's Seq Scan), or a scan of a subquery's rows
+      // once per row: none, but the bank history's own list of days, one row per day.
+      const scans = plans.flat().filter((step) => /^SCAN |Seq Scan/.test(step.trim()));
+      expect(scans.filter((step) => !/^SCAN day_ends$/.test(step.trim()))).toEqual([]);
     },
   ],
   [
