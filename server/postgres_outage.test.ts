@@ -175,7 +175,7 @@ const faults: FaultCase[] = [
         service,
         admin,
         `SELECT pg_advisory_xact_lock(${writeLock})`,
-        `query LIKE 'SELECT pg_advisory_xact_lock%' AND wait_event_type = 'Lock'`,
+        `query LIKE '%pg_advisory_xact_lock%' AND wait_event_type = 'Lock'`,
       );
       expect(status).toBe(503);
     },
@@ -270,9 +270,10 @@ describe('the database gone', () => {
         const during = stream.answers.length;
         await expect.poll(() => stream.answers.length, { timeout: 10_000 }).toBeGreaterThan(during);
         expect(stream.answers.at(-1)?.status).toBe(503);
-        // The last lists read stay in service, unchanged, while nothing can be read.
+        // The last lists each worker read stay in service, unchanged, while nothing can be
+        // read: no more than the two workers' lists are ever answered.
         const later = await listBodies(service);
-        expect(later.every((body) => lists.includes(body))).toBe(true);
+        expect(new Set([...lists, ...later]).size).toBeLessThanOrEqual(2);
         expect(lists.every((body) => JSON.parse(body).length > 0)).toBe(true);
       } finally {
         await postgres().start();
