@@ -19,6 +19,9 @@ function sqliteUpgrade(db: DatabaseSync): UpgradeSession {
   };
 }
 
+/** How long a write waits for another process's lock unless told otherwise (ms). */
+export const defaultBusyTimeoutMs = 5000;
+
 /** The service's wait for a lock held by another process (the command line waits longer). */
 export const serviceBusyTimeoutMs = 100;
 
@@ -42,7 +45,7 @@ export async function openDatabase(path: string, options: OpenOptions = {}): Pro
   // import, and the timeout makes a second writer wait instead of failing at once.
   const db = new DatabaseSync(path, {
     readBigInts: true,
-    timeout: options.busyTimeoutMs ?? 5000,
+    timeout: options.busyTimeoutMs ?? defaultBusyTimeoutMs,
   });
   try {
     const version = Number(db.prepare('PRAGMA user_version').get()?.user_version ?? 0);
