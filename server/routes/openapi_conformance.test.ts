@@ -163,6 +163,7 @@ const readBack = (service: Service, token = service.token) =>
     headers: { authorization: `Bearer ${token}` },
   });
 
+/** Past 20 wrong tokens a minute a wrong one is 429 (a right one is always let through). */
 async function afterWrongTokens<T>(service: Service, then: () => Promise<T>): Promise<T> {
   for (let index = 0; index < 20; index += 1) await readBack(service, 'wrong');
   return then();
@@ -255,7 +256,8 @@ const scenarios: Record<string, Scenario> = {
     run: (service) => push(service, rates, { 'content-type': 'text/plain' }),
   },
   'put /v1/banks/{id}/rates 429': {
-    run: (service) => afterWrongTokens(service, () => push(service, rates)),
+    run: (service) =>
+      afterWrongTokens(service, () => push(service, rates, { authorization: 'Bearer wrong' })),
   },
   'put /v1/banks/{id}/rates 503': onRemovedStore((service) => push(service, rates)),
   'put /v1/banks/{id}/rates 507': {
@@ -273,7 +275,7 @@ const scenarios: Record<string, Scenario> = {
   'get /v1/banks/{id}/rates 401': { run: (service) => readBack(service, 'wrong') },
   'get /v1/banks/{id}/rates 404': { run: (service) => readBack(service) },
   'get /v1/banks/{id}/rates 429': {
-    run: (service) => afterWrongTokens(service, () => readBack(service)),
+    run: (service) => afterWrongTokens(service, () => readBack(service, 'wrong')),
   },
   'get /v1/banks/{id}/rates 503': onRemovedStore((service) => readBack(service)),
   'get / 200': ask('/'),
