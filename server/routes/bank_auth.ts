@@ -19,8 +19,12 @@ export type BankAuthOptions = {
   onRefused: (outcome: TokenOutcome) => void;
 };
 
-// RFC 6750: the scheme, and why the presented token is not taken.
-const challenge = { 'www-authenticate': 'Bearer realm="banks", error="invalid_token"' };
+// RFC 6750: the scheme, and why a presented token is not taken; a request that presented no
+// Bearer token at all (none, or another scheme) gets no error code.
+const challenges = {
+  presented: { 'www-authenticate': 'Bearer realm="banks", error="invalid_token"' },
+  absent: { 'www-authenticate': 'Bearer realm="banks"' },
+};
 
 /** Checked before the body is read. */
 export function bankAuthentication(options: BankAuthOptions) {
@@ -40,6 +44,9 @@ export function bankAuthentication(options: BankAuthOptions) {
       });
     }
     options.onRefused('wrong');
-    throw new ProblemError('unauthorized', { headers: challenge });
+    const presented = /^Bearer\s/i.test(request.headers.authorization ?? '');
+    throw new ProblemError('unauthorized', {
+      headers: presented ? challenges.presented : challenges.absent,
+    });
   };
 }

@@ -72,15 +72,31 @@ describe('PUT /v1/banks/{id}/rates', () => {
   });
 
   it.each([
-    ['no token', { authorization: '' }, 'orion'],
-    ['a wrong token', { authorization: `Bearer ${newToken()}` }, 'orion'],
-    ['another scheme', { authorization: 'Basic b3Jpb246eA==' }, 'orion'],
-    ['an unknown bank', {}, 'nobody'],
-    ['a bank imported from a file, which has no token', {}, 'imported'],
-    ['an id that is no bank id', {}, '..%2Forion'],
+    ['no token', { authorization: '' }, 'orion', 'Bearer realm="banks"'],
+    [
+      'a wrong token',
+      { authorization: `Bearer ${newToken()}` },
+      'orion',
+      'Bearer realm="banks", error="invalid_token"',
+    ],
+    [
+      'a malformed token',
+      { authorization: 'Bearer a b' },
+      'orion',
+      'Bearer realm="banks", error="invalid_token"',
+    ],
+    ['another scheme', { authorization: 'Basic b3Jpb246eA==' }, 'orion', 'Bearer realm="banks"'],
+    ['an unknown bank', {}, 'nobody', 'Bearer realm="banks", error="invalid_token"'],
+    [
+      'a bank imported from a file, which has no token',
+      {},
+      'imported',
+      'Bearer realm="banks", error="invalid_token"',
+    ],
+    ['an id that is no bank id', {}, '..%2Forion', 'Bearer realm="banks", error="invalid_token"'],
   ])(
     'answers %s with the same 401 and a Bearer challenge, storing nothing',
-    async (_case, headers, id) => {
+    async (_case, headers, id, challenge) => {
       const { push, dump } = await serviceWithBank();
       const before = await dump();
       const response = await push(rates, headers, id);
@@ -93,7 +109,7 @@ describe('PUT /v1/banks/{id}/rates', () => {
         detail: 'Unknown bank or wrong token',
         rule: 'unauthorized',
       });
-      expect(response.headers['www-authenticate']).toMatch(/^Bearer realm="banks"/);
+      expect(response.headers['www-authenticate']).toBe(challenge);
       expect(await dump()).toBe(before);
     },
   );
