@@ -9,6 +9,28 @@ export type PushAnswer = { bank: string; usdSale: string; status: number; at: nu
 // Each push carries a dollar sale of its own, so the stored row names the push it came from.
 const saleOf = (index: number) => (9.38 + (index % 2000) / 10_000).toFixed(4);
 
+/** One push of plausible rates whose dollar sale is `usdSale`. */
+export function pushRates(
+  port: number,
+  bank: StreamBank,
+  usdSale: string,
+  answerMs: number,
+): Promise<Response> {
+  return fetch(`http://127.0.0.1:${port}/v1/banks/${bank.id}/rates`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${bank.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      usd_buy: '9.3000',
+      usd_sale: usdSale,
+      eur_buy: '10.7900',
+      eur_sale: '10.9400',
+      rub_buy: '0.1260',
+      rub_sale: '0.1340',
+    }),
+    signal: AbortSignal.timeout(answerMs),
+  });
+}
+
 /**
  * Pushes to `banks` in turn, one at a time, `pauseMs` apart, until stopped; a push that gets no
  * answer within `answerMs` counts as unanswered. The banks share the hourly limit between them.
@@ -26,19 +48,7 @@ export function startPushStream(
       const usdSale = saleOf(index);
       let status = 0;
       try {
-        const response = await fetch(`http://127.0.0.1:${port}/v1/banks/${bank.id}/rates`, {
-          method: 'PUT',
-          headers: { authorization: `Bearer ${bank.token}`, 'content-type': 'application/json' },
-          body: JSON.stringify({
-            usd_buy: '9.3000',
-            usd_sale: usdSale,
-            eur_buy: '10.7900',
-            eur_sale: '10.9400',
-            rub_buy: '0.1260',
-            rub_sale: '0.1340',
-          }),
-          signal: AbortSignal.timeout(options.answerMs),
-        });
+        const response = await pushRates(port, bank, usdSale, options.answerMs);
         await response.arrayBuffer();
         status = response.status;
       } catch {

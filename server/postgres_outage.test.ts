@@ -4,7 +4,12 @@
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { freePort } from '../scripts/free_port.ts';
-import { missingPushes, type StreamBank, startPushStream } from '../scripts/push_stream.ts';
+import {
+  missingPushes,
+  pushRates,
+  type StreamBank,
+  startPushStream,
+} from '../scripts/push_stream.ts';
 import { hashToken, newToken } from './banks/tokens.ts';
 import { type Started, startMain } from './main_test_support.ts';
 import { addBank } from './store/banks.ts';
@@ -62,19 +67,7 @@ const get = (service: Service, path: string) =>
   fetch(`http://127.0.0.1:${service.port}${path}`, { signal: AbortSignal.timeout(10_000) });
 
 function pushAnswer(service: Service, bank: StreamBank, usdSale = '9.3900'): Promise<Response> {
-  return fetch(`http://127.0.0.1:${service.port}/v1/banks/${bank.id}/rates`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${bank.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      usd_buy: '9.3000',
-      usd_sale: usdSale,
-      eur_buy: '10.7900',
-      eur_sale: '10.9400',
-      rub_buy: '0.1260',
-      rub_sale: '0.1340',
-    }),
-    signal: AbortSignal.timeout(15_000),
-  });
+  return pushRates(service.port, bank, usdSale, 15_000);
 }
 
 const push = async (service: Service, bank: StreamBank, usdSale?: string) =>
