@@ -2,8 +2,9 @@
 import { DatabaseSync } from 'node:sqlite';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { defaultBusyTimeoutMs, type OpenOptions, openDatabase } from './database.ts';
-import { storeFault } from './faults.ts';
+import { StoreError, storeFault } from './faults.ts';
 import { FileGuard } from './file_guard.ts';
+import { checkIntegrity } from './integrity_check.ts';
 import { folderLogoStore } from './logos.ts';
 import { sessionOf } from './sqlite_session.ts';
 import type { SqlSession, Store, WriteKind } from './store.ts';
@@ -14,6 +15,9 @@ const bumpChange = 'UPDATE store_change SET version = version + 1 WHERE id = 1';
 // waits only this long there, and for the rest of its allowance between tries, off the loop.
 const lockWaitInSqliteMs = 2;
 const longestPauseMs = 4;
+
+// Damage deep in the file, which the check after each commit does not read, is found within this.
+const integrityEveryMs = 3_600_000;
 
 /** One thing at a time on a connection: a transaction spans awaits, and nothing may slip into it. */
 class Turns {
@@ -42,9 +46,16 @@ export class SqliteStore implements Store {
   readonly #lockWaitMs: number;
   #dataVersion: unknown;
   #token: string | undefined;
+  readonly #path: string;
+  readonly #integrityTimer: NodeJS.Timeout;
+  #integrityCheck: Promise<void> | undefined;
+  #damage: StoreError | undefined;
 
   private constructor(path: string, db: DatabaseSync, lockWaitMs: number) {
     this.description = `the SQLite store ${path}`;
+    this.#path = path;
+    this.#integrityTimer = setInterval(() => void this.checkIntegrity(), integrityEveryMs);
+    this.#integrityTimer.unref();
     this.logos = folderLogoStore(path);
     this.#db = db;
     this.#lockWaitMs = lockWaitMs;
@@ -83,9 +94,37 @@ export class SqliteStore implements Store {
   run: SqlSession['run'] = (sql, params) =>
     this.#writes.take(() => this.#whenUnlocked(() => this.#session.run(sql, params)));
 
+  /**
+   * Checks every page of the file on a thread of its own (hourly, and after a failure of the
+   * store); once it finds damage, every later write and change token fails with it.
+   */
+  checkIntegrity(): Promise<void> {
+    this.#integrityCheck ??= checkIntegrity(this.#path)
+      .then(
+        (findings) => {
+          if (findings === undefined) return;
+          this.#damage = new StoreError(
+            `the store ${this.#path} is damaged (${findings})`,
+            'the store is unreadable',
+          );
+        },
+        // A thread that could not run has found nothing about the file.
+        () => undefined,
+      )
+      .finally(() => {
+        this.#integrityCheck = undefined;
+      });
+    return this.#integrityCheck;
+  }
+
+  #checkUndamaged(): void {
+    if (this.#damage !== undefined) throw this.#damage;
+  }
+
   /** The commit is checked: the file must still be the one opened, and readable afterwards. */
   transaction<T>(work: (tx: SqlSession) => Promise<T>, kind: WriteKind = 'data'): Promise<T> {
     return this.#writes.take(async () => {
+      this.#checkUndamaged();
       this.#guard.checkSameFile();
       await this.#whenUnlocked(async () => this.#db.exec('BEGIN IMMEDIATE'));
       let result: T;
@@ -97,12 +136,18 @@ export class SqliteStore implements Store {
         // SQLite ends the transaction itself on some failures (a full disk); a ROLLBACK then
         // would raise "no transaction is active" and hide the cause.
         if (this.#db.isTransaction) this.#db.exec('ROLLBACK');
+        if (storeFault(error)?.kind === 'unavailable') void this.checkIntegrity();
         throw error;
       }
       // A file replaced meanwhile took the commit elsewhere; a damaged one can take it into the
       // writer's cache while no reader can use it.
       this.#guard.checkSameFile();
-      this.#guard.checkReadable();
+      try {
+        this.#guard.checkReadable();
+      } catch (error) {
+        void this.checkIntegrity();
+        throw error;
+      }
       return result;
     });
   }
@@ -120,6 +165,7 @@ export class SqliteStore implements Store {
 
   changeToken(): Promise<string> {
     return this.#reads.take(async () => {
+      this.#checkUndamaged();
       // What this connection still reads of a removed file is gone at the next start.
       this.#guard.checkSameFile();
       // Any commit moves `data_version`; only then is the data's own counter worth reading.
@@ -144,6 +190,8 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.#integrityTimer);
+    await this.#integrityCheck;
     await this.#writes.take(async () => this.#db.close());
     await this.#reads.take(async () => this.#reader.close());
   }
