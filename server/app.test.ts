@@ -84,7 +84,9 @@ describe('a store that breaks while the service runs', () => {
     const { app } = await buildTestApp({ dbPath, listRefreshMs: 20 });
     const before = await app.inject(ratesPath('nbrate'));
     const db = new DatabaseSync(dbPath);
+    // Broken under the service, then a change of data that sends the lists to read it again.
     db.exec('DROP TABLE nbt_rate');
+    db.exec('UPDATE store_change SET version = version + 1');
     await db.close();
     await expect.poll(async () => (await app.inject('/v1/health')).statusCode).toBe(503);
     const health = await app.inject('/v1/health');
@@ -112,7 +114,7 @@ it.each([
 it('says on /v1/health when the demo banks are taken out while it runs', async () => {
   const { app, dbPath } = await buildTestApp({});
   const db = await SqliteStore.open(dbPath);
-  await removeDemoBanks(db);
+  await db.transaction((tx) => removeDemoBanks(tx));
   await db.close();
   await expect
     .poll(async () => (await app.inject('/v1/health')).body)

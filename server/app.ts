@@ -29,7 +29,7 @@ import { registerRatesRoutes } from './routes/rates.ts';
 import { listenOrigins, ServedOrigins } from './routes/served_origins.ts';
 import { serviceBusyTimeoutMs } from './store/database.ts';
 import { isStoreFailure, storeFault } from './store/faults.ts';
-import { openStore } from './store/open_store.ts';
+import { openStore, type StoreLocation } from './store/open_store.ts';
 import type { Store } from './store/store.ts';
 
 export type AppOptions = {
@@ -60,6 +60,8 @@ export type AppOptions = {
   maxConnections?: number;
   /** What one client can hold of the process (timeouts, header size); the defaults for the rest. */
   limits?: Partial<Limits>;
+  /** The reverse proxies whose X-Forwarded-For names the client (TRUST_PROXY). */
+  trustProxy?: string;
   /** How often the lists look for a change in the store (ms, default 250). */
   listRefreshMs?: number;
   /** How often buffered event counts are written (ms, default 1000). */
@@ -94,6 +96,39 @@ export function startFailureCode(error: unknown): number {
   return isStoreFailure(error) ? 2 : 1;
 }
 
+// How often a start on an unreachable database tries the seeding again.
+const seedRetryMs = 1000;
+
+/**
+ * Seeds an empty store (or moves the demo banks' times on) once it can be reached. A database
+ * still down is tried again in the background: the service serves 503 meanwhile, not exit.
+ */
+async function seedWhenReachable(
+  location: StoreLocation,
+  options: { now: () => Date; demo: boolean },
+  lists: RateLists,
+  closing: AbortSignal,
+): Promise<void> {
+  const seedOnce = async () => {
+    // A connection that waits for another starting process instead of failing at once.
+    const setup = await openStore(location);
+    try {
+      const seeding = { now: options.now(), demo: options.demo };
+      if (!(await seedIfEmpty(setup, seeding))) await retimeDemoBanks(setup, seeding);
+    } finally {
+      await setup.close();
+    }
+    await lists.refresh();
+  };
+  const again = (error: unknown) => {
+    if (!isStoreFailure(error)) throw error;
+    if (closing.aborted) return;
+    const timer = setTimeout(() => void seedOnce().catch(again), seedRetryMs);
+    timer.unref();
+  };
+  await seedOnce().catch(again);
+}
+
 /** Builds the rates service on the store at `dbPath`; it does not listen. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
@@ -112,6 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const app = buildFastify({
       logger: options.logger,
       limits: { ...defaultLimits, ...options.limits },
+      trustProxy: options.trustProxy,
     });
     if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
     await registerOpenApi(app);
@@ -154,7 +190,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       servedOrigins.setOwn(listenOrigins(app.server.address() as AddressInfo));
     });
     let stopSchedules: (() => Promise<void>) | undefined;
+    const closing = new AbortController();
     app.addHook('onClose', async () => {
+      closing.abort();
       await stopSchedules?.();
       await closeAll();
     });
@@ -217,15 +255,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (started) return;
       started = true;
       if (options.seed ?? true) {
-        // A connection that waits for another starting process instead of failing at once.
-        const setup = await openStore(location);
-        try {
-          const seeding = { now: now(), demo: live.demo };
-          if (!(await seedIfEmpty(setup, seeding))) await retimeDemoBanks(setup, seeding);
-        } finally {
-          await setup.close();
-        }
-        await lists.refresh();
+        await seedWhenReachable(location, { now, demo: live.demo }, lists, closing.signal);
       }
       if (!options.schedules) return;
       // With a shared database only the process holding the lead polls, backfills and prunes.

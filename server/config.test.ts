@@ -16,6 +16,7 @@ describe('readConfig', () => {
       publicUrl: undefined,
       maxConnections: 10_000,
       limits: defaultLimits,
+      trustProxy: undefined,
     });
   });
 
@@ -43,6 +44,8 @@ describe('readConfig', () => {
     [{ WORKERS: '1' }, { workers: 1 }],
     [{ WORKERS: '64' }, { workers: 64 }],
     [{ MAX_CONNECTIONS: '500' }, { maxConnections: 500 }],
+    [{ TRUST_PROXY: '127.0.0.1' }, { trustProxy: '127.0.0.1' }],
+    [{ TRUST_PROXY: '10.0.0.0/8, ::1' }, { trustProxy: '10.0.0.0/8,::1' }],
     [{}, { live: { bankRateBand: 12_500n } }],
     [{ BANK_RATE_BAND: '1.5' }, { live: { bankRateBand: 15_000n } }],
     [{ SHUTDOWN_GRACE_MS: '250' }, { limits: { ...defaultLimits, shutdownGraceMs: 250 } }],
@@ -62,6 +65,12 @@ describe('readConfig', () => {
 
   it.each([
     [{ PORT: '0' }, 'PORT must be an integer from 1 to 65535 (got "0")'],
+    ...['proxy.example.tj', '10.0.0.0/33', '127.0.0.1,', '::1/129', '10.0.0.1/8/8'].map(
+      (text): [Record<string, string>, string] => [
+        { TRUST_PROXY: text },
+        `TRUST_PROXY must be IP addresses or CIDR ranges separated by commas, like 127.0.0.1,10.0.0.0/8 (got ${JSON.stringify(text)})`,
+      ],
+    ),
     [{ PORT: '65536' }, 'PORT must be an integer from 1 to 65535 (got "65536")'],
     [{ PORT: '80.5' }, 'PORT must be an integer from 1 to 65535 (got "80.5")'],
     [{ PORT: '-1' }, 'PORT must be an integer from 1 to 65535 (got "-1")'],

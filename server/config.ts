@@ -61,6 +61,8 @@ export type ServerConfig = {
   publicUrl: string | undefined;
   maxConnections: number;
   limits: Limits;
+  /** The reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client. */
+  trustProxy: string | undefined;
 };
 export type Environment = Record<string, string | undefined>;
 
@@ -115,6 +117,29 @@ export function shownDatabaseUrl(url: string): string {
   const shown = new URL(url);
   if (shown.password !== '') shown.password = '***';
   return shown.toString();
+}
+
+/**
+ * TRUST_PROXY: the reverse proxy in front, as addresses or CIDR ranges separated by commas; only
+ * a request from one of them has its client address taken from X-Forwarded-For.
+ */
+function readTrustProxy(env: Environment): string | undefined {
+  const text = setting(env, 'TRUST_PROXY', '');
+  if (text === '') return undefined;
+  const entries = text.split(',').map((entry) => entry.trim());
+  const valid = (entry: string) => {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    if (family === 0 || rest.length > 0) return false;
+    if (bits === undefined) return true;
+    return /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+  };
+  if (!entries.every(valid)) {
+    throw new ConfigError(
+      `TRUST_PROXY must be IP addresses or CIDR ranges separated by commas, like 127.0.0.1,10.0.0.0/8 (got ${JSON.stringify(text)})`,
+    );
+  }
+  return entries.join(',');
 }
 
 /** RATES_DB: the SQLite file; its directory is made when the store is opened. */
@@ -301,5 +326,6 @@ export function readConfig(env: Environment): ServerConfig {
         600_000,
       ),
     },
+    trustProxy: readTrustProxy(env),
   };
 }

@@ -45,7 +45,9 @@ describe('server/main.ts', () => {
     expect(((await list.json()) as unknown[]).length).toBe(36);
 
     const db = new DatabaseSync(dbPath);
+    // Broken under the service, then a change of data that sends the lists to read it again.
     db.exec('DROP TABLE bank_snapshot');
+    db.exec('UPDATE store_change SET version = version + 1');
     db.close();
     await expect.poll(async () => (await fetch(`${base}/v1/health`)).status).toBe(503);
     // Health reads the store itself; the lists find out at their next refresh and log it then.

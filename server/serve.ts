@@ -59,6 +59,7 @@ export async function serve(config: ServerConfig, role: ProcessRole): Promise<vo
       publicUrl: config.publicUrl,
       maxConnections: config.maxConnections,
       limits: config.limits,
+      trustProxy: config.trustProxy,
       inCluster: role.inCluster,
       deferWork: true,
     });

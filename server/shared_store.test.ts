@@ -211,15 +211,16 @@ it.each([
   60_000,
 );
 
-it('stops with one line and exit 2 when the database cannot be reached at start', async () => {
-  const port = await freePort();
+it('stops with one line and exit 2 when the database refuses the password at start', async () => {
+  const url = new URL(await postgres().newDatabase());
+  url.password = 'secret';
   const child = spawn(process.execPath, [mainPath], {
     env: {
       ...process.env,
       ...testSettings,
       WORKERS: '1',
       PORT: String(await freePort()),
-      DATABASE_URL: `postgres://rates:secret@127.0.0.1:${port}/rates`,
+      DATABASE_URL: url.toString(),
     },
   });
   let stderr = '';
@@ -229,8 +230,7 @@ it('stops with one line and exit 2 when the database cannot be reached at start'
   const [code] = await once(child, 'exit');
   expect(code).toBe(2);
   expect(stderr.trim().split('\n')).toHaveLength(1);
-  expect(stderr).toContain(
-    `rates service: cannot start with the store postgres://rates:***@127.0.0.1:${port}/rates:`,
-  );
+  url.password = '***';
+  expect(stderr).toContain(`rates service: cannot start with the store ${url}:`);
   expect(stderr).not.toContain('secret');
 }, 20_000);

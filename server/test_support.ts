@@ -31,12 +31,12 @@ export async function buildTestApp(
 }
 
 /**
- * Counts an event through `app` (built with a short `eventFlushMs`) and waits until its lists
- * have seen the store move: a change of the data that leaves every list and history as it was.
+ * Commits a change of the data that leaves every list and history as it was (a transaction that
+ * writes nothing it shows) and waits until the lists of `app` have seen the store move.
  */
-export async function commitEventCount(app: FastifyInstance): Promise<void> {
+export async function commitUnseenChange(app: FastifyInstance): Promise<void> {
   const generation = app.rateLists.generation;
-  await app.inject({ method: 'POST', url: '/v1/events', payload: { name: 'app_open' } });
+  await app.store.transaction(async () => undefined);
   await expect
     .poll(async () => {
       await app.rateLists.refresh();

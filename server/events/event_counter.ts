@@ -50,7 +50,7 @@ export class EventCounter {
     const writing = this.#pending;
     this.#pending = new Map();
     try {
-      await this.#store.transaction((db) => addEventCounts(db, [...writing.values()]));
+      await this.#store.transaction((db) => addEventCounts(db, [...writing.values()]), 'counts');
     } catch (error) {
       for (const [key, entry] of writing) {
         const later = this.#pending.get(key);

@@ -95,9 +95,10 @@ export async function pollNbt(store: Store, options: PollOptions): Promise<PollO
     }
   }
   try {
-    await store.transaction((db) =>
+    await store.transaction(
       // The kind, as /metrics counts it; the warning line has the detail.
-      recordFeedPoll(db, nbtFeed, { at: epochSeconds(options.now), outcome: outcome.kind }),
+      (db) => recordFeedPoll(db, nbtFeed, { at: epochSeconds(options.now), outcome: outcome.kind }),
+      'counts',
     );
   } catch (error) {
     const failure = failureOf(error);

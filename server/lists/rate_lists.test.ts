@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeBankSnapshot } from '../test_data.ts';
 import { importInto } from '../test_store.ts';
-import { buildTestApp, commitEventCount, makeTempDir, ratesPath } from '../test_support.ts';
+import { buildTestApp, commitUnseenChange, makeTempDir, ratesPath } from '../test_support.ts';
 
 const cliPath = new URL('../cli.ts', import.meta.url).pathname;
 
@@ -77,13 +77,32 @@ describe('lists kept in memory', () => {
 });
 
 describe('a commit that leaves a list as it was', () => {
+  it('is not what event counts make: they leave the lists and histories unbuilt', async () => {
+    const { app } = await buildTestApp({ eventFlushMs: 10 });
+    const origin = 'http://localhost:80';
+    const list = app.rateLists.get('brate', origin);
+    const query = { type: 'nbrate', currency: 'USD', days: 30 } as const;
+    const history = await app.histories.get(query, '2026-04-20');
+    const [lists, histories] = [app.rateLists.buildCount, app.histories.buildCount];
+    const generation = app.rateLists.generation;
+    for (let index = 0; index < 3; index += 1) {
+      await app.inject({ method: 'POST', url: '/v1/events', payload: { name: 'app_open' } });
+      const written = () => app.store.get('SELECT sum(count) AS n FROM event_count');
+      await expect.poll(written).toEqual({ n: BigInt(index + 1) });
+      await app.rateLists.refresh();
+    }
+    expect(app.rateLists.generation).toBe(generation);
+    expect(app.rateLists.get('brate', origin)).toBe(list);
+    expect(await app.histories.get(query, '2026-04-20')).toBe(history);
+    expect([app.rateLists.buildCount, app.histories.buildCount]).toEqual([lists, histories]);
+  });
+
   it('keeps the list and its compressed forms; a change of the list makes it anew', async () => {
     const { app, dbPath } = await buildTestApp({ eventFlushMs: 10 });
     const origin = 'http://localhost:80';
     const before = app.rateLists.get('brate', origin);
     const compressed = await before.bytes('br');
-    // The event counts are written to the same store: its change token moves with them.
-    await commitEventCount(app);
+    await commitUnseenChange(app);
     const after = app.rateLists.get('brate', origin);
     expect(after).toBe(before);
     expect(await after.bytes('br')).toBe(compressed);

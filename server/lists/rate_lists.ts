@@ -1,10 +1,12 @@
-import { bankRatesJson, nbRatesJson } from '../rates/rates_json.ts';
+import { nbRatesJson } from '../rates/rates_json.ts';
 import type { StoredBankRate, StoredNbRate } from '../rates/records.ts';
 import { freshOnly } from '../rates/stale.ts';
 import { readLatestBankRates } from '../store/bank_rates.ts';
 import { hasDemoBanks } from '../store/banks.ts';
+import { isStoreFailure } from '../store/faults.ts';
 import { readLatestNbRates } from '../store/nbt_rates.ts';
 import type { Store } from '../store/store.ts';
+import { BankListText } from './bank_list_text.ts';
 import { EncodedBody } from './encoded_body.ts';
 
 export type ListType = 'nbrate' | 'brate';
@@ -23,6 +25,7 @@ export type RateListsOptions = {
   now: () => Date;
 };
 
+const toldEveryMs = 100;
 const idsOf = (banks: StoredBankRate[]) => banks.map((bank) => bank.id).join(' ');
 
 function readRows(store: Store): Promise<StoredRows> {
@@ -50,10 +53,16 @@ export class RateLists {
   /** The banks the bank list shows: those not stale when the lists were last built. */
   #listed: StoredBankRate[];
   #byOrigin = new Map<string, OriginLists>();
+  /** Per origin, the pieces its bank list was last made of. */
+  readonly #bankTexts = new Map<string, BankListText>();
   /** The origin last moved to the end of `#byOrigin`. */
   #newest: string | undefined;
   #failure: unknown;
+  /** False until the store was read once: there are no last good lists to serve then. */
+  #read = true;
   #running: Promise<void> | undefined;
+  #toldTimer: NodeJS.Timeout | undefined;
+  #toldAt = 0;
   #again = false;
   /** Lists built so far; a request answered from memory adds nothing. */
   buildCount = 0;
@@ -69,12 +78,25 @@ export class RateLists {
     this.#listed = this.#fresh(rows);
     this.#timer = setInterval(() => void this.refresh(), options.refreshMs);
     this.#timer.unref();
-    this.#unsubscribe = store.subscribe(() => void this.refresh());
+    this.#unsubscribe = store.subscribe(() => this.#told());
   }
 
+  /**
+   * Reads the lists once; a store that cannot be read yet (a database not up) leaves them
+   * unread, answered as that failure, until a refresh reads them.
+   */
   static async open(store: Store, options: RateListsOptions): Promise<RateLists> {
-    const version = await store.changeToken();
-    return new RateLists(store, options, version, await readRows(store));
+    try {
+      const version = await store.changeToken();
+      return new RateLists(store, options, version, await readRows(store));
+    } catch (error) {
+      if (!isStoreFailure(error)) throw error;
+      options.onRefreshError(error);
+      const lists = new RateLists(store, options, '', { nbrate: [], brate: [], demo: false });
+      lists.#failure = error;
+      lists.#read = false;
+      return lists;
+    }
   }
 
   /** The failure of the last refresh, undefined while the store reads fine. */
@@ -89,6 +111,7 @@ export class RateLists {
 
   /** The list for pictures served at `origin`. */
   get(type: ListType, origin: string): EncodedBody {
+    if (!this.#read) throw this.#failure;
     let lists = this.#byOrigin.get(origin);
     // Nearly every request names the origin asked for last: it is already the most recent, and a
     // delete and re-insert per request would make the map rehash (allocate) over and over.
@@ -101,7 +124,10 @@ export class RateLists {
       lists = {};
       if (this.#byOrigin.size >= this.#options.maxOrigins) {
         const oldest = this.#byOrigin.keys().next().value;
-        if (oldest !== undefined) this.#byOrigin.delete(oldest);
+        if (oldest !== undefined) {
+          this.#byOrigin.delete(oldest);
+          this.#bankTexts.delete(oldest);
+        }
       }
     } else {
       this.#byOrigin.delete(origin); // re-inserted below as the most recent
@@ -157,6 +183,7 @@ export class RateLists {
       this.#listed = listed;
       this.#byOrigin = rebuilt;
       this.#failure = undefined;
+      this.#read = true;
       this.generation += 1;
     } catch (error) {
       if (this.#failure === undefined) this.#options.onRefreshError(error);
@@ -164,9 +191,24 @@ export class RateLists {
     }
   }
 
+  /**
+   * A commit elsewhere, as the store tells of it: a burst of them (every worker's pushes) gets
+   * one refresh per `toldEveryMs`, so rebuilding never crowds out the answers on this event loop.
+   */
+  #told(): void {
+    if (this.#toldTimer !== undefined) return;
+    const wait = Math.max(0, this.#toldAt + toldEveryMs - Date.now());
+    this.#toldTimer = setTimeout(() => {
+      this.#toldTimer = undefined;
+      this.#toldAt = Date.now();
+      void this.refresh();
+    }, wait);
+  }
+
   /** Stops looking for changes; the store itself is its owner's to close. */
   async close(): Promise<void> {
     clearInterval(this.#timer);
+    clearTimeout(this.#toldTimer);
     this.#unsubscribe();
     await this.#running;
   }
@@ -183,9 +225,12 @@ export class RateLists {
     previous?: EncodedBody,
   ): EncodedBody {
     this.buildCount += 1;
-    return EncodedBody.reusing(
-      previous,
-      type === 'nbrate' ? nbRatesJson(rows.nbrate, origin) : bankRatesJson(banks, origin),
-    );
+    if (type === 'nbrate') return EncodedBody.reusing(previous, nbRatesJson(rows.nbrate, origin));
+    let texts = this.#bankTexts.get(origin);
+    if (texts === undefined) {
+      texts = new BankListText(origin);
+      this.#bankTexts.set(origin, texts);
+    }
+    return EncodedBody.reusing(previous, texts.text(banks));
   }
 }

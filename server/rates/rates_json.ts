@@ -36,29 +36,30 @@ export function sortBanks(banks: StoredBankRate[]): StoredBankRate[] {
 }
 
 export function bankRatesJson(banks: StoredBankRate[], origin: string): string {
-  return jsonArrayText(
-    sortBanks(banks).map((bank) => {
-      const { rates, previous } = bank;
-      const diff = (field: keyof typeof rates) => bankRateDiff(rates[field], previous[field]);
-      return jsonObjectText([
-        ['bank_title', bank.title],
-        ['bank_image_url', `${origin}/v1/images/banks/${bank.logo}`],
-        ['timestamp', bank.timestamp],
-        ['usd_buy', rates.usd_buy],
-        ['usd_sale', rates.usd_sale],
-        ['eur_buy', rates.eur_buy],
-        ['eur_sale', rates.eur_sale],
-        ['rub_buy', rates.rub_buy],
-        ['rub_sale', rates.rub_sale],
-        ['usd_buy_diff', diff('usd_buy')],
-        ['usd_sale_diff', diff('usd_sale')],
-        ['eur_buy_diff', diff('eur_buy')],
-        ['eur_sale_diff', diff('eur_sale')],
-        ['rub_buy_diff', diff('rub_buy')],
-        ['rub_sale_diff', diff('rub_sale')],
-        // Last, after the members every reader knows: the id /v1/history takes for this bank.
-        ['bank_id', bank.id],
-      ]);
-    }),
-  );
+  return jsonArrayText(sortBanks(banks).map((bank) => bankRateJson(bank, origin)));
+}
+
+/** One bank's member of the bank list. */
+export function bankRateJson(bank: StoredBankRate, origin: string): string {
+  const { rates, previous } = bank;
+  const diff = (field: keyof typeof rates) => bankRateDiff(rates[field], previous[field]);
+  return jsonObjectText([
+    ['bank_title', bank.title],
+    ['bank_image_url', `${origin}/v1/images/banks/${bank.logo}`],
+    ['timestamp', bank.timestamp],
+    ['usd_buy', rates.usd_buy],
+    ['usd_sale', rates.usd_sale],
+    ['eur_buy', rates.eur_buy],
+    ['eur_sale', rates.eur_sale],
+    ['rub_buy', rates.rub_buy],
+    ['rub_sale', rates.rub_sale],
+    ['usd_buy_diff', diff('usd_buy')],
+    ['usd_sale_diff', diff('usd_sale')],
+    ['eur_buy_diff', diff('eur_buy')],
+    ['eur_sale_diff', diff('eur_sale')],
+    ['rub_buy_diff', diff('rub_buy')],
+    ['rub_sale_diff', diff('rub_sale')],
+    // Last, after the members every reader knows: the id /v1/history takes for this bank.
+    ['bank_id', bank.id],
+  ]);
 }

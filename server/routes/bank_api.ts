@@ -1,6 +1,6 @@
 // The bank API under /v1/banks/{id}/rates: push, read back, and errors as problem details.
 import type { FastifyInstance } from 'fastify';
-import { ClientLimit } from '../events/client_limit.ts';
+import { WrongTokens } from '../banks/wrong_tokens.ts';
 import { isStale } from '../rates/stale.ts';
 import { readLatestBankRates } from '../store/bank_rates.ts';
 import { readBank } from '../store/banks.ts';
@@ -13,7 +13,7 @@ import { ProblemError, sendProblem } from './problem.ts';
 export type BankApiOptions = PushOptions & {
   /** Seconds after which a bank's newest snapshot is stale. */
   staleSeconds: number;
-  /** Wrong tokens one client address may send in a minute. */
+  /** Wrong tokens one client address, or one bank's id, may take in a minute. */
   failedTokensPerMinute?: number;
   onTokenRefused?: (outcome: TokenOutcome) => void;
   /** Set while the store cannot be used: a read-back then would show data that may be gone. */
@@ -28,11 +28,7 @@ export async function bankApiRoutes(app: FastifyInstance, options: BankApiOption
   app.removeContentTypeParser('text/plain');
   const authenticate = bankAuthentication({
     store: options.store,
-    failedTokens: new ClientLimit({
-      perWindow: options.failedTokensPerMinute ?? 20,
-      windowMs: 60_000,
-      maxClients: 100_000,
-    }),
+    wrongTokens: new WrongTokens(options.store, options.failedTokensPerMinute ?? 20),
     onRefused: options.onTokenRefused ?? (() => {}),
   });
   const push = pushHandler(options);

@@ -133,7 +133,7 @@ describe('the bank API refuses with problem details that name field and rule, ne
     );
   });
 
-  it('limits wrong tokens per address: the 21st try in a minute is 429, even with the right token', async () => {
+  it('limits wrong tokens: the 21st wrong try in a minute is 429, and the right token still works', async () => {
     const { app, dbPath } = await buildTestApp({ seed: false });
     const token = await registerTestBank(dbPath);
     const read = (bearer: string, remoteAddress = '192.0.2.7') =>
@@ -145,11 +145,12 @@ describe('the bank API refuses with problem details that name field and rule, ne
     for (let attempt = 0; attempt < 20; attempt += 1) {
       expect((await read(newToken())).statusCode).toBe(401);
     }
-    const limited = await read(token);
+    const limited = await read(newToken());
     expect(JSON.parse(limited.body)).toMatchObject({ status: 429, rule: 'failed_tokens' });
     expect(Number(limited.headers['retry-after'])).toBeGreaterThanOrEqual(1);
     expect(Number(limited.headers['retry-after'])).toBeLessThanOrEqual(60);
-    // Another address is not held back by this one.
+    // The right token is never held back by wrong ones, from its own address or any other.
+    expect((await read(token)).statusCode).toBe(404);
     expect((await read(token, '192.0.2.8')).statusCode).toBe(404);
     const metrics = (await app.inject('/metrics')).body;
     expect(metrics).toContain('rates_bank_token_refusals_total{outcome="wrong"} 20');

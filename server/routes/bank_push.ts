@@ -2,18 +2,22 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { epochSeconds } from '../dates.ts';
+import { RefusedError } from '../rates/plausibility.ts';
 import { isObject, readRateTexts } from '../rates/rate_texts.ts';
 import { type BankRecord, rateFields } from '../rates/records.ts';
 import { readBank } from '../store/banks.ts';
 import { storeFault } from '../store/faults.ts';
 import { storeIntake } from '../store/intake.ts';
-import { admitBankPush } from '../store/push_counts.ts';
+import { admitBankPush, countPushRefused } from '../store/push_counts.ts';
 import type { Store } from '../store/store.ts';
 import type { BankParams } from './bank_auth.ts';
 import { pushAnswerJson } from './bank_snapshot.ts';
 import { ProblemError, pushesPerHour } from './problem.ts';
 
 export const pushBodyLimit = 4096;
+// Refused pushes (a bank's system retrying a wrong value) have an allowance of their own, large
+// enough to correct the value, small enough to cut a flood.
+export const refusedPushesPerHour = 600;
 const hourMs = 3_600_000n;
 // A store locked by another process is tried again after these waits, off the event loop.
 const lockedRetryDelaysMs = [25, 50, 100, 200];
@@ -81,7 +85,11 @@ export function pushHandler(options: PushOptions) {
     // A dry run stores nothing, so it is not counted toward the hourly limit either.
     if (!dryRun) {
       const admission = await writeWhenFree(() =>
-        admitBankPush(store, id, BigInt(received.getTime()), pushesPerHour, hourMs),
+        admitBankPush(store, id, BigInt(received.getTime()), {
+          stored: pushesPerHour,
+          refused: refusedPushesPerHour,
+          windowMs: hourMs,
+        }),
       );
       if (!admission.allowed) {
         throw new ProblemError('hourly_limit', {
@@ -99,7 +107,12 @@ export function pushHandler(options: PushOptions) {
     const intake = { bankSnapshots: [{ records: [record], source: 'push' }] };
     const result = await writeWhenFree(() =>
       storeIntake(store, intake, { now: received, bankRateBand: options.bankRateBand, dryRun }),
-    );
+    ).catch(async (error: unknown) => {
+      if (error instanceof RefusedError && !dryRun) {
+        await countPushRefused(store, id, BigInt(received.getTime())).catch(() => undefined);
+      }
+      throw error;
+    });
     if (!dryRun) await options.onStored?.();
     const repeat = result.repeatedSnapshots.length > 0;
     return reply

@@ -66,6 +66,15 @@ describe('pushes within one second', () => {
     expect(bank.usd_sale).toBe(94_019);
   });
 
+  it('leaves the hour to a bank whose system retried a refused value 61 times', async () => {
+    const { push, snapshotCount } = await service();
+    for (let index = 0; index < 61; index += 1) {
+      expect((await push({ ...rates, usd_buy: '9.5000' })).statusCode).toBe(409);
+    }
+    expect((await push(rates)).statusCode).toBe(200);
+    expect(await snapshotCount()).toBe(1);
+  });
+
   it('keeps the arrow of a correction made within the same second', async () => {
     const { app, push } = await service();
     await push(rates);

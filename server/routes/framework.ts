@@ -82,9 +82,15 @@ function refuseBadUrl(_error: FastifyError, _request: FastifyRequest, reply: Fas
 }
 
 /** A Fastify instance with the service's limits; `logger` turns on warnings and errors. */
-export function buildFastify(options: { logger?: boolean; limits: Limits }): FastifyInstance {
+export function buildFastify(options: {
+  logger?: boolean;
+  limits: Limits;
+  trustProxy?: string;
+}): FastifyInstance {
   const { limits } = options;
   const app = Fastify({
+    // `request.ip` is the connection's peer unless that peer is a proxy named here.
+    trustProxy: options.trustProxy ?? false,
     // Warnings and errors only: a line per request would be noise, and bodies are never logged.
     logger: options.logger ? { level: 'warn' } : false,
     // Nor a logger per request: its bindings (a request id nobody logs) cost every answer an

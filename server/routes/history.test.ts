@@ -7,7 +7,7 @@ import { parseNbtXml } from '../import/nbt.ts';
 import { openStore, type StoreLocation } from '../store/open_store.ts';
 import { makeBankSnapshot, makeNbtXml } from '../test_data.ts';
 import { usePostgres } from '../test_postgres.ts';
-import { buildTestApp, commitEventCount, fixtureText, makeTempDir } from '../test_support.ts';
+import { buildTestApp, commitUnseenChange, fixtureText, makeTempDir } from '../test_support.ts';
 
 const postgres = usePostgres();
 const now = new Date('2026-05-20T12:00:00+05:00');
@@ -137,8 +137,8 @@ describe.each<Engine>(['SQLite', 'PostgreSQL'])('GET /v1/history on the %s store
     const query = { type: 'nbrate', currency: 'USD', days: 90 } as const;
     const before = await app.histories.get(query, '2026-02-20');
     const compressed = await before.bytes('br');
-    // The event counts go to the same store: the data changes, this history does not.
-    await commitEventCount(app);
+    // Another commit of data: the store moves, this history does not.
+    await commitUnseenChange(app);
     const builds = app.histories.buildCount;
     const after = await app.histories.get(query, '2026-02-20');
     expect(app.histories.buildCount).toBe(builds + 1);

@@ -41,7 +41,7 @@ export const requestRules = {
     title: `More than ${pushesPerHour} pushes in an hour`,
     limit: String(pushesPerHour),
   },
-  failed_tokens: { status: 429, title: 'Too many wrong tokens from this address' },
+  failed_tokens: { status: 429, title: 'Too many wrong tokens from this address or for this bank' },
   store_busy: { status: 503, title: 'The store is busy; try again' },
   store_unavailable: { status: 503, title: 'The store is unavailable; nothing was stored' },
   store_full: { status: 507, title: 'The store is full; nothing was stored' },

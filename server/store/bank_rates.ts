@@ -83,8 +83,11 @@ function sameRates(left: BankRates, right: BankRates): boolean {
   return rateFields.every((field) => left[field] === right[field]);
 }
 
-const insertSql = `INSERT INTO bank_snapshot (bank_id, taken_ms, title, logo, ${rateFields.join(', ')})
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const insertSql = `INSERT INTO bank_snapshot
+  (bank_id, taken_ms, title, logo, ${rateFields.join(', ')}, ${beforeColumns.join(', ')})
+  VALUES (${Array(4 + 2 * rateFields.length)
+    .fill('?')
+    .join(', ')})`;
 const registerSql = `INSERT INTO bank (id, title, logo, demo) VALUES (?1, ?2, ?3, ?4)
   ON CONFLICT (id) DO UPDATE SET title = ?2, logo = ?3
    WHERE ?5 >= (SELECT max(taken_ms) FROM bank_snapshot WHERE bank_id = ?1)`;
@@ -106,23 +109,44 @@ export async function saveBankSnapshots(
   const repeats: BankRecord[] = [];
   for (const record of records) {
     const secondStart = record.timestamp * secondMs;
-    const previous = await readBankSnapshotAsOf(db, record.id, record.timestamp);
+    const newestRow = await db.get(
+      `SELECT taken_ms, ${rateFields.join(', ')}, ${beforeColumns.join(', ')} FROM bank_snapshot
+        WHERE bank_id = ? ORDER BY taken_ms DESC LIMIT 1`,
+      [record.id],
+    );
+    const newest = newestRow === undefined ? undefined : storedRow(newestRow);
+    // A push comes after every snapshot of its bank: the newest is the one before it, and no
+    // later one needs its change values rewritten. Older records (imports) take the long way.
+    const appended = newest === undefined || newest.takenMs < secondStart;
+    const previous = appended
+      ? newest?.rates
+      : await readBankSnapshotAsOf(db, record.id, record.timestamp);
     if (previous !== undefined && sameRates(previous, record.rates)) {
       await db.run(markSeenSql, [secondStart, record.id]);
       repeats.push(record);
       continue;
     }
-    const last = (
-      await db.get(
-        'SELECT max(taken_ms) AS taken_ms FROM bank_snapshot WHERE bank_id = ? AND taken_ms BETWEEN ? AND ?',
-        [record.id, secondStart, secondStart + secondMs - 1n],
-      )
-    )?.taken_ms;
+    const last = appended
+      ? undefined
+      : (
+          await db.get(
+            'SELECT max(taken_ms) AS taken_ms FROM bank_snapshot WHERE bank_id = ? AND taken_ms BETWEEN ? AND ?',
+            [record.id, secondStart, secondStart + secondMs - 1n],
+          )
+        )?.taken_ms;
     const takenMs = typeof last === 'bigint' ? last + 1n : secondStart;
     const rates = rateFields.map((field) => record.rates[field]);
-    await db.run(insertSql, [record.id, takenMs, record.title, record.logo, ...rates]);
+    const before = beforeOf(record.rates, appended ? newest : undefined);
+    await db.run(insertSql, [
+      record.id,
+      takenMs,
+      record.title,
+      record.logo,
+      ...rates,
+      ...rateFields.map((field) => before[field]),
+    ]);
     await db.run(registerSql, [record.id, record.title, record.logo, demo ? 1 : 0, takenMs]);
-    await refreshBankChanges(db, record.id, takenMs);
+    if (!appended) await refreshBankChanges(db, record.id, takenMs);
   }
   return repeats;
 }

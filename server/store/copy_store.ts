@@ -1,17 +1,6 @@
 // Moving a store: every row of every table and the operator's logos, into an empty one.
+import { copiedTables as tables } from './schema.ts';
 import type { Store } from './store.ts';
-
-/** The tables that hold data, in an order that needs no other first. */
-const tables = [
-  'nbt_rate',
-  'nbt_seen_day',
-  'bank',
-  'bank_snapshot',
-  'bank_push',
-  'feed_poll',
-  'refusal_count',
-  'event_count',
-];
 
 /** A target that holds data already; nothing was copied. */
 export class TargetNotEmptyError extends Error {

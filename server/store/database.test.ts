@@ -7,7 +7,7 @@ import { makeTempDir } from '../test_support.ts';
 import { latestSnapshotsSql, readLatestBankRates } from './bank_rates.ts';
 import { listBanks } from './banks.ts';
 import { openDatabase } from './database.ts';
-import { readEventCount } from './events.ts';
+import { addEventCounts, readEventCount } from './events.ts';
 import { storeFault } from './faults.ts';
 import { readLatestNbRates } from './nbt_rates.ts';
 import { SqliteStore } from './sqlite_store.ts';
@@ -31,6 +31,29 @@ describe('a SQLite transaction', () => {
     expect(storeFault(failure)?.kind).toBe('full');
     // The connection is usable again: nothing of the failed transaction is left open.
     expect(await store.transaction(async () => 'next')).toBe('next');
+    await store.close();
+  });
+
+  it("waits for another connection's lock without holding the event loop", async () => {
+    const path = join(makeTempDir(), 'rates.db');
+    const store = await SqliteStore.open(path, { busyTimeoutMs: 2000 });
+    const other = new DatabaseSync(path);
+    other.exec('BEGIN IMMEDIATE');
+    let ticks = 0;
+    const ticking = setInterval(() => {
+      ticks += 1;
+    }, 5);
+    const writing = store.transaction((db) =>
+      addEventCounts(db, [{ day: '2026-05-20', name: 'x', count: 1 }]),
+    );
+    // The other connection lets go from this same event loop: only a free loop gets here.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    other.exec('COMMIT');
+    other.close();
+    await writing;
+    clearInterval(ticking);
+    expect(ticks).toBeGreaterThan(5);
+    expect(await readEventCount(store, '2026-05-20', 'x')).toBe(1);
     await store.close();
   });
 
@@ -101,6 +124,6 @@ it('upgrades a store of the first version, keeping its data and filling the chan
   expect(await readEventCount(db, '2026-05-20', 'app_open')).toBe(4);
   await db.close();
   const again = await openDatabase(path);
-  expect(again.prepare('PRAGMA user_version').get()?.user_version).toBe(3n);
+  expect(again.prepare('PRAGMA user_version').get()?.user_version).toBe(4n);
   again.close();
 });

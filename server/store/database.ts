@@ -1,114 +1,26 @@
-// The SQLite store's file: its schema, its upgrades, and the connection that writes it.
+// The SQLite store's file: its schema and upgrades (described in schema.ts), and the connection
+// that writes it.
 import { DatabaseSync } from 'node:sqlite';
-import { refreshBankChanges } from './bank_rates.ts';
 import { StoreError } from './faults.ts';
 import { prepareStorePath } from './file_guard.ts';
-import { refreshNbtChanges } from './nbt_rates.ts';
+import { schemaVersion, type UpgradeSession, upgradeSchema } from './schema.ts';
 import { sessionOf } from './sqlite_session.ts';
-import type { SqlSession } from './store.ts';
 
-const schemaVersion = 3;
-
-// Rates are integers of ten-thousandths; STRICT tables refuse anything else. Each rate row keeps
-// the value before the most recent change of its series (`before_…`, NULL when it never changed),
-// written when the row is stored: the lists then read one row per series, and history older than
-// the kept days can be pruned without losing a change value.
-const schema = `
-CREATE TABLE IF NOT EXISTS nbt_rate (
-  day TEXT NOT NULL,
-  position INTEGER NOT NULL,
-  code TEXT NOT NULL,
-  name TEXT NOT NULL,
-  nominal INTEGER NOT NULL,
-  units INTEGER NOT NULL,
-  before_nominal INTEGER,
-  before_units INTEGER,
-  PRIMARY KEY (day, code)
-) STRICT;
-CREATE INDEX IF NOT EXISTS nbt_rate_by_code ON nbt_rate (code, day);
-CREATE TABLE IF NOT EXISTS nbt_seen_day (
-  day TEXT PRIMARY KEY,
-  seen_at INTEGER NOT NULL
-) STRICT;
-CREATE TABLE IF NOT EXISTS bank (
-  id TEXT PRIMARY KEY,
-  title TEXT NOT NULL,
-  logo TEXT NOT NULL,
-  token_hash TEXT,
-  demo INTEGER NOT NULL DEFAULT 0,
-  seen_ms INTEGER
-) STRICT;
-CREATE TABLE IF NOT EXISTS bank_snapshot (
-  bank_id TEXT NOT NULL,
-  taken_ms INTEGER NOT NULL,
-  title TEXT NOT NULL,
-  logo TEXT NOT NULL,
-  usd_buy INTEGER NOT NULL,
-  usd_sale INTEGER NOT NULL,
-  eur_buy INTEGER NOT NULL,
-  eur_sale INTEGER NOT NULL,
-  rub_buy INTEGER NOT NULL,
-  rub_sale INTEGER NOT NULL,
-  usd_buy_before INTEGER,
-  usd_sale_before INTEGER,
-  eur_buy_before INTEGER,
-  eur_sale_before INTEGER,
-  rub_buy_before INTEGER,
-  rub_sale_before INTEGER,
-  PRIMARY KEY (bank_id, taken_ms)
-) STRICT;
-CREATE TABLE IF NOT EXISTS bank_push (
-  bank_id TEXT NOT NULL,
-  at_ms INTEGER NOT NULL
-) STRICT;
-CREATE INDEX IF NOT EXISTS bank_push_by_bank ON bank_push (bank_id, at_ms);
-CREATE TABLE IF NOT EXISTS feed_poll (
-  feed TEXT PRIMARY KEY,
-  at INTEGER NOT NULL,
-  outcome TEXT NOT NULL
-) STRICT;
-CREATE TABLE IF NOT EXISTS refusal_count (
-  rule TEXT PRIMARY KEY,
-  count INTEGER NOT NULL
-) STRICT;
-CREATE TABLE IF NOT EXISTS event_count (
-  day TEXT NOT NULL,
-  name TEXT NOT NULL,
-  count INTEGER NOT NULL,
-  PRIMARY KEY (day, name)
-) STRICT;
-`;
-
-// A store of the first version gains the change columns and the bank registry (filled below).
-const fromVersion1 = `
-ALTER TABLE nbt_rate ADD COLUMN before_nominal INTEGER;
-ALTER TABLE nbt_rate ADD COLUMN before_units INTEGER;
-ALTER TABLE bank_snapshot ADD COLUMN usd_buy_before INTEGER;
-ALTER TABLE bank_snapshot ADD COLUMN usd_sale_before INTEGER;
-ALTER TABLE bank_snapshot ADD COLUMN eur_buy_before INTEGER;
-ALTER TABLE bank_snapshot ADD COLUMN eur_sale_before INTEGER;
-ALTER TABLE bank_snapshot ADD COLUMN rub_buy_before INTEGER;
-ALTER TABLE bank_snapshot ADD COLUMN rub_sale_before INTEGER;
-`;
-
-// Snapshots are keyed by the millisecond, so that two pushes in one second are two snapshots; a
-// bank remembers when it last sent its newest values again.
-const fromVersion2 = `
-ALTER TABLE bank_snapshot RENAME COLUMN taken_at TO taken_ms;
-UPDATE bank_snapshot SET taken_ms = taken_ms * 1000;
-`;
-const bankFromVersion2 = 'ALTER TABLE bank ADD COLUMN seen_ms INTEGER';
-
-async function upgradeFromVersion1(db: DatabaseSync, session: SqlSession): Promise<void> {
-  // The demo banks were the only ones whose ids start with "demo-".
-  db.exec(`INSERT INTO bank (id, title, logo, demo)
-           SELECT bank_id, title, logo, bank_id LIKE 'demo-%' FROM bank_snapshot AS latest
-            WHERE taken_ms = (SELECT max(taken_ms) FROM bank_snapshot WHERE bank_id = latest.bank_id)`);
-  await refreshNbtChanges(session, '');
-  for (const row of db.prepare('SELECT id FROM bank').all()) {
-    await refreshBankChanges(session, String(row.id), 0n);
-  }
+function sqliteUpgrade(db: DatabaseSync): UpgradeSession {
+  return {
+    db: sessionOf(db),
+    engine: 'sqlite',
+    columnsOf: async (table) =>
+      db
+        .prepare('SELECT name FROM pragma_table_info(?)')
+        .all(table)
+        .map((row) => String(row.name)),
+    exec: async (sql) => db.exec(sql),
+  };
 }
+
+/** How long a write waits for another process's lock unless told otherwise (ms). */
+export const defaultBusyTimeoutMs = 5000;
 
 /** The service's wait for a lock held by another process (the command line waits longer). */
 export const serviceBusyTimeoutMs = 100;
@@ -133,7 +45,7 @@ export async function openDatabase(path: string, options: OpenOptions = {}): Pro
   // import, and the timeout makes a second writer wait instead of failing at once.
   const db = new DatabaseSync(path, {
     readBigInts: true,
-    timeout: options.busyTimeoutMs ?? 5000,
+    timeout: options.busyTimeoutMs ?? defaultBusyTimeoutMs,
   });
   try {
     const version = Number(db.prepare('PRAGMA user_version').get()?.user_version ?? 0);
@@ -146,11 +58,7 @@ export async function openDatabase(path: string, options: OpenOptions = {}): Pro
       try {
         // Another process may have upgraded the file while this one waited for the lock.
         const now = Number(db.prepare('PRAGMA user_version').get()?.user_version ?? 0);
-        if (now === 1) db.exec(fromVersion1);
-        if (now === 1 || now === 2) db.exec(fromVersion2);
-        if (now === 2) db.exec(bankFromVersion2);
-        db.exec(schema);
-        if (now === 1) await upgradeFromVersion1(db, sessionOf(db));
+        await upgradeSchema(sqliteUpgrade(db), now);
         db.exec(`PRAGMA user_version = ${schemaVersion}`);
         db.exec('COMMIT');
       } catch (error) {

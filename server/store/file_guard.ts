@@ -64,13 +64,22 @@ export class FileGuard {
     }
   }
 
-  /** A fresh connection has no cached pages, so it reads what the file really holds now. */
+  /**
+   * A fresh connection has no cached pages, so it reads what the file really holds now: the
+   * schema and the first row of each table. That costs the same on a store of any size, where
+   * an integrity check would read every page.
+   */
   checkReadable(): void {
     let fresh: DatabaseSync | undefined;
     try {
-      fresh = new DatabaseSync(this.#path, { readOnly: true, timeout: 1000 });
-      const row = fresh.prepare('PRAGMA quick_check(1)').get();
-      if (row?.quick_check !== 'ok') throw new Error(String(row?.quick_check));
+      fresh = new DatabaseSync(this.#path, { readOnly: true, readBigInts: true, timeout: 1000 });
+      const tables = fresh
+        .prepare("SELECT name FROM sqlite_schema WHERE type = 'table'")
+        .all()
+        .map((row) => String(row.name));
+      for (const table of tables) {
+        fresh.prepare(`SELECT * FROM "${table.replaceAll('"', '""')}" LIMIT 1`).get();
+      }
     } catch (error) {
       throw new StoreError(
         `the store ${this.#path} is unreadable (${(error as Error).message})`,

@@ -60,15 +60,18 @@ export async function readBankHistory(
   fromDay: string,
 ): Promise<BankHistoryRow[]> {
   const fromMs = BigInt(Date.parse(`${fromDay}T00:00:00Z`) - dushanbeOffsetMs);
+  // Each day's newest moment found by one probe of the primary key per day, from the newest day
+  // back: the cost follows the days asked for, not the snapshots within them.
   const rows = await db.all(
-    `SELECT snapshot.taken_ms, ${rateFields.map((field) => `snapshot.${field}`).join(', ')}
-       FROM bank_snapshot AS snapshot
-       JOIN (SELECT max(taken_ms) AS newest_ms FROM bank_snapshot
-              WHERE bank_id = ?1 AND taken_ms >= ?2
-              GROUP BY (taken_ms + ${dushanbeOffsetMs}) / ${dayMs}) AS daily
-         ON snapshot.taken_ms = daily.newest_ms
-      WHERE snapshot.bank_id = ?1
-      ORDER BY snapshot.taken_ms`,
+    `WITH RECURSIVE day_ends(ms) AS (
+       SELECT max(taken_ms) FROM bank_snapshot WHERE bank_id = ?1
+       UNION ALL
+       SELECT (SELECT max(taken_ms) FROM bank_snapshot
+                WHERE bank_id = ?1 AND taken_ms < day_ends.ms - (day_ends.ms + ${dushanbeOffsetMs}) % ${dayMs})
+         FROM day_ends WHERE day_ends.ms >= ?2)
+     SELECT taken_ms, ${rateFields.join(', ')} FROM bank_snapshot
+      WHERE bank_id = ?1 AND taken_ms IN (SELECT ms FROM day_ends WHERE ms >= ?2)
+      ORDER BY taken_ms`,
     [bankId, fromMs],
   );
   return rows.map((row) => {

@@ -123,7 +123,7 @@ export async function storeIntake(
 
 async function countWithoutMasking(store: Store, rule: string): Promise<void> {
   try {
-    await store.transaction((db) => countRefusal(db, rule));
+    await store.transaction((db) => countRefusal(db, rule), 'counts');
   } catch (error) {
     // A failing store loses this one count: the refusal itself must still reach the caller.
     if (!isStoreFailure(error)) throw error;

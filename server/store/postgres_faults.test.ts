@@ -25,6 +25,11 @@ describe('postgresFault', () => {
       withCode('Connection terminated unexpectedly'),
       'the store cannot be reached',
     ],
+    [
+      'a refused password',
+      withCode('password authentication failed', '28P01'),
+      'the store refuses the credentials',
+    ],
     ['a full disk', withCode('could not extend file', '53100'), 'the store is full'],
     ['a serialization failure', withCode('could not serialize', '40001'), 'the store is busy'],
     ['an internal error', withCode('corrupt page', 'XX001'), 'the store cannot be used'],

@@ -10,6 +10,17 @@ const connectionCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPI
 const connectionMessages =
   /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|connection is closed/i;
 
+const unreachableReason = 'the store cannot be reached';
+
+/**
+ * The database or the way to it is gone for now (down, restarting, a connection lost), as
+ * against one that answers and refuses (a wrong password, a full disk).
+ */
+export function isUnreachable(error: unknown): boolean {
+  const fault = postgresFault(error);
+  return fault instanceof StoreError && fault.reason === unreachableReason;
+}
+
 /** A StoreError for a failure of the database or the way to it; anything else as it is. */
 export function postgresFault(error: unknown): unknown {
   if (!(error instanceof Error) || error instanceof StoreError) return error;
@@ -20,7 +31,11 @@ export function postgresFault(error: unknown): unknown {
     if (code.startsWith('40') || code === '55P03') {
       return new StoreError(message, 'the store is busy', 'busy');
     }
-    if (unreachable(code)) return new StoreError(message, 'the store cannot be reached');
+    // A refused password or role: a setting to fix, which no retry mends.
+    if (code.startsWith('28')) {
+      return new StoreError(message, 'the store refuses the credentials');
+    }
+    if (unreachable(code)) return new StoreError(message, unreachableReason);
     if (unavailableClasses.includes(code.slice(0, 2))) {
       return new StoreError(message, 'the store cannot be used');
     }
@@ -30,7 +45,7 @@ export function postgresFault(error: unknown): unknown {
     (typeof code === 'string' && connectionCodes.has(code)) ||
     connectionMessages.test(error.message)
   ) {
-    return new StoreError(message, 'the store cannot be reached');
+    return new StoreError(message, unreachableReason);
   }
   return error;
 }

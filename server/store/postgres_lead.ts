@@ -5,20 +5,21 @@ import pg from 'pg';
 
 /**
  * Asks for the lock every `retryMs` until it is held, then runs `start`; runs its stop when the
- * connection is lost, and asks again. The returned function gives the lead up.
+ * connection is lost, and asks again every `reconnectMs` until the database answers.
+ * The returned function gives the lead up.
  */
 export function leadWhileLocked(
   config: pg.ClientConfig,
   lockKey: number,
-  retryMs: number,
+  waits: { retryMs: number; reconnectMs: number },
   start: () => () => Promise<void>,
 ): () => Promise<void> {
   let given = false;
   let client: pg.Client | undefined;
   let stop: (() => Promise<void>) | undefined;
   let timer: NodeJS.Timeout | undefined;
-  const retry = () => {
-    if (!given) timer = setTimeout(attempt, retryMs);
+  const retry = (ms: number) => {
+    if (!given) timer = setTimeout(attempt, ms);
   };
   const lost = (held: pg.Client) => {
     if (client !== held) return;
@@ -26,8 +27,11 @@ export function leadWhileLocked(
     held.end().catch(() => undefined);
     const stopping = stop;
     stop = undefined;
-    // The lock went with the connection: another process may take the schedules now.
-    stopping?.().finally(retry) ?? retry();
+    // The lock went with the connection: another process may take the schedules now. A stop
+    // that fails (its last writes meet the same outage) must not end the process.
+    void Promise.resolve(stopping?.())
+      .catch(() => undefined)
+      .then(() => retry(waits.reconnectMs));
   };
   const attempt = async () => {
     const candidate = new pg.Client(config);
@@ -43,10 +47,12 @@ export function leadWhileLocked(
         return;
       }
     } catch {
-      // Unreachable now: asked again after the retry wait.
+      // Unreachable now: asked again soon, so the lead is back shortly after the database.
+      await candidate.end().catch(() => undefined);
+      return retry(waits.reconnectMs);
     }
     await candidate.end().catch(() => undefined);
-    retry();
+    retry(waits.retryMs);
   };
   void attempt();
   return async () => {

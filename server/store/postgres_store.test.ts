@@ -1,13 +1,20 @@
 // What only the shared store does: tell other processes of commits, choose one leader, and ride
 // out a database that goes away and comes back.
+import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { freePort } from '../../scripts/free_port.ts';
+import { buildApp } from '../app.ts';
+import { hashToken, newToken } from '../banks/tokens.ts';
+import { RateLists } from '../lists/rate_lists.ts';
+import { plausibleBankRates } from '../test_data.ts';
 import { usePostgres } from '../test_postgres.ts';
+import { addBank } from './banks.ts';
 import { addEventCounts, readEventCount } from './events.ts';
 import { storeFault } from './faults.ts';
 import { PostgresStore } from './postgres_store.ts';
 
 const postgres = usePostgres();
+// What one push may take of the write lock, in round trips to the database (admission and intake).
+const maxLockedRoundTrips = 8;
 
 async function openTwice(options = {}) {
   const url = await postgres().newDatabase();
@@ -26,6 +33,29 @@ describe('two services on one database', () => {
     await first.transaction((db) => addEventCounts(db, [{ day: 'd', name: 'n', count: 1 }]));
     await told;
     expect(await readEventCount(second, 'd', 'n')).toBe(1);
+    expect(await second.changeToken()).toBe(await first.changeToken());
+  });
+
+  it('rebuild lists at most once per 100 ms however fast the other commits', async () => {
+    const [first, second] = await openTwice();
+    if (first === undefined || second === undefined) throw new Error('no store');
+    const lists = await RateLists.open(second, {
+      refreshMs: 60_000,
+      maxOrigins: 4,
+      staleSeconds: 3600,
+      now: () => new Date(),
+      onRefreshError: () => undefined,
+    });
+    onTestFinished(() => lists.close());
+    const started = Date.now();
+    for (let index = 0; index < 40; index += 1) {
+      await first.transaction((db) => addEventCounts(db, [{ day: 'd', name: 'n', count: 1 }]));
+    }
+    const elapsed = Date.now() - started;
+    // The last commit is seen, after at most one refresh per 100 ms of the burst.
+    await expect.poll(async () => lists.generation).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(lists.generation).toBeLessThanOrEqual(Math.ceil(elapsed / 100) + 2);
     expect(await second.changeToken()).toBe(await first.changeToken());
   });
 
@@ -52,15 +82,28 @@ describe('two services on one database', () => {
 });
 
 describe('faults', () => {
-  it('fails at once with a store error when the database cannot be reached at start', async () => {
-    const port = await freePort();
-    const started = Date.now();
-    const failure = await PostgresStore.open(`postgres://postgres:x@127.0.0.1:${port}/none`, {
-      connectTimeoutMs: 1000,
-    }).catch((error: unknown) => error);
-    expect(storeFault(failure)?.kind).toBe('unavailable');
-    expect((failure as Error).message).not.toContain(':x@');
-    expect(Date.now() - started).toBeLessThan(5000);
+  it('opens on a database not up yet, fails with store faults, and upgrades once it comes', async () => {
+    const url = await postgres().newDatabase();
+    await postgres().stop();
+    let store: PostgresStore;
+    try {
+      store = await PostgresStore.open(url, { connectTimeoutMs: 1000 });
+      onTestFinished(() => store.close());
+      const failure = await store.changeToken().catch((error: unknown) => error);
+      expect(storeFault(failure)?.reason).toBe('the store cannot be reached');
+      expect((failure as Error).message).not.toContain('local-only');
+    } finally {
+      await postgres().start();
+    }
+    await store.transaction((db) => addEventCounts(db, [{ day: 'd', name: 'n', count: 1 }]));
+    expect(await readEventCount(store, 'd', 'n')).toBe(1);
+  });
+
+  it('refuses a wrong password at once', async () => {
+    const url = new URL(await postgres().newDatabase());
+    url.password = 'wrong';
+    const failure = await PostgresStore.open(url.toString()).catch((error: unknown) => error);
+    expect(storeFault(failure)?.reason).toBe('the store refuses the credentials');
   });
 
   it('refuses writes while the database is down and takes them again when it is back', async () => {
@@ -88,5 +131,65 @@ describe('faults', () => {
       )
       .toBe('written');
     expect(await readEventCount(store, 'd', 'n')).toBeGreaterThanOrEqual(2);
+  });
+});
+
+/**
+ * Counts the round trips each connection makes while it holds the write lock (from the statement
+ * that takes it to the one that commits or rolls back), by watching node-postgres' own queries.
+ */
+function countLockedRoundTrips(): () => number {
+  const original = pg.Client.prototype.query;
+  const holding = new WeakSet<object>();
+  let count = 0;
+  pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+    const first = args[0] as string | { text?: string };
+    const text = typeof first === 'string' ? first : (first.text ?? '');
+    if (holding.has(this)) count += 1;
+    if (text.includes('pg_advisory_xact_lock')) holding.add(this);
+    if (/\b(COMMIT|ROLLBACK)\b/.test(text)) holding.delete(this);
+    return (original as (...values: unknown[]) => unknown).apply(this, args);
+  } as typeof original;
+  onTestFinished(() => {
+    pg.Client.prototype.query = original;
+  });
+  return () => count;
+}
+
+describe('the write path', () => {
+  it('holds the write lock for the same few round trips per push, however many banks', async () => {
+    const url = await postgres().newDatabase();
+    // A clock a second on at every reading: no two pushes of a bank fall in one second.
+    let clock = Date.parse('2026-05-20T07:00:00Z');
+    const now = () => {
+      clock += 1000;
+      return new Date(clock);
+    };
+    const app = await buildApp({ dbPath: '', databaseUrl: url, seed: false, now });
+    onTestFinished(() => app.close());
+    const tokens: string[] = [];
+    for (let index = 0; index < 40; index += 1) {
+      const token = newToken();
+      const bank = { id: `bank-${index}`, title: `Банк ${index}`, logo: 'demo-iris.svg' };
+      await app.store.transaction((db) => addBank(db, { ...bank, tokenHash: hashToken(token) }));
+      tokens.push(token);
+    }
+    const pushAs = (index: number, usdSale: string) =>
+      app.inject({
+        method: 'PUT',
+        url: `/v1/banks/bank-${index}/rates`,
+        headers: { authorization: `Bearer ${tokens[index]}`, 'content-type': 'application/json' },
+        payload: JSON.stringify({ ...plausibleBankRates, usd_sale: usdSale }),
+      });
+    const roundTrips = async (index: number, usdSale: string) => {
+      const counted = countLockedRoundTrips();
+      expect((await pushAs(index, usdSale)).statusCode).toBe(200);
+      return counted();
+    };
+    const first = await roundTrips(0, '9.3900');
+    for (let index = 1; index < 39; index += 1) await pushAs(index, '9.3900');
+    // The first push of the last bank, and a second one with a change value to work out.
+    expect([await roundTrips(39, '9.3900'), await roundTrips(0, '9.3950')]).toEqual([first, first]);
+    expect(first).toBeLessThanOrEqual(maxLockedRoundTrips);
   });
 });

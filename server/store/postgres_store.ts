@@ -4,17 +4,19 @@ import pg from 'pg';
 import { logoNamePattern } from '../rates/records.ts';
 import { StoreError } from './faults.ts';
 import { readBundledLogo } from './logos.ts';
-import { postgresFault } from './postgres_faults.ts';
+import { isUnreachable, postgresFault } from './postgres_faults.ts';
 import { leadWhileLocked } from './postgres_lead.ts';
-import { postgresSchema, postgresSchemaVersion } from './postgres_schema.ts';
 import { sessionOf } from './postgres_session.ts';
-import type { LogoStore, SqlSession, Store } from './store.ts';
+import { schemaVersion, type UpgradeSession, upgradeSchema } from './schema.ts';
+import type { LogoStore, SqlSession, Store, WriteKind } from './store.ts';
 
 // Keys of the advisory locks: the one writer at a time, the schema upgrade, the schedules' lead.
 const writeLockKey = 7_401_001;
 const schemaLockKey = 7_401_002;
 const leadLockKey = 7_401_003;
 const changeChannel = 'rates_changed';
+const announcedCommit = `UPDATE store_change SET version = version + 1 WHERE id = 1;
+  NOTIFY ${changeChannel}; COMMIT`;
 const int8Oid = 20;
 
 export type PostgresOptions = {
@@ -22,9 +24,27 @@ export type PostgresOptions = {
   connectTimeoutMs?: number;
   /** How often a process not leading asks for the schedules' lead (ms). */
   leadRetryMs?: number;
-  /** How soon a lost LISTEN connection is made again (ms). */
+  /** How soon a lost LISTEN or lead connection is made again (ms). */
   reconnectMs?: number;
 };
+
+function postgresUpgrade(client: pg.PoolClient): UpgradeSession {
+  return {
+    db: sessionOf(client),
+    engine: 'postgres',
+    columnsOf: async (table) =>
+      (
+        await client.query(
+          `SELECT column_name FROM information_schema.columns
+            WHERE table_schema = current_schema() AND table_name = $1`,
+          [table],
+        )
+      ).rows.map((row) => String(row.column_name)),
+    exec: async (sql) => {
+      await client.query(sql);
+    },
+  };
+}
 
 /** Where the database is, without the user or the password. */
 function place(url: string): string {
@@ -43,6 +63,8 @@ export class PostgresStore implements Store {
   #listener: pg.Client | undefined;
   #listenTimer: NodeJS.Timeout | undefined;
   #closed = false;
+  #upgrading: Promise<void> | undefined;
+  #upgraded = false;
 
   private constructor(url: string, options: PostgresOptions) {
     this.description = `the PostgreSQL store ${place(url)}`;
@@ -93,48 +115,75 @@ export class PostgresStore implements Store {
     };
   }
 
-  /** Connects and brings the schema up to date; several services starting at once upgrade once. */
+  /**
+   * Connects and brings the schema up to date; several services starting at once upgrade once.
+   * A database that cannot be reached yet is no reason to fail: the store answers with store
+   * faults until it comes, and upgrades then. A refused password or a broken address fails here.
+   */
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStore> {
     const store = new PostgresStore(url, options);
     try {
-      await store.#withClient(async (client) => {
-        await client.query('BEGIN');
-        try {
-          await client.query('SELECT pg_advisory_xact_lock($1)', [schemaLockKey]);
-          await client.query('CREATE TABLE IF NOT EXISTS store_schema (version BIGINT NOT NULL)');
-          const found = (await client.query('SELECT max(version) AS version FROM store_schema'))
-            .rows[0]?.version as bigint | null;
-          if (found !== null && found > BigInt(postgresSchemaVersion)) {
-            throw new StoreError(
-              `${store.description} was written by a newer version of the service (${found})`,
-            );
-          }
-          if (found === null) {
-            await client.query(postgresSchema);
-            await client.query('INSERT INTO store_schema (version) VALUES ($1)', [
-              postgresSchemaVersion,
-            ]);
-          }
-          await client.query('COMMIT');
-        } catch (error) {
-          await client.query('ROLLBACK').catch(() => undefined);
-          throw error;
-        }
-      });
+      await store.#upgrade();
     } catch (error) {
+      if (isUnreachable(error)) return store;
       await store.close();
-      throw postgresFault(error);
+      throw error;
     }
     return store;
   }
 
+  /** The schema checked and brought up to date once; until then each use tries again. */
+  #upgrade(): Promise<void> {
+    this.#upgrading ??= this.#connected(async (client) => {
+      await client.query('BEGIN');
+      try {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [schemaLockKey]);
+        await client.query('CREATE TABLE IF NOT EXISTS store_schema (version BIGINT NOT NULL)');
+        const found = (await client.query('SELECT max(version) AS version FROM store_schema'))
+          .rows[0]?.version as bigint | null;
+        if (found !== null && found > BigInt(schemaVersion)) {
+          throw new StoreError(
+            `${this.description} was written by a newer version of the service (${found})`,
+          );
+        }
+        const version = found === null ? 0 : Number(found);
+        if (version < schemaVersion) {
+          await upgradeSchema(postgresUpgrade(client), version);
+          await client.query('INSERT INTO store_schema (version) VALUES ($1)', [schemaVersion]);
+        }
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    }).then(
+      () => {
+        this.#upgraded = true;
+      },
+      (error: unknown) => {
+        this.#upgrading = undefined;
+        throw error;
+      },
+    );
+    return this.#upgrading;
+  }
+
   async #withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    if (!this.#upgraded) await this.#upgrade();
+    return this.#connected(work);
+  }
+
+  async #connected<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     let client: pg.PoolClient;
     try {
       client = await this.#pool.connect();
     } catch (error) {
       throw postgresFault(error);
     }
+    // The pool listens for errors of idle connections only: one lost while checked out (even
+    // under a query, which fails by itself) would otherwise be an unhandled 'error' event.
+    const lost = () => undefined;
+    client.on('error', lost);
     let broken: Error | undefined;
     try {
       return await work(client);
@@ -143,25 +192,34 @@ export class PostgresStore implements Store {
       if (postgresFault(error) instanceof StoreError) broken = error as Error;
       throw postgresFault(error);
     } finally {
+      client.removeListener('error', lost);
       client.release(broken);
     }
   }
 
-  all: SqlSession['all'] = (sql, params) => this.#session.all(sql, params);
-  get: SqlSession['get'] = (sql, params) => this.#session.get(sql, params);
-  run: SqlSession['run'] = (sql, params) => this.#session.run(sql, params);
+  all: SqlSession['all'] = (sql, params) =>
+    this.#upgraded
+      ? this.#session.all(sql, params)
+      : this.#upgrade().then(() => this.all(sql, params));
+  get: SqlSession['get'] = (sql, params) =>
+    this.#upgraded
+      ? this.#session.get(sql, params)
+      : this.#upgrade().then(() => this.get(sql, params));
+  run: SqlSession['run'] = (sql, params) =>
+    this.#upgraded
+      ? this.#session.run(sql, params)
+      : this.#upgrade().then(() => this.run(sql, params));
 
-  transaction<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: SqlSession) => Promise<T>, kind: WriteKind = 'data'): Promise<T> {
     return this.#withClient(async (client) => {
-      await client.query('BEGIN');
       try {
-        // One writer at a time across every machine, as SQLite's file lock gives on one.
-        await client.query('SELECT pg_advisory_xact_lock($1)', [writeLockKey]);
+        // One writer at a time across every machine, as SQLite's file lock gives on one. Each
+        // round trip made while the lock is held holds up every writer: the opening and the
+        // closing statements go in one each.
+        await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${writeLockKey})`);
         const result = await work(sessionOf(client));
-        await client.query('UPDATE store_change SET version = version + 1 WHERE id = 1');
-        // Delivered to every listener when, and only if, the transaction commits.
-        await client.query(`NOTIFY ${changeChannel}`);
-        await client.query('COMMIT');
+        // The NOTIFY is delivered to every listener when, and only if, the transaction commits.
+        await client.query(kind === 'data' ? announcedCommit : 'COMMIT');
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch(() => undefined);
@@ -222,7 +280,8 @@ export class PostgresStore implements Store {
   }
 
   lead(start: () => () => Promise<void>): () => Promise<void> {
-    return leadWhileLocked(this.#config, leadLockKey, this.#options.leadRetryMs, start);
+    const waits = { retryMs: this.#options.leadRetryMs, reconnectMs: this.#options.reconnectMs };
+    return leadWhileLocked(this.#config, leadLockKey, waits, start);
   }
 
   async close(): Promise<void> {

@@ -21,6 +21,8 @@ export async function pruneHistory(store: Store, now: Date, days: number): Promi
                            WHERE newest.bank_id = bank_snapshot.bank_id)`,
       [cutoffMs],
     );
+    // Push counts are kept for an hour's window: a day's are more than any limit reads.
+    await db.run('DELETE FROM bank_push WHERE at_ms < ?', [(epochSeconds(now) - 86_400n) * 1000n]);
     return rates + seen + snapshots;
   });
 }

@@ -3,31 +3,59 @@ import type { Store } from './store.ts';
 /** Allowed, or refused with the whole seconds until the oldest counted push leaves the window. */
 export type PushAdmission = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
+/** Pushes a bank may make in a window: those stored, and, apart, those refused as implausible. */
+export type PushAllowance = { stored: number; refused: number; windowMs: bigint };
+
 /**
  * Counts one push request of a bank in the store, so that every worker and machine shares the
- * count; refused (and not counted) once `limit` pushes lie within the last `windowMs`.
+ * count; refused (and not counted) once the window holds as many stored pushes as allowed, or as
+ * many refused ones. It counts as stored until `countPushRefused` says otherwise.
  */
 export async function admitBankPush(
   store: Store,
   bankId: string,
   nowMs: bigint,
-  limit: number,
-  windowMs: bigint,
+  allowance: PushAllowance,
 ): Promise<PushAdmission> {
-  return store.transaction(async (db) => {
-    await db.run('DELETE FROM bank_push WHERE bank_id = ? AND at_ms <= ?', [
-      bankId,
-      nowMs - windowMs,
-    ]);
-    const counted = await db.get(
-      'SELECT at_ms FROM bank_push WHERE bank_id = ? ORDER BY at_ms DESC LIMIT 1 OFFSET ?',
-      [bankId, limit - 1],
+  const since = nowMs - allowance.windowMs;
+  const admission = await store.transaction(async (db) => {
+    // Counted and inserted in one statement: one round trip while the write lock is held.
+    const admitted = await db.get(
+      `INSERT INTO bank_push (bank_id, at_ms)
+       SELECT ?1, ?2
+        WHERE (SELECT count(*) FROM bank_push
+                WHERE bank_id = ?1 AND refused = 0 AND at_ms > ?3) < ?4
+          AND (SELECT count(*) FROM bank_push
+                WHERE bank_id = ?1 AND refused = 1 AND at_ms > ?3) < ?5
+       RETURNING at_ms`,
+      [bankId, nowMs, since, allowance.stored, allowance.refused],
     );
-    if (counted !== undefined) {
-      const freeInMs = Number((counted.at_ms as bigint) + windowMs - nowMs);
-      return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(freeInMs / 1000)) };
+    if (admitted !== undefined) return { allowed: true } as const;
+    // Refused: the full allowance's oldest counted push says when one is free again.
+    let freeInMs = 0;
+    for (const [refused, limit] of [
+      [0, allowance.stored],
+      [1, allowance.refused],
+    ] as const) {
+      const edge = await db.get(
+        `SELECT at_ms FROM bank_push WHERE bank_id = ? AND refused = ? AND at_ms > ?
+          ORDER BY at_ms DESC LIMIT 1 OFFSET ?`,
+        [bankId, refused, since, limit - 1],
+      );
+      if (edge !== undefined) {
+        freeInMs = Math.max(freeInMs, Number((edge.at_ms as bigint) + allowance.windowMs - nowMs));
+      }
     }
-    await db.run('INSERT INTO bank_push (bank_id, at_ms) VALUES (?, ?)', [bankId, nowMs]);
-    return { allowed: true };
-  });
+    return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(freeInMs / 1000)) } as const;
+  }, 'counts');
+  // Rows past the window count for nothing: the hourly pruning drops them, not each push.
+  return admission;
+}
+
+/** Moves an admitted push (by its moment) from the stored count to the refused one. */
+export async function countPushRefused(store: Store, bankId: string, atMs: bigint): Promise<void> {
+  await store.run(
+    'UPDATE bank_push SET refused = 1 WHERE bank_id = ? AND at_ms = ? AND refused = 0',
+    [bankId, atMs],
+  );
 }

@@ -1,10 +1,19 @@
 // The embedded default: one SQLite file at RATES_DB, shared by the processes of one machine.
 import { DatabaseSync } from 'node:sqlite';
-import { type OpenOptions, openDatabase } from './database.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { defaultBusyTimeoutMs, type OpenOptions, openDatabase } from './database.ts';
+import { storeFault } from './faults.ts';
 import { FileGuard } from './file_guard.ts';
 import { folderLogoStore } from './logos.ts';
 import { sessionOf } from './sqlite_session.ts';
-import type { SqlSession, Store } from './store.ts';
+import type { SqlSession, Store, WriteKind } from './store.ts';
+
+const bumpChange = 'UPDATE store_change SET version = version + 1 WHERE id = 1';
+
+// SQLite waits for another connection's lock inside the call, holding the event loop: the writer
+// waits only this long there, and for the rest of its allowance between tries, off the loop.
+const lockWaitInSqliteMs = 2;
+const longestPauseMs = 4;
 
 /** One thing at a time on a connection: a transaction spans awaits, and nothing may slip into it. */
 class Turns {
@@ -29,11 +38,17 @@ export class SqliteStore implements Store {
   readonly #reader: DatabaseSync;
   readonly #readerSession: SqlSession;
   readonly #reads = new Turns();
+  /** How long a write may wait for another connection's lock before it fails as busy (ms). */
+  readonly #lockWaitMs: number;
+  #dataVersion: unknown;
+  #token: string | undefined;
 
-  private constructor(path: string, db: DatabaseSync) {
+  private constructor(path: string, db: DatabaseSync, lockWaitMs: number) {
     this.description = `the SQLite store ${path}`;
     this.logos = folderLogoStore(path);
     this.#db = db;
+    this.#lockWaitMs = lockWaitMs;
+    db.exec(`PRAGMA busy_timeout = ${lockWaitInSqliteMs}`);
     this.#session = sessionOf(db);
     this.#guard = new FileGuard(path);
     this.#reader = new DatabaseSync(path, { readOnly: true, readBigInts: true, timeout: 100 });
@@ -41,21 +56,42 @@ export class SqliteStore implements Store {
   }
 
   static async open(path: string, options: OpenOptions = {}): Promise<SqliteStore> {
-    return new SqliteStore(path, await openDatabase(path, options));
+    const db = await openDatabase(path, options);
+    return new SqliteStore(path, db, options.busyTimeoutMs ?? defaultBusyTimeoutMs);
   }
 
-  all: SqlSession['all'] = (sql, params) => this.#writes.take(() => this.#session.all(sql, params));
-  get: SqlSession['get'] = (sql, params) => this.#writes.take(() => this.#session.get(sql, params));
-  run: SqlSession['run'] = (sql, params) => this.#writes.take(() => this.#session.run(sql, params));
+  /**
+   * Runs `attempt` until it does not meet another connection's lock, pausing between tries off
+   * the event loop, for at most the store's lock wait; a statement refused busy did nothing.
+   */
+  async #whenUnlocked<T>(attempt: () => Promise<T>): Promise<T> {
+    const deadline = Date.now() + this.#lockWaitMs;
+    for (let pause = 1; ; pause = Math.min(pause * 2, longestPauseMs)) {
+      try {
+        return await attempt();
+      } catch (error) {
+        if (storeFault(error)?.kind !== 'busy' || Date.now() >= deadline) throw error;
+        await sleep(Math.min(pause, Math.max(1, deadline - Date.now())));
+      }
+    }
+  }
+
+  all: SqlSession['all'] = (sql, params) =>
+    this.#writes.take(() => this.#whenUnlocked(() => this.#session.all(sql, params)));
+  get: SqlSession['get'] = (sql, params) =>
+    this.#writes.take(() => this.#whenUnlocked(() => this.#session.get(sql, params)));
+  run: SqlSession['run'] = (sql, params) =>
+    this.#writes.take(() => this.#whenUnlocked(() => this.#session.run(sql, params)));
 
   /** The commit is checked: the file must still be the one opened, and readable afterwards. */
-  transaction<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {
+  transaction<T>(work: (tx: SqlSession) => Promise<T>, kind: WriteKind = 'data'): Promise<T> {
     return this.#writes.take(async () => {
       this.#guard.checkSameFile();
-      this.#db.exec('BEGIN IMMEDIATE');
+      await this.#whenUnlocked(async () => this.#db.exec('BEGIN IMMEDIATE'));
       let result: T;
       try {
         result = await work(this.#session);
+        if (kind === 'data') this.#db.exec(bumpChange);
         this.#db.exec('COMMIT');
       } catch (error) {
         // SQLite ends the transaction itself on some failures (a full disk); a ROLLBACK then
@@ -63,7 +99,9 @@ export class SqliteStore implements Store {
         if (this.#db.isTransaction) this.#db.exec('ROLLBACK');
         throw error;
       }
-      // A damaged file can take a commit into the writer's cache while no reader can use it.
+      // A file replaced meanwhile took the commit elsewhere; a damaged one can take it into the
+      // writer's cache while no reader can use it.
+      this.#guard.checkSameFile();
       this.#guard.checkReadable();
       return result;
     });
@@ -84,12 +122,18 @@ export class SqliteStore implements Store {
     return this.#reads.take(async () => {
       // What this connection still reads of a removed file is gone at the next start.
       this.#guard.checkSameFile();
-      const row = this.#reader.prepare('PRAGMA data_version').get();
-      return String(row?.data_version);
+      // Any commit moves `data_version`; only then is the data's own counter worth reading.
+      const dataVersion = this.#reader.prepare('PRAGMA data_version').get()?.data_version;
+      if (dataVersion !== this.#dataVersion || this.#token === undefined) {
+        const row = this.#reader.prepare('SELECT version FROM store_change WHERE id = 1').get();
+        this.#token = String(row?.version);
+        this.#dataVersion = dataVersion;
+      }
+      return this.#token;
     });
   }
 
-  // Other processes' commits show in `data_version`, read at every check.
+  // Other processes' commits show at the next check of the token.
   subscribe(): () => void {
     return () => undefined;
   }

@@ -27,6 +27,12 @@ export interface LogoStore {
   names(): Promise<string[]>;
 }
 
+/**
+ * What a write changes: `data` is anything a list or a history may show (the default); `counts`
+ * is what none shows (event, push and refusal counts, polls), which moves no change token.
+ */
+export type WriteKind = 'data' | 'counts';
+
 export interface Store extends SqlSession {
   /** Where the store is, for messages (never with a password). */
   readonly description: string;
@@ -35,12 +41,15 @@ export interface Store extends SqlSession {
    * Runs `work` in one write transaction, one writer at a time across every process: all of it
    * is kept, or nothing. It resolves only after the commit returned (and the store still reads).
    */
-  transaction<T>(work: (tx: SqlSession) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: SqlSession) => Promise<T>, kind?: WriteKind): Promise<T>;
   /** Several reads from one committed state. */
   consistentRead<T>(work: (tx: SqlSession) => Promise<T>): Promise<T>;
-  /** A token that differs after any commit by any process; it fails while the store is unusable. */
+  /**
+   * A token that differs after any commit of data by any process (statements outside a
+   * transaction and `counts` leave it); it fails while the store is unusable.
+   */
   changeToken(): Promise<string>;
-  /** Told at once of a commit by any process, where the engine can tell; returns the unsubscribe. */
+  /** Told at once of a commit of data by any process, where the engine can tell; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
   /**
    * Runs the schedules' `start` while this process is the one chosen to (its `stop` when that

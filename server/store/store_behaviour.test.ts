@@ -18,11 +18,13 @@ import { storeIntake } from './intake.ts';
 import { readLatestNbRates, readNewestNbtDay } from './nbt_rates.ts';
 import { PostgresStore } from './postgres_store.ts';
 import { pruneHistory } from './prune.ts';
-import { admitBankPush } from './push_counts.ts';
+import { admitBankPush, countPushRefused } from './push_counts.ts';
 import { readRefusalCounts } from './refusals.ts';
 import { SqliteStore } from './sqlite_store.ts';
 import { readStatus } from './status.ts';
-import type { Store } from './store.ts';
+import type { SqlSession, SqlValue, Store } from './store.ts';
+
+const allowance = { stored: 60, refused: 600, windowMs: 3_600_000n };
 
 const postgres = usePostgres();
 const now = new Date('2026-05-20T12:00:00+05:00');
@@ -38,7 +40,64 @@ const engines: [string, () => Promise<Store>][] = [
   ['PostgreSQL', async () => PostgresStore.open(await postgres().newDatabase())],
 ];
 
+/** The statements `read` runs, with their values, as it runs them on `db`. */
+async function statementsOf(db: SqlSession, read: (db: SqlSession) => Promise<unknown>) {
+  const seen: [string, readonly SqlValue[]][] = [];
+  const noted = (sql: string, params: readonly SqlValue[] = []) => {
+    seen.push([sql, params]);
+    return params;
+  };
+  const recording: SqlSession = {
+    all: (sql, params) => db.all(sql, noted(sql, params)),
+    get: (sql, params) => db.get(sql, noted(sql, params)),
+    run: (sql, params) => db.run(sql, noted(sql, params)),
+  };
+  await read(recording);
+  return seen;
+}
+
+/**
+ * Each engine's plan of a statement, one line per step. PostgreSQL is told to avoid whole-table
+ * reads wherever an index can serve: on tables this small it would choose them anyway.
+ */
+async function planOf(store: Store, db: SqlSession, sql: string, params: readonly SqlValue[]) {
+  if (store instanceof PostgresStore) {
+    await db.run('SET LOCAL enable_seqscan = off');
+    return (await db.all(`EXPLAIN ${sql}`, params)).map((row) => String(row['QUERY PLAN']));
+  }
+  return (await db.all(`EXPLAIN QUERY PLAN ${sql}`, params)).map((row) => String(row.detail));
+}
+
 const cases: [string, (store: Store) => Promise<void>][] = [
+  [
+    'plans every history query on an index',
+    async (store) => {
+      await importBatch(store, { nbtDays: [realDay('2026-05-19'), realDay('2026-05-20')] });
+      for (const time of ['2026-05-19T09:00:00+05:00', '2026-05-20T09:00:00+05:00']) {
+        await storeIntake(store, push(time), { now });
+      }
+      const reads = [
+        (db: SqlSession) => readBankHistory(db, 'test-bank-0001', '2026-05-01'),
+        (db: SqlSession) => readNbHistory(db, 'USD', '2026-05-01'),
+        (db: SqlSession) => readKnownNbtDays(db, '2026-05-01'),
+        (db: SqlSession) => hasBank(db, 'test-bank-0001'),
+      ];
+      const plans = await store.transaction(async (db) => {
+        const found: string[][] = [];
+        for (const read of reads) {
+          for (const [sql, params] of await statementsOf(db, read)) {
+            found.push(await planOf(store, db, sql, params));
+          }
+        }
+        return found;
+      });
+      expect(plans).toHaveLength(reads.length);
+      // A whole-table read (SQLite's SCAN, PostgreSQL's Seq Scan), or a scan of a subquery's rows
+      // once per row: none, but the bank history's own list of days, one row per day.
+      const scans = plans.flat().filter((step) => /^SCAN |Seq Scan/.test(step.trim()));
+      expect(scans.filter((step) => !/^SCAN day_ends$/.test(step.trim()))).toEqual([]);
+    },
+  ],
   [
     'keeps nothing of a transaction that fails half way',
     async (store) => {
@@ -108,29 +167,56 @@ const cases: [string, (store: Store) => Promise<void>][] = [
     async (store) => {
       const at = 1_000_000_000_000n;
       for (let index = 0n; index < 60n; index += 1n) {
-        expect(await admitBankPush(store, 'orion', at + index * 1000n, 60, 3_600_000n)).toEqual({
+        expect(await admitBankPush(store, 'orion', at + index * 1000n, allowance)).toEqual({
           allowed: true,
         });
       }
-      expect(await admitBankPush(store, 'orion', at + 60_000n, 60, 3_600_000n)).toEqual({
+      expect(await admitBankPush(store, 'orion', at + 60_000n, allowance)).toEqual({
         allowed: false,
         retryAfterSeconds: 3540,
       });
-      expect(await admitBankPush(store, 'other', at + 60_000n, 60, 3_600_000n)).toEqual({
+      expect(await admitBankPush(store, 'other', at + 60_000n, allowance)).toEqual({
         allowed: true,
       });
     },
   ],
   [
-    'moves the change token with every commit, and only then',
+    'counts refused pushes toward an allowance of their own',
+    async (store) => {
+      const at = 1_000_000_000_000n;
+      const admit = (bank: string, index: bigint) =>
+        admitBankPush(store, bank, at + index * 1000n, allowance);
+      const refuse = async (bank: string, index: bigint) => {
+        expect(await admit(bank, index)).toEqual({ allowed: true });
+        await countPushRefused(store, bank, at + index * 1000n);
+      };
+      for (let index = 0n; index < 600n; index += 1n) await refuse('orion', index);
+      expect(await admit('orion', 600n)).toEqual({ allowed: false, retryAfterSeconds: 3000 });
+      // A hundred refused leave the 60 stored ones whole.
+      for (let index = 0n; index < 100n; index += 1n) await refuse('other', index);
+      for (let index = 100n; index < 160n; index += 1n) {
+        expect(await admit('other', index)).toEqual({ allowed: true });
+      }
+      expect((await admit('other', 160n)).allowed).toBe(false);
+    },
+  ],
+  [
+    'moves the change token with every commit of data, and with no count',
     async (store) => {
       const first = await store.changeToken();
       expect(await store.changeToken()).toBe(first);
       await store.transaction((db) => addEventCounts(db, [{ day: 'd', name: 'n', count: 2 }]));
       const second = await store.changeToken();
       expect(second).not.toBe(first);
-      await store.transaction((db) => addEventCounts(db, [{ day: 'd', name: 'n', count: 3 }]));
+      await store.transaction((db) =>
+        addBank(db, { id: 'x', title: 'x', logo: 'x.svg', tokenHash: 'h' }),
+      );
       expect(await store.changeToken()).not.toBe(second);
+      const third = await store.changeToken();
+      const counts = [{ day: 'd', name: 'n', count: 3 }];
+      await store.transaction((db) => addEventCounts(db, counts), 'counts');
+      await store.run("INSERT INTO refusal_count (rule, count) VALUES ('jump', 1)");
+      expect(await store.changeToken()).toBe(third);
       expect(await readEventCount(store, 'd', 'n')).toBe(5);
     },
   ],

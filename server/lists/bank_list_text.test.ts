@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { bankRatesJson } from '../rates/rates_json.ts';
+import type { StoredBankRate } from '../rates/records.ts';
+import { BankListText } from './bank_list_text.ts';
+
+const origin = 'http://127.0.0.1:8008';
+
+function bank(id: string, title: string, usdBuy = 93_000n): StoredBankRate {
+  const rates = {
+    usd_buy: usdBuy,
+    usd_sale: 93_800n,
+    eur_buy: 107_900n,
+    eur_sale: 109_400n,
+    rub_buy: 1_260n,
+    rub_sale: 1_340n,
+  };
+  const previous = { ...rates, usd_buy: null, usd_sale: 93_700n };
+  return { id, title, logo: 'demo-iris.svg', timestamp: 1_779_260_000n, rates, previous };
+}
+
+const start = [bank('orion', 'Орион'), bank('lazur', 'Лазурь'), bank('abrikos', 'Абрикос')];
+
+describe('a bank list made from the last one', () => {
+  it.each([
+    ['a rate changed', [bank('orion', 'Орион', 93_100n), start[1], start[2]]],
+    ['a bank added', [...start, bank('berezka', 'Березка')]],
+    ['a bank gone', [start[0], start[2]]],
+    ['a title changed, which moves the bank', [bank('orion', 'Альфа'), start[1], start[2]]],
+    ['nothing changed', start],
+  ] as [string, StoredBankRate[]][])('is the list made whole when %s', (_case, next) => {
+    const texts = new BankListText(origin);
+    expect(texts.text(start)).toBe(bankRatesJson(start, origin));
+    expect(texts.text(next)).toBe(bankRatesJson(next, origin));
+  });
+});
