@@ -29,6 +29,8 @@ describe('GET /v1/status', () => {
       demo: false,
       age_seconds: null,
       stale: false,
+      way: null,
+      source: null,
     });
     expect(status.banks[0]).toEqual({
       id: 'demo-abrikos',
@@ -36,6 +38,8 @@ describe('GET /v1/status', () => {
       demo: true,
       age_seconds: expect.any(Number),
       stale: false,
+      way: 'import',
+      source: null,
     });
     expect(response.body).not.toContain(hashToken(token));
     expect(response.body).not.toContain(token);
