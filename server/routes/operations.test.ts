@@ -160,6 +160,10 @@ describe('GET /metrics', () => {
       (outcome) => `rates_nbt_polls_total{outcome="${outcome}"} 0`,
     ),
     ...rules.map((rule) => `rates_refused_total{rule="${rule}"} 0`),
+    // Written out rather than taken from the list, so that a name dropped from it fails here.
+    ...['ok', 'unchanged', 'not_modified', 'http_status', 'network', 'timeout']
+      .concat(['too_large', 'redirect', 'private_address', 'layout', 'not_a_number', 'refused'])
+      .map((outcome) => `rates_source_polls_total{outcome="${outcome}"} 0`),
   ];
   it.each<[string | RegExp]>([
     ...zeroLines.map((line): [string] => [line]),
