@@ -255,7 +255,9 @@ const scenarios: Record<string, Scenario> = {
     run: (service) => push(service, rates, { 'content-type': 'text/plain' }),
   },
   'put /v1/banks/{id}/rates 429': {
-    run: (service) => afterWrongTokens(service, () => push(service, rates)),
+    // A right token is always taken: only the next wrong one is limited.
+    run: (service) =>
+      afterWrongTokens(service, () => push(service, rates, { authorization: 'Bearer wrong' })),
   },
   'put /v1/banks/{id}/rates 503': onRemovedStore((service) => push(service, rates)),
   'put /v1/banks/{id}/rates 507': {
@@ -273,7 +275,7 @@ const scenarios: Record<string, Scenario> = {
   'get /v1/banks/{id}/rates 401': { run: (service) => readBack(service, 'wrong') },
   'get /v1/banks/{id}/rates 404': { run: (service) => readBack(service) },
   'get /v1/banks/{id}/rates 429': {
-    run: (service) => afterWrongTokens(service, () => readBack(service)),
+    run: (service) => afterWrongTokens(service, () => readBack(service, 'wrong')),
   },
   'get /v1/banks/{id}/rates 503': onRemovedStore((service) => readBack(service)),
   'get / 200': ask('/'),
