@@ -62,6 +62,10 @@ export type AppOptions = {
   limits?: Partial<Limits>;
   /** The reverse proxies whose X-Forwarded-For names the client (TRUST_PROXY). */
   trustProxy?: string;
+  /** How long one poll of the feed or of a bank's page may take (ms); tests pass a short one. */
+  pollTimeoutMs?: number;
+  /** [0, 1), for when in a round each bank's page is asked; tests pass a fixed one. */
+  random?: () => number;
   /** How often the lists look for a change in the store (ms, default 250). */
   listRefreshMs?: number;
   /** How often buffered event counts are written (ms, default 1000). */
@@ -264,13 +268,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           store,
           settings: live,
           now,
+          timeoutMs: options.pollTimeoutMs,
+          random: options.random,
           warn: (line) => app.log.warn(line),
-          onError: (error) => app.log.error({ err: error }, 'National Bank poll failed'),
+          onError: (error) => app.log.error({ err: error }, 'a scheduled poll failed'),
           onPoll: (outcome) => {
             metrics.countPoll(outcome.kind);
             void lists.refresh();
           },
           onBackfilled: () => void lists.refresh(),
+          onSourcePoll: (report) => {
+            metrics.countSourcePoll(report.outcome);
+            if (report.stored) void lists.refresh();
+          },
         }),
       );
     });

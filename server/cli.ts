@@ -3,6 +3,7 @@
 import { runBank } from './cli/bank_command.ts';
 import { readImport, storeImport } from './cli/import_command.ts';
 import { NotStoredError, runRemove } from './cli/remove_command.ts';
+import { NotPublishableError, runSource, SourceNotSetError } from './cli/source_command.ts';
 import { bankLines, statusLines } from './cli/status_command.ts';
 import { runStoreCopy } from './cli/store_command.ts';
 import { UsageError, usage } from './cli/usage.ts';
@@ -12,6 +13,7 @@ import {
   readBankStaleHours,
   readDatabaseUrl,
   readDbPath,
+  readSourceSettings,
   shownDatabaseUrl,
 } from './config.ts';
 import { ImportError } from './import/import_error.ts';
@@ -62,7 +64,9 @@ async function run(args: string[]): Promise<string[]> {
   if (command === 'store') {
     return withStore(true, (store) => runStoreCopy(store, rest), { sqliteOnly: true });
   }
-  if (!['status', 'remove', 'bank', 'demo'].includes(command ?? '')) throw new UsageError();
+  if (!['status', 'remove', 'bank', 'source', 'demo'].includes(command ?? '')) {
+    throw new UsageError();
+  }
   // Only an import or a new bank makes a store; every other command needs one with data in it.
   const mustExist = !(command === 'bank' && rest[0] === 'add');
   return withStore(mustExist, async (store) => {
@@ -71,6 +75,16 @@ async function run(args: string[]): Promise<string[]> {
     if (command === 'status' && rest.length === 0) return statusLines(store, now, staleSeconds);
     if (command === 'remove') return runRemove(store, rest);
     if (command === 'bank') return runBank(store, rest, { now, staleSeconds });
+    if (command === 'source') {
+      return runSource(store, rest, () => {
+        const sources = readSourceSettings(process.env);
+        return {
+          fetch: { contact: sources.contact, allowPrivate: sources.allowPrivate },
+          bankRateBand: readBankRateBand(process.env),
+          now,
+        };
+      });
+    }
     if (command === 'demo' && rest.length === 1 && rest[0] === 'remove') {
       const removed = await store.transaction((db) => removeDemoBanks(db));
       return [`removed ${removed} demo bank(s)`, ...(await bankLines(store, now, staleSeconds))];
@@ -106,6 +120,11 @@ try {
   ) {
     exitWith(`error: ${error.message}`, 1);
   }
+  if (error instanceof NotPublishableError) {
+    for (const line of error.lines) console.log(line);
+    process.exit(1);
+  }
+  if (error instanceof SourceNotSetError) exitWith(`error: ${error.message}`, 1);
   if (error instanceof TargetNotEmptyError) exitWith(`error: ${error.message}`, 1);
   if (error instanceof StorePathError) exitWith(`error: ${error.message}`, 2);
   // node:sqlite's own failures, such as a locked or unreadable file.

@@ -49,6 +49,13 @@ describe('readConfig', () => {
     [{}, { live: { bankRateBand: 12_500n } }],
     [{ BANK_RATE_BAND: '1.5' }, { live: { bankRateBand: 15_000n } }],
     [{ SHUTDOWN_GRACE_MS: '250' }, { limits: { ...defaultLimits, shutdownGraceMs: 250 } }],
+    [{ SOURCES_POLL_SECONDS: 'off' }, { live: { sources: { pollSeconds: undefined } } }],
+    [{ SOURCES_POLL_SECONDS: '5' }, { live: { sources: { pollSeconds: 5 } } }],
+    [
+      { SOURCES_CONTACT: 'ops@rates.example.tj' },
+      { live: { sources: { contact: 'ops@rates.example.tj' } } },
+    ],
+    [{ SOURCES_ALLOW_PRIVATE: 'on' }, { live: { sources: { allowPrivate: true } } }],
     [{ PUBLIC_URL: 'https://rates.example.tj/' }, { publicUrl: 'https://rates.example.tj' }],
     [{ PUBLIC_URL: 'http://10.0.2.2:8008' }, { publicUrl: 'http://10.0.2.2:8008' }],
     [{ PUBLIC_URL: 'https://cdn.example.tj/kurs/' }, { publicUrl: 'https://cdn.example.tj/kurs' }],
@@ -98,6 +105,17 @@ describe('readConfig', () => {
       { RATES_HISTORY_DAYS: '0' },
       'RATES_HISTORY_DAYS must be a whole number of days from 1 (got "0")',
     ],
+    ...['4', '0', '15m', '-5'].map((seconds): [Record<string, string>, string] => [
+      { SOURCES_POLL_SECONDS: seconds },
+      `SOURCES_POLL_SECONDS must be off or a whole number of seconds from 5 (got "${seconds}")`,
+    ]),
+    ...['ops@x.tj\r\nX-Evil: 1', 'контакт', 'x'.repeat(201)].map(
+      (contact): [Record<string, string>, string] => [
+        { SOURCES_CONTACT: contact },
+        `SOURCES_CONTACT must be up to 200 printable ASCII characters, like an address or a page (got ${JSON.stringify(contact)})`,
+      ],
+    ),
+    [{ SOURCES_ALLOW_PRIVATE: 'yes' }, 'SOURCES_ALLOW_PRIVATE must be on or off (got "yes")'],
     [{ WORKERS: '0' }, 'WORKERS must be an integer from 1 to 64 (got "0")'],
     [{ WORKERS: 'all' }, 'WORKERS must be an integer from 1 to 64 (got "all")'],
     [

@@ -24,6 +24,17 @@ export type LiveSettings = {
   bankRateBand: bigint;
   /** A bank whose newest snapshot is older than this is left out of the lists. */
   bankStaleHours: number;
+  sources: SourceSettings;
+};
+
+/** How the banks' own pages are read (their sources). */
+export type SourceSettings = {
+  /** Seconds between rounds of polls, or undefined when polling is off. */
+  pollSeconds: number | undefined;
+  /** Named in the User-Agent, so a bank's webmaster can reach the operator. */
+  contact: string | undefined;
+  /** Let a source's address be loopback or private (tests, private networks). */
+  allowPrivate: boolean;
 };
 
 export const defaultLiveSettings: LiveSettings = {
@@ -35,6 +46,7 @@ export const defaultLiveSettings: LiveSettings = {
   bankRateBand: defaultBankRateBand,
   // A rate pushed on Friday morning still stands on Monday morning.
   bankStaleHours: 96,
+  sources: { pollSeconds: 900, contact: undefined, allowPrivate: false },
 };
 
 export type ServerConfig = {
@@ -211,6 +223,42 @@ export function readBankStaleHours(env: Environment): number {
   return readInteger(env, 'BANK_STALE_HOURS', defaultLiveSettings.bankStaleHours, 100_000);
 }
 
+// At least 5 s: a shorter round would ask the same bank's site several times a minute.
+const minSourcePollSeconds = 5;
+
+function readSourcePollSeconds(env: Environment): number | undefined {
+  const text = setting(env, 'SOURCES_POLL_SECONDS', '900');
+  if (text === 'off') return undefined;
+  const seconds = Number(text);
+  if (!/^[0-9]{1,7}$/.test(text) || seconds < minSourcePollSeconds) {
+    throw new ConfigError(
+      `SOURCES_POLL_SECONDS must be off or a whole number of seconds from ${minSourcePollSeconds} (got ${JSON.stringify(text)})`,
+    );
+  }
+  return seconds;
+}
+
+// It goes into a request header: a line break or a control character would split or spoil it.
+function readSourceContact(env: Environment): string | undefined {
+  const text = setting(env, 'SOURCES_CONTACT', '');
+  if (text === '') return undefined;
+  if (!/^[\x20-\x7e]{1,200}$/.test(text)) {
+    throw new ConfigError(
+      `SOURCES_CONTACT must be up to 200 printable ASCII characters, like an address or a page (got ${JSON.stringify(text)})`,
+    );
+  }
+  return text;
+}
+
+/** The sources' settings: read by the service and by the command line's source test. */
+export function readSourceSettings(env: Environment): SourceSettings {
+  return {
+    pollSeconds: readSourcePollSeconds(env),
+    contact: readSourceContact(env),
+    allowPrivate: readSwitch(env, 'SOURCES_ALLOW_PRIVATE', false),
+  };
+}
+
 export function readLiveSettings(env: Environment): LiveSettings {
   const metricsToken = setting(env, 'METRICS_TOKEN', '');
   return {
@@ -221,6 +269,7 @@ export function readLiveSettings(env: Environment): LiveSettings {
     metricsToken: metricsToken === '' ? undefined : metricsToken,
     bankRateBand: readBankRateBand(env),
     bankStaleHours: readBankStaleHours(env),
+    sources: readSourceSettings(env),
   };
 }
 

@@ -7,6 +7,7 @@ import { importBatch } from './import/importer.ts';
 import { parseNbtXml } from './import/nbt.ts';
 import { addBank } from './store/banks.ts';
 import { readEventCount } from './store/events.ts';
+import { listSourceIds, readSource, setSource } from './store/sources.ts';
 import { SqliteStore } from './store/sqlite_store.ts';
 
 export type TestData = {
@@ -56,4 +57,43 @@ export async function registerBank(dbPath: string, id: string, title: string): P
     await store.close();
   }
   return token;
+}
+
+/** Registers the banks `bank-0`, `bank-1`, … each fed by the source of its index. */
+export async function addSourceBanks(
+  dbPath: string,
+  sources: { address: string; recipe: string }[],
+): Promise<void> {
+  const store = await SqliteStore.open(dbPath);
+  try {
+    await store.transaction(async (db) => {
+      for (const [index, source] of sources.entries()) {
+        const id = `bank-${index}`;
+        const tokenHash = hashToken(newToken());
+        await addBank(db, { id, title: `Банк ${index}`, logo: 'demo-iris.svg', tokenHash });
+        await setSource(db, id, source.address, source.recipe);
+      }
+    });
+  } finally {
+    await store.close();
+  }
+}
+
+/** Every source's last poll: when (ms) and its outcome; none for a source not polled yet. */
+export async function readSourcePolls(
+  dbPath: string,
+): Promise<{ atMs: number; outcome: string }[]> {
+  const store = await SqliteStore.open(dbPath);
+  try {
+    const sources = await Promise.all(
+      (await listSourceIds(store)).map((id) => readSource(store, id)),
+    );
+    return sources.flatMap((source) =>
+      source?.lastPoll === undefined
+        ? []
+        : [{ atMs: Number(source.lastPoll.atMs), outcome: source.lastPoll.outcome }],
+    );
+  } finally {
+    await store.close();
+  }
 }

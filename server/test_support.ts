@@ -1,6 +1,6 @@
 // Shared by the service's tests: a fresh temporary store per test, removed when the test ends.
 
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -73,15 +73,38 @@ export async function makeTestStore(): Promise<Store> {
 
 const cliPath = new URL('./cli.ts', import.meta.url).pathname;
 
-/** Runs `npm run rates -- …` (the real command line, on the project's Node) against `dbPath`. */
-export function runCli(args: string[], dbPath: string, env: Record<string, string> = {}) {
-  const result = spawnSync(process.execPath, [cliPath, ...args], {
+function cliOptions(dbPath: string, env: Record<string, string>) {
+  return {
     env: { ...process.env, ...env, RATES_DB: dbPath, DATABASE_URL: '' },
-    encoding: 'utf8',
+    encoding: 'utf8' as const,
     // A command that never returns (as a mkdir under /proc once did) fails instead of hanging.
     timeout: 30_000,
-  });
+  };
+}
+
+/** Runs `npm run rates -- …` (the real command line, on the project's Node) against `dbPath`. */
+export function runCli(args: string[], dbPath: string, env: Record<string, string> = {}) {
+  const result = spawnSync(process.execPath, [cliPath, ...args], cliOptions(dbPath, env));
   return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+}
+
+/** As runCli, leaving this process free meanwhile (to serve a loopback site the command asks). */
+export function runCliAsync(
+  args: string[],
+  dbPath: string,
+  env: Record<string, string> = {},
+): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      [cliPath, ...args],
+      cliOptions(dbPath, env),
+      (error, stdout, stderr) => {
+        const status = error === null ? 0 : typeof error.code === 'number' ? error.code : null;
+        resolve({ status, stdout, stderr });
+      },
+    );
+  });
 }
 
 /** Registers a bank with a bundled logo on the store at `dbPath`, as `bank add` does; its token. */

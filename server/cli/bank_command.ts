@@ -8,7 +8,7 @@ import { NotStoredError } from './remove_command.ts';
 import { bankLines } from './status_command.ts';
 import { UsageError } from './usage.ts';
 
-function checkedId(id: string | undefined): string {
+export function checkedId(id: string | undefined): string {
   if (id === undefined) throw new UsageError();
   if (!bankIdPattern.test(id)) throw new UsageError(`ID must match [a-z0-9-]{1,40} (got ${id})`);
   return id;

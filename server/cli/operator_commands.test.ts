@@ -50,7 +50,7 @@ describe('status and demo remove', () => {
     expect(status.stdout).toContain('last poll: never\n');
     expect(status.stdout).toContain('demo data: on\n');
     expect(status.stdout).toMatch(
-      / {2}demo-abrikos {2}\d+ min \(.*Z\) {2}Демо Банк Абрикос {2}\(demo\)\n/,
+      / {2}demo-abrikos {2}\d+ min \(.*Z, import\) {2}Демо Банк Абрикос {2}\(demo\)\n/,
     );
 
     const removed = runCli(['demo', 'remove'], dbPath);

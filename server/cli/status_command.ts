@@ -1,6 +1,6 @@
 import { epochSeconds } from '../dates.ts';
 import { isStale } from '../rates/stale.ts';
-import { listBanks } from '../store/banks.ts';
+import { listBanks, type SourceEntry } from '../store/banks.ts';
 import { readStatus } from '../store/status.ts';
 import type { SqlSession } from '../store/store.ts';
 
@@ -27,9 +27,19 @@ export async function statusLines(
   ];
 }
 
+function sourceLine(source: SourceEntry): string {
+  const poll = source.lastPoll;
+  const last =
+    poll === null
+      ? 'not polled yet'
+      : `last poll ${new Date(Number(poll.atMs)).toISOString()} ${poll.outcome} (${poll.detail})`;
+  return `      source ${source.host}: ${last}`;
+}
+
 /**
- * One line per bank: id, age and time of its newest snapshot, title, whether it is demo data and
- * whether it is stale (left out of the lists).
+ * One line per bank: id, age and time of its newest snapshot and how it came in, title, whether it
+ * is demo data and whether it is stale (left out of the lists); under a bank with a source, its
+ * host and last poll.
  */
 export async function bankLines(
   db: SqlSession,
@@ -37,12 +47,13 @@ export async function bankLines(
   staleSeconds: number,
 ): Promise<string[]> {
   const nowSeconds = epochSeconds(now);
-  return (await listBanks(db)).map((bank) => {
+  return (await listBanks(db)).flatMap((bank) => {
     const newest =
       bank.newestAt === null
         ? 'no data'
-        : `${age(Number(nowSeconds - bank.newestAt))} (${new Date(Number(bank.newestAt) * 1000).toISOString()})`;
+        : `${age(Number(nowSeconds - bank.newestAt))} (${new Date(Number(bank.newestAt) * 1000).toISOString()}, ${bank.way})`;
     const stale = bank.newestAt !== null && isStale(bank.newestAt, now, staleSeconds);
-    return `  ${bank.id}  ${newest}  ${bank.title}${bank.demo ? '  (demo)' : ''}${stale ? '  (stale)' : ''}`;
+    const line = `  ${bank.id}  ${newest}  ${bank.title}${bank.demo ? '  (demo)' : ''}${stale ? '  (stale)' : ''}`;
+    return bank.source === null ? [line] : [line, sourceLine(bank.source)];
   });
 }

@@ -15,9 +15,13 @@ export const usage = `usage: npm run rates -- import nbt [--force] FILE...    Na
        npm run rates -- bank token ID                   replaces a bank's token, prints the new one
        npm run rates -- bank remove ID                  removes a bank and its history
        npm run rates -- bank list                       every bank with the age of its data
+       npm run rates -- source set ID --url URL --recipe FILE   reads the bank's rates from its own page
+       npm run rates -- source remove ID                takes the source away: the bank pushes again
+       npm run rates -- source test ID                  fetches once, prints the rates and checks, stores nothing
        npm run rates -- demo remove                     removes the invented demo banks
        npm run rates -- store copy --to postgres://…    copies the SQLite store into an empty PostgreSQL one
 The store is RATES_DB (default data/rates.db), or DATABASE_URL (postgres://…) when set. Each command is one transaction: if any file is
 wrong, nothing is imported. --force accepts rates that differ from the previous value by more
 than a factor of 2, and bank rates outside BANK_RATE_BAND (default 1.25) of the National Bank's.
+source test exits 1 when the page gives nothing publishable; its checks are the pushes' own.
 Only import and bank add make a store; the other commands need one at RATES_DB (exit 2 without).`;

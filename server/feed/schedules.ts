@@ -1,5 +1,5 @@
-// The service's own timers: the National Bank polls, the backfill of missing days and the pruning
-// of old history. One process runs them (the one holding the store's lead), so several workers
+// The service's own timers: the National Bank polls, the backfill of missing days, the rounds of
+// the banks' own pages and the pruning of old history. One process runs them (the one holding the store's lead), so several workers
 // never poll together.
 import type { LiveSettings, PollSchedule } from '../config.ts';
 import { dushanbeOffsetSeconds } from '../dates.ts';
@@ -9,6 +9,8 @@ import { pruneHistory } from '../store/prune.ts';
 import type { Store } from '../store/store.ts';
 import { runBackfill } from './nbt_backfill.ts';
 import { type PollOutcome, pollNbt } from './nbt_poll.ts';
+import type { SourcePollReport } from './source_poll.ts';
+import { startSourceRounds } from './source_rounds.ts';
 
 const minute = 60_000;
 const day = 24 * 60 * minute;
@@ -37,7 +39,10 @@ function delayToNextPoll(schedule: PollSchedule, now: Date): number | undefined 
 
 export type ScheduleOptions = {
   store: Store;
-  settings: Pick<LiveSettings, 'nbtUrl' | 'nbtPoll' | 'historyDays' | 'demo' | 'bankStaleHours'>;
+  settings: Pick<
+    LiveSettings,
+    'nbtUrl' | 'nbtPoll' | 'historyDays' | 'demo' | 'bankStaleHours' | 'bankRateBand' | 'sources'
+  >;
   warn: (line: string) => void;
   /** An unexpected failure of a poll (a fault, not a bad answer); the schedule goes on. */
   onError: (error: unknown) => void;
@@ -46,7 +51,11 @@ export type ScheduleOptions = {
   onPoll?: (outcome: PollOutcome) => void;
   /** Told after each day the backfill stored (for the lists). */
   onBackfilled?: () => void;
+  /** Told after every poll of a bank's source (for the metric and the lists). */
+  onSourcePoll?: (report: SourcePollReport) => void;
   timeoutMs?: number;
+  /** [0, 1), for the moments within a round of sources. */
+  random?: () => number;
 };
 
 /**
@@ -121,6 +130,25 @@ export function startSchedules(options: ScheduleOptions): () => Promise<void> {
     ).catch(options.onError);
   };
 
+  const { sources } = options.settings;
+  const stopSources =
+    sources.pollSeconds === undefined
+      ? async () => {}
+      : startSourceRounds({
+          store: options.store,
+          periodMs: sources.pollSeconds * 1000,
+          now,
+          fetch: {
+            contact: sources.contact,
+            allowPrivate: sources.allowPrivate,
+            timeoutMs: options.timeoutMs,
+          },
+          random: options.random,
+          bankRateBand: options.settings.bankRateBand,
+          onPolled: (report) => options.onSourcePoll?.(report),
+          onError: options.onError,
+        });
+
   prune();
   const pruneTimer = setInterval(prune, pruneEveryMs);
   if (options.settings.nbtPoll.kind !== 'off') {
@@ -137,6 +165,7 @@ export function startSchedules(options: ScheduleOptions): () => Promise<void> {
     stopBackfill.abort();
     // A request in flight ends within its timeout; the store must outlive it and the pruning.
     await running;
+    await stopSources();
     await backfill;
     await pruning;
   };

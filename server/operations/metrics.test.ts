@@ -7,7 +7,7 @@ import type { Store } from '../store/store.ts';
 import { registerBank } from '../test_store.ts';
 import { createMetrics } from './metrics.ts';
 
-const bankListQuery = /FROM bank ORDER BY id/;
+const bankListQuery = /FROM bank LEFT JOIN bank_source/;
 
 describe('a scrape of the metrics', () => {
   let dir: string | undefined;

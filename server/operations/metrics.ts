@@ -5,6 +5,7 @@ import { dushanbeOffsetSeconds, epochSeconds } from '../dates.ts';
 import { pollOutcomeKinds } from '../feed/nbt_poll.ts';
 import { refusalRules } from '../rates/plausibility.ts';
 import { isStale } from '../rates/stale.ts';
+import { type SourceOutcome, sourceOutcomes } from '../sources/outcomes.ts';
 import { listBanks } from '../store/banks.ts';
 import { readNewestNbtDay } from '../store/nbt_rates.ts';
 import { readRefusalCounts } from '../store/refusals.ts';
@@ -14,6 +15,7 @@ export type ServiceMetrics = {
   registry: Registry;
   observeRequest(route: string, status: number, seconds: number): void;
   countPoll(outcome: string): void;
+  countSourcePoll(outcome: SourceOutcome): void;
   /** A bank route refused a token: `wrong`, or `limited` once an address sent too many. */
   countTokenRefusal(outcome: 'wrong' | 'limited'): void;
 };
@@ -71,6 +73,13 @@ export function createMetrics(store: Store, now: () => Date, staleSeconds: numbe
   });
   // Present at 0 from the start, so a rate over them is defined before the first failure.
   for (const outcome of pollOutcomeKinds) polls.inc({ outcome }, 0);
+  const sourcePolls = new Counter({
+    name: 'rates_source_polls_total',
+    help: "Polls of the banks' own pages (their sources), by outcome",
+    labelNames: ['outcome'],
+    registers,
+  });
+  for (const outcome of sourceOutcomes) sourcePolls.inc({ outcome }, 0);
   new Counter({
     name: 'rates_refused_total',
     help: 'Data refused by the checks (imports, feed, pushes; counted in the store), by rule',
@@ -99,7 +108,7 @@ export function createMetrics(store: Store, now: () => Date, staleSeconds: numbe
   });
   new Gauge({
     name: 'rates_bank_data_age_seconds',
-    help: "Seconds since each bank's newest snapshot; +Inf for a bank that never pushed",
+    help: "Seconds since each bank's newest snapshot (pushed or read from its source); +Inf for a bank with none",
     labelNames: ['bank'],
     registers,
     aggregator: 'max',
@@ -162,5 +171,6 @@ export function createMetrics(store: Store, now: () => Date, staleSeconds: numbe
       child.time.observe(seconds);
     },
     countPoll: (outcome) => polls.inc({ outcome }),
+    countSourcePoll: (outcome) => sourcePolls.inc({ outcome }),
   };
 }

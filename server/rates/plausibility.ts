@@ -143,55 +143,95 @@ function isOutsideBand(value: bigint, official: OfficialRate, band: bigint): boo
   return scaled * band < official.units * 10_000n || scaled * 10_000n > official.units * band;
 }
 
+type BankCheck = (
+  record: BankRecord,
+  previous: BankRates | undefined,
+  official: ReadonlyMap<string, OfficialRate>,
+  options: CheckOptions,
+) => void;
+
+const whereOf = (record: BankRecord, options: CheckOptions) => `${options.source} (${record.id})`;
+
+/** The official rate a field is held to; none for a side the bank does not deal in ("0"). */
+function bandRate(
+  record: BankRecord,
+  field: (typeof rateFields)[number],
+  official: ReadonlyMap<string, OfficialRate>,
+): OfficialRate | undefined {
+  const rate = official.get(field.slice(0, 3).toUpperCase());
+  if (record.rates[field] === 0n || rate === undefined || rate.units === 0n) return undefined;
+  return rate;
+}
+
 /**
- * Checks a bank's snapshot: every rate against the official one of its currency (first snapshot
- * or not), and against the bank's stored snapshot before it. A rate inside the band is never
- * refused as a jump, so a bank whose earlier value was wrong can always correct it.
+ * A bank snapshot's checks by rule, in the order they run: every rate against the official one
+ * of its currency (first snapshot or not), and against the bank's stored snapshot before it. A
+ * rate held to the band is never refused as a jump, so a bank whose earlier value was wrong can
+ * always correct it.
  */
+export const bankRecordChecks: readonly { rule: RefusalRule; check: BankCheck }[] = [
+  {
+    rule: refusalRules.futureTime,
+    check(record, _previous, _official, options) {
+      if (record.timestamp > epochSeconds(options.now) + allowedAheadSeconds) {
+        const time = new Date(Number(record.timestamp) * 1000).toISOString();
+        throw new RefusedError(whereOf(record, options), 'time', time, refusalRules.futureTime);
+      }
+    },
+  },
+  {
+    rule: refusalRules.buyAboveSale,
+    check(record, _previous, _official, options) {
+      for (const currency of ['usd', 'eur', 'rub'] as const) {
+        const buy = record.rates[`${currency}_buy`];
+        const sale = record.rates[`${currency}_sale`];
+        // "0" is a side the bank does not deal in, so it bounds nothing.
+        if (buy !== 0n && sale !== 0n && buy > sale) {
+          const value = `${formatUnits(buy)} (sale ${formatUnits(sale)})`;
+          const where = whereOf(record, options);
+          throw new RefusedError(where, `${currency}_buy`, value, refusalRules.buyAboveSale);
+        }
+      }
+    },
+  },
+  {
+    rule: refusalRules.officialBand,
+    check(record, _previous, official, options) {
+      if (options.force) return;
+      const band = options.bankRateBand ?? defaultBankRateBand;
+      for (const field of rateFields) {
+        const rate = bandRate(record, field, official);
+        if (rate !== undefined && isOutsideBand(record.rates[field], rate, band)) {
+          const value = formatUnits(record.rates[field]);
+          const where = whereOf(record, options);
+          const limit = boundText(band);
+          throw new RefusedError(where, field, value, refusalRules.officialBand, limit);
+        }
+      }
+    },
+  },
+  {
+    rule: refusalRules.jump,
+    check(record, previous, official, options) {
+      if (options.force || previous === undefined) return;
+      for (const field of rateFields) {
+        const held = bandRate(record, field, official) !== undefined;
+        if (!held && isJump(record.rates[field], 1n, previous[field], 1n)) {
+          const value = `${formatUnits(record.rates[field])} (was ${formatUnits(previous[field])})`;
+          const where = whereOf(record, options);
+          throw new RefusedError(where, field, value, refusalRules.jump, String(jumpFactor));
+        }
+      }
+    },
+  },
+];
+
+/** Runs every check of a bank snapshot; throws the first RefusedError. */
 export function checkBankRecord(
   record: BankRecord,
   previous: BankRates | undefined,
   official: ReadonlyMap<string, OfficialRate>,
   options: CheckOptions,
 ): void {
-  const where = `${options.source} (${record.id})`;
-  if (record.timestamp > epochSeconds(options.now) + allowedAheadSeconds) {
-    const time = new Date(Number(record.timestamp) * 1000).toISOString();
-    throw new RefusedError(where, 'time', time, refusalRules.futureTime);
-  }
-  for (const currency of ['usd', 'eur', 'rub'] as const) {
-    const buy = record.rates[`${currency}_buy`];
-    const sale = record.rates[`${currency}_sale`];
-    // "0" is a side the bank does not deal in, so it bounds nothing.
-    if (buy !== 0n && sale !== 0n && buy > sale) {
-      const value = `${formatUnits(buy)} (sale ${formatUnits(sale)})`;
-      throw new RefusedError(where, `${currency}_buy`, value, refusalRules.buyAboveSale);
-    }
-  }
-  if (options.force) return;
-  const band = options.bankRateBand ?? defaultBankRateBand;
-  const inBand = new Set<string>();
-  for (const field of rateFields) {
-    const value = record.rates[field];
-    const rate = official.get(field.slice(0, 3).toUpperCase());
-    // "0" is a side the bank does not deal in; without an official rate there is nothing to hold.
-    if (value === 0n || rate === undefined || rate.units === 0n) continue;
-    if (isOutsideBand(value, rate, band)) {
-      throw new RefusedError(
-        where,
-        field,
-        formatUnits(value),
-        refusalRules.officialBand,
-        boundText(band),
-      );
-    }
-    inBand.add(field);
-  }
-  if (previous === undefined) return;
-  for (const field of rateFields) {
-    if (!inBand.has(field) && isJump(record.rates[field], 1n, previous[field], 1n)) {
-      const value = `${formatUnits(record.rates[field])} (was ${formatUnits(previous[field])})`;
-      throw new RefusedError(where, field, value, refusalRules.jump, String(jumpFactor));
-    }
-  }
+  for (const { check } of bankRecordChecks) check(record, previous, official, options);
 }

@@ -5,10 +5,12 @@ import { epochSeconds } from '../dates.ts';
 import { RefusedError } from '../rates/plausibility.ts';
 import { isObject, readRateTexts } from '../rates/rate_texts.ts';
 import { type BankRecord, rateFields } from '../rates/records.ts';
+import type { SnapshotWay } from '../store/bank_rates.ts';
 import { readBank } from '../store/banks.ts';
 import { storeFault } from '../store/faults.ts';
 import { storeIntake } from '../store/intake.ts';
 import { admitBankPush, countPushRefused } from '../store/push_counts.ts';
+import { hasSource } from '../store/sources.ts';
 import type { Store } from '../store/store.ts';
 import type { BankParams } from './bank_auth.ts';
 import { pushAnswerJson } from './bank_snapshot.ts';
@@ -82,6 +84,8 @@ export function pushHandler(options: PushOptions) {
     if (bank === undefined) throw new ProblemError('unauthorized');
     const received = now();
     const rates = readPushBody(request.body);
+    // Fed by its own page or by its pushes, never both: two feeds would undo each other's rates.
+    if (await hasSource(store, id)) throw new ProblemError('source_fed');
     // A dry run stores nothing, so it is not counted toward the hourly limit either.
     if (!dryRun) {
       const admission = await writeWhenFree(() =>
@@ -104,7 +108,9 @@ export function pushHandler(options: PushOptions) {
       timestamp: epochSeconds(received),
       rates,
     };
-    const intake = { bankSnapshots: [{ records: [record], source: 'push' }] };
+    // A browser sends Origin with every PUT, and the desk is a page in one; a bank's system does not.
+    const way: SnapshotWay = request.headers.origin === undefined ? 'push' : 'desk';
+    const intake = { bankSnapshots: [{ records: [record], source: 'push', way }] };
     const result = await writeWhenFree(() =>
       storeIntake(store, intake, { now: received, bankRateBand: options.bankRateBand, dryRun }),
     ).catch(async (error: unknown) => {

@@ -29,6 +29,8 @@ describe('GET /v1/status', () => {
       demo: false,
       age_seconds: null,
       stale: false,
+      way: null,
+      source: null,
     });
     expect(status.banks[0]).toEqual({
       id: 'demo-abrikos',
@@ -36,6 +38,8 @@ describe('GET /v1/status', () => {
       demo: true,
       age_seconds: expect.any(Number),
       stale: false,
+      way: 'import',
+      source: null,
     });
     expect(response.body).not.toContain(hashToken(token));
     expect(response.body).not.toContain(token);
@@ -156,6 +160,10 @@ describe('GET /metrics', () => {
       (outcome) => `rates_nbt_polls_total{outcome="${outcome}"} 0`,
     ),
     ...rules.map((rule) => `rates_refused_total{rule="${rule}"} 0`),
+    // Written out rather than taken from the list, so that a name dropped from it fails here.
+    ...['ok', 'unchanged', 'not_modified', 'http_status', 'network', 'timeout']
+      .concat(['too_large', 'redirect', 'private_address', 'layout', 'not_a_number', 'refused'])
+      .map((outcome) => `rates_source_polls_total{outcome="${outcome}"} 0`),
   ];
   it.each<[string | RegExp]>([
     ...zeroLines.map((line): [string] => [line]),

@@ -63,7 +63,7 @@ export function registerOperationsRoutes(app: FastifyInstance, options: Operatio
 
   const statusSchema = {
     summary:
-      'How current each source is: the National Bank and the banks (age, stale); every registered bank to loopback or with METRICS_TOKEN, else only those the lists show',
+      'How current each source is: the National Bank and the banks (age, stale, how the newest snapshot came in, the source page and its last poll); every registered bank to loopback or with METRICS_TOKEN, else only those the lists show',
     tags: ['service'],
     response: {
       200: jsonAnswer('The status', { type: 'object' }),

@@ -36,6 +36,10 @@ export const requestRules = {
   no_snapshot: { status: 404, title: 'The bank has no stored rates yet' },
   method_not_allowed: { status: 405, title: 'Method not allowed' },
   unsupported_media_type: { status: 415, title: 'The body must be application/json' },
+  source_fed: {
+    status: 409,
+    title: "The bank's rates are read from its own page: pushes are refused while it has a source",
+  },
   hourly_limit: {
     status: 429,
     title: `More than ${pushesPerHour} pushes in an hour`,

@@ -83,9 +83,13 @@ function sameRates(left: BankRates, right: BankRates): boolean {
   return rateFields.every((field) => left[field] === right[field]);
 }
 
+/** How a snapshot came in: a bank's push, the desk, its source (its own page), a file import. */
+export const snapshotWays = ['push', 'desk', 'source', 'import'] as const;
+export type SnapshotWay = (typeof snapshotWays)[number];
+
 const insertSql = `INSERT INTO bank_snapshot
-  (bank_id, taken_ms, title, logo, ${rateFields.join(', ')}, ${beforeColumns.join(', ')})
-  VALUES (${Array(4 + 2 * rateFields.length)
+  (bank_id, taken_ms, title, logo, ${rateFields.join(', ')}, ${beforeColumns.join(', ')}, way)
+  VALUES (${Array(5 + 2 * rateFields.length)
     .fill('?')
     .join(', ')})`;
 const registerSql = `INSERT INTO bank (id, title, logo, demo) VALUES (?1, ?2, ?3, ?4)
@@ -99,12 +103,12 @@ const markSeenSql = `UPDATE bank SET seen_ms = CASE WHEN seen_ms > ?1 THEN seen_
  * same second takes the next free millisecond. A record with the same rates as the bank's snapshot
  * at or before its time is only marked as seen. A bank not yet known is registered (without a
  * token); a known bank takes the title and logo of its newest snapshot. `demo` marks banks that
- * are invented sample data. Returns the records that were repeats.
+ * are invented sample data; `way` is how they came in. Returns the records that were repeats.
  */
 export async function saveBankSnapshots(
   db: SqlSession,
   records: BankRecord[],
-  demo = false,
+  { demo = false, way = 'import' }: { demo?: boolean; way?: SnapshotWay } = {},
 ): Promise<BankRecord[]> {
   const repeats: BankRecord[] = [];
   for (const record of records) {
@@ -144,6 +148,7 @@ export async function saveBankSnapshots(
       record.logo,
       ...rates,
       ...rateFields.map((field) => before[field]),
+      way,
     ]);
     await db.run(registerSql, [record.id, record.title, record.logo, demo ? 1 : 0, takenMs]);
     if (!appended) await refreshBankChanges(db, record.id, takenMs);

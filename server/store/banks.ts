@@ -1,8 +1,15 @@
+import type { SnapshotWay } from './bank_rates.ts';
 import type { SqlSession } from './store.ts';
+
+/** A bank's source as the operator sees it: the page's host and how its last poll went. */
+export type SourceEntry = {
+  host: string;
+  lastPoll: { atMs: bigint; outcome: string; detail: string } | null;
+};
 
 /**
  * A registered bank as the operator sees it; `newestAt` (seconds) is when it last sent rates: its
- * newest snapshot, or the newest push that repeated it.
+ * newest snapshot, or the newest push that repeated it; `way` is how that snapshot came in.
  */
 export type BankEntry = {
   id: string;
@@ -10,6 +17,8 @@ export type BankEntry = {
   logo: string;
   demo: boolean;
   newestAt: bigint | null;
+  way: SnapshotWay | null;
+  source: SourceEntry | null;
 };
 
 /** Registers a bank with the hash of its token; false when the id is taken. */
@@ -52,15 +61,31 @@ export async function readBank(
 export async function removeBank(db: SqlSession, id: string): Promise<boolean> {
   await db.run('DELETE FROM bank_snapshot WHERE bank_id = ?', [id]);
   await db.run('DELETE FROM bank_push WHERE bank_id = ?', [id]);
+  await db.run('DELETE FROM bank_source WHERE bank_id = ?', [id]);
   return (await db.run('DELETE FROM bank WHERE id = ?', [id])) > 0;
+}
+
+function sourceEntry(row: Record<string, unknown>): SourceEntry {
+  const polledMs = row.polled_ms as bigint | null;
+  return {
+    host: new URL(String(row.address)).host,
+    lastPoll:
+      polledMs === null
+        ? null
+        : { atMs: polledMs, outcome: String(row.outcome), detail: String(row.detail) },
+  };
 }
 
 /** Every bank, by id. */
 export async function listBanks(db: SqlSession): Promise<BankEntry[]> {
   const rows = await db.all(
     `SELECT id, title, logo, demo, seen_ms,
-            (SELECT max(taken_ms) FROM bank_snapshot WHERE bank_id = bank.id) AS newest_ms
-       FROM bank ORDER BY id`,
+            (SELECT max(taken_ms) FROM bank_snapshot WHERE bank_id = bank.id) AS newest_ms,
+            (SELECT way FROM bank_snapshot WHERE bank_id = bank.id
+              ORDER BY taken_ms DESC LIMIT 1) AS way,
+            source.address, source.polled_ms, source.outcome, source.detail
+       FROM bank LEFT JOIN bank_source AS source ON source.bank_id = bank.id
+      ORDER BY id`,
   );
   return rows.map((row) => {
     const newest = row.newest_ms as bigint | null;
@@ -72,6 +97,8 @@ export async function listBanks(db: SqlSession): Promise<BankEntry[]> {
       logo: String(row.logo),
       demo: row.demo === 1n,
       newestAt: latest === null ? null : latest / 1000n,
+      way: row.way === null ? null : (String(row.way) as SnapshotWay),
+      source: row.address === null ? null : sourceEntry(row),
     };
   });
 }
@@ -83,5 +110,6 @@ export async function hasDemoBanks(db: SqlSession): Promise<boolean> {
 /** Removes the invented demo banks and their snapshots; the number of banks removed. */
 export async function removeDemoBanks(db: SqlSession): Promise<number> {
   await db.run('DELETE FROM bank_snapshot WHERE bank_id IN (SELECT id FROM bank WHERE demo = 1)');
+  await db.run('DELETE FROM bank_source WHERE bank_id IN (SELECT id FROM bank WHERE demo = 1)');
   return db.run('DELETE FROM bank WHERE demo = 1');
 }

@@ -117,13 +117,14 @@ it('upgrades a store of the first version, keeping its data and filling the chan
     ['demo-iris', 2n, 1n],
     ['orion', 7n, null],
   ]);
-  expect((await listBanks(db)).map((bank) => [bank.id, bank.demo])).toEqual([
-    ['demo-iris', true],
-    ['orion', false],
+  // Neither had a token then: their snapshots came from files.
+  expect((await listBanks(db)).map((bank) => [bank.id, bank.demo, bank.way])).toEqual([
+    ['demo-iris', true, 'import'],
+    ['orion', false, 'import'],
   ]);
   expect(await readEventCount(db, '2026-05-20', 'app_open')).toBe(4);
   await db.close();
   const again = await openDatabase(path);
-  expect(again.prepare('PRAGMA user_version').get()?.user_version).toBe(4n);
+  expect(again.prepare('PRAGMA user_version').get()?.user_version).toBe(5n);
   again.close();
 });

@@ -9,7 +9,7 @@ import {
   repeatsDay,
 } from '../rates/plausibility.ts';
 import type { BankRecord, NbtDay } from '../rates/records.ts';
-import { readBankSnapshotAsOf, saveBankSnapshots } from './bank_rates.ts';
+import { readBankSnapshotAsOf, type SnapshotWay, saveBankSnapshots } from './bank_rates.ts';
 import { isStoreFailure } from './faults.ts';
 import { markNbtDaySeen, readNbtDayBefore, readOfficialRates, replaceNbtDay } from './nbt_rates.ts';
 import { countRefusal } from './refusals.ts';
@@ -18,7 +18,8 @@ import type { LogoStore, SqlSession, Store } from './store.ts';
 /** What came in, each item with the name of its source (a file, the feed, a bank's push). */
 export type Intake = {
   nbtDays?: { day: NbtDay; source: string }[];
-  bankSnapshots?: { records: BankRecord[]; source: string }[];
+  /** `way`: how the snapshots came in (a file import unless told). */
+  bankSnapshots?: { records: BankRecord[]; source: string; way?: SnapshotWay }[];
 };
 export type IntakeOptions = {
   now: Date;
@@ -62,7 +63,7 @@ export async function writeIntake(
     }
   }
   const official = await readOfficialRates(db);
-  for (const { records, source } of intake.bankSnapshots ?? []) {
+  for (const { records, source, way } of intake.bankSnapshots ?? []) {
     for (const record of records) {
       const previous = await readBankSnapshotAsOf(db, record.id, record.timestamp);
       checkBankRecord(record, previous, official, { ...options, source });
@@ -75,7 +76,9 @@ export async function writeIntake(
         );
       }
     }
-    result.repeatedSnapshots.push(...(await saveBankSnapshots(db, records, options.demo)));
+    result.repeatedSnapshots.push(
+      ...(await saveBankSnapshots(db, records, { demo: options.demo, way })),
+    );
   }
   return result;
 }

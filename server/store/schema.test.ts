@@ -6,12 +6,13 @@ import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { usePostgres } from '../test_postgres.ts';
 import { makeTempDir } from '../test_support.ts';
-import { readLatestBankRates } from './bank_rates.ts';
-import { listBanks } from './banks.ts';
+import { readLatestBankRates, saveBankSnapshots } from './bank_rates.ts';
+import { addBank, listBanks } from './banks.ts';
 import { readEventCount } from './events.ts';
 import { PostgresStore } from './postgres_store.ts';
 import { admitBankPush } from './push_counts.ts';
 import { schemaVersion } from './schema.ts';
+import { setSource } from './sources.ts';
 import { SqliteStore } from './sqlite_store.ts';
 import type { Store } from './store.ts';
 import { countTokenFailure } from './token_failures.ts';
@@ -94,5 +95,84 @@ describe.each(engines)('a %s store of the second version', (_engine, openOld) =>
     });
     expect(await countTokenFailure(store, ['address x'], 0n)).toBe(1);
     expect(await store.changeToken()).toBe('0');
+  });
+});
+
+/** A store of this version, made as the fourth wrote it: snapshots without their way, no sources. */
+async function asFourthVersion(store: Store, engine: 'SQLite' | 'PostgreSQL'): Promise<void> {
+  const rates = {
+    usd_buy: 93_000n,
+    usd_sale: 93_800n,
+    eur_buy: 0n,
+    eur_sale: 0n,
+    rub_buy: 0n,
+    rub_sale: 0n,
+  };
+  await store.transaction(async (db) => {
+    await addBank(db, { id: 'orion', title: 'Орион', logo: 'demo-iris.svg', tokenHash: 'h' });
+    const records = ['orion', 'demo-iris', 'filed'].map((id) => ({
+      id,
+      title: id,
+      logo: 'demo-iris.svg',
+      timestamp: 1_779_260_000n,
+      rates,
+    }));
+    await saveBankSnapshots(db, records.slice(0, 1), { way: 'desk' });
+    await saveBankSnapshots(db, records.slice(1, 2), { demo: true });
+    await saveBankSnapshots(db, records.slice(2), { way: 'push' });
+  });
+  await store.run('DROP TABLE bank_source');
+  await store.run('ALTER TABLE bank_snapshot DROP COLUMN way');
+  if (engine === 'SQLite') {
+    await store.run('PRAGMA user_version = 4');
+  } else {
+    await store.run('DELETE FROM store_schema');
+    await store.run('INSERT INTO store_schema VALUES (4)');
+  }
+}
+
+const currentEngines: ['SQLite' | 'PostgreSQL', () => Promise<{ open: () => Promise<Store> }>][] = [
+  [
+    'SQLite',
+    async () => {
+      const path = join(makeTempDir(), 'rates.db');
+      return { open: () => SqliteStore.open(path) };
+    },
+  ],
+  [
+    'PostgreSQL',
+    async () => {
+      const url = await postgres().newDatabase();
+      return { open: () => PostgresStore.open(url) };
+    },
+  ],
+];
+
+describe.each(currentEngines)('a %s store of the fourth version', (engine, locate) => {
+  it('is upgraded: its snapshots get their way in, and banks can have sources', async () => {
+    const { open } = await locate();
+    const old = await open();
+    try {
+      await asFourthVersion(old, engine);
+    } finally {
+      await old.close();
+    }
+    const store = await open();
+    onTestFinished(() => store.close());
+    // A bank with a token pushed; the demo banks and banks made by an import came from files.
+    expect((await listBanks(store)).map((bank) => [bank.id, bank.way, bank.source])).toEqual([
+      ['demo-iris', 'import', null],
+      ['filed', 'import', null],
+      ['orion', 'push', null],
+    ]);
+    expect(
+      await store.transaction((db) =>
+        setSource(db, 'orion', 'https://orion.example.tj/kurs', '{}'),
+      ),
+    ).toBe(true);
+    expect((await listBanks(store)).find((bank) => bank.id === 'orion')?.source).toEqual({
+      host: 'orion.example.tj',
+      lastPoll: null,
+    });
   });
 });

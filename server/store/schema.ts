@@ -7,10 +7,10 @@ import { refreshBankChanges } from './bank_rates.ts';
 import { refreshNbtChanges } from './nbt_rates.ts';
 import type { SqlSession } from './store.ts';
 
-export const schemaVersion = 4;
+export const schemaVersion = 5;
 
 type ColumnType = 'text' | 'integer' | 'bytes';
-type Column = { name: string; type: ColumnType; nullable?: boolean; default?: number };
+type Column = { name: string; type: ColumnType; nullable?: boolean; default?: number | string };
 type Table = {
   name: string;
   columns: Column[];
@@ -83,8 +83,27 @@ const tables: Table[] = [
       text('logo'),
       ...rateColumns.map((name) => integer(name)),
       ...rateColumns.map((name) => integer(`${name}_before`, true)),
+      // How it came in: push, desk, source or import (snapshotWays).
+      { name: 'way', type: 'text', default: 'push' },
     ],
     primaryKey: ['bank_id', 'taken_ms'],
+    copied: true,
+  },
+  {
+    // A bank's own page that the service reads: its address and recipe (JSON text), what the
+    // page's last full answer carried for conditional requests, and how the last poll went.
+    name: 'bank_source',
+    columns: [
+      text('bank_id'),
+      text('address'),
+      text('recipe'),
+      text('etag', true),
+      text('last_modified', true),
+      integer('polled_ms', true),
+      text('outcome', true),
+      text('detail', true),
+    ],
+    primaryKey: ['bank_id'],
     copied: true,
   },
   {
@@ -135,7 +154,8 @@ const typeNames: Record<Engine, Record<ColumnType, string>> = {
 };
 
 function columnDdl(engine: Engine, column: Column): string {
-  const fallback = column.default === undefined ? '' : ` DEFAULT ${column.default}`;
+  const value = typeof column.default === 'string' ? `'${column.default}'` : column.default;
+  const fallback = value === undefined ? '' : ` DEFAULT ${value}`;
   return `${column.name} ${typeNames[engine][column.type]}${column.nullable ? '' : ' NOT NULL'}${fallback}`;
 }
 
@@ -204,7 +224,18 @@ const steps: Record<number, Step[]> = {
   ],
   // Pushes refused as implausible count toward an allowance of their own.
   3: [{ add: ['bank_push', ['refused']] }],
+  // Every snapshot records how it came in (its values are filled in after the DDL, below).
+  4: [{ add: ['bank_snapshot', ['way']] }],
 };
+
+/**
+ * The snapshots stored before their way was recorded: those of the demo banks and of banks that
+ * never had a token came from files; the others are taken as the banks' own pushes.
+ */
+async function fillWays(db: SqlSession): Promise<void> {
+  await db.run(`UPDATE bank_snapshot SET way = 'import'
+    WHERE bank_id IN (SELECT id FROM bank WHERE demo = 1 OR token_hash IS NULL)`);
+}
 
 /** A store of the first version gains its bank registry and change values from its snapshots. */
 async function fillFromVersion1(db: SqlSession): Promise<void> {
@@ -246,4 +277,5 @@ export async function upgradeSchema(session: UpgradeSession, from: number): Prom
   }
   await session.exec(schemaDdl(session.engine));
   if (from === 1) await fillFromVersion1(session.db);
+  if (from > 0 && from < 5) await fillWays(session.db);
 }

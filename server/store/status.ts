@@ -21,6 +21,10 @@ export type ServiceStatus = {
     age_seconds: number | null;
     /** Left out of the lists: no snapshot newer than the stale age. */
     stale: boolean;
+    /** How its newest snapshot came in: push, desk, source or import. */
+    way: string | null;
+    /** Its own page, when the service reads the bank's rates from there. */
+    source: { host: string; last_poll: { at: string; outcome: string } | null } | null;
   }[];
   demo: boolean;
 };
@@ -49,6 +53,20 @@ export async function readStatus(
       demo: bank.demo,
       age_seconds: bank.newestAt === null ? null : Number(nowSeconds - bank.newestAt),
       stale: bank.newestAt !== null && isStale(bank.newestAt, now, staleSeconds),
+      way: bank.way,
+      source:
+        bank.source === null
+          ? null
+          : {
+              host: bank.source.host,
+              last_poll:
+                bank.source.lastPoll === null
+                  ? null
+                  : {
+                      at: new Date(Number(bank.source.lastPoll.atMs)).toISOString(),
+                      outcome: bank.source.lastPoll.outcome,
+                    },
+            },
     })),
     demo: await hasDemoBanks(db),
   };

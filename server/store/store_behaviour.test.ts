@@ -32,7 +32,7 @@ const realDay = (date: string) => parseNbtXml(fixtureText('nbt', `${date}.xml`),
 const bank = (time: string, overrides: Record<string, string> = {}) =>
   parseBankSnapshot(makeBankSnapshot(1, { time, ...overrides }), time);
 const push = (time: string, overrides: Record<string, string> = {}) => ({
-  bankSnapshots: [{ records: bank(time, overrides), source: 'push' }],
+  bankSnapshots: [{ records: bank(time, overrides), source: 'push', way: 'push' as const }],
 });
 
 const engines: [string, () => Promise<Store>][] = [
@@ -279,6 +279,8 @@ const cases: [string, (store: Store) => Promise<void>][] = [
             demo: false,
             age_seconds: 3600,
             stale: false,
+            way: 'push',
+            source: null,
           },
         ],
         demo: false,

@@ -15,6 +15,7 @@ describe('ruleText', () => {
     ['the decimals allowed', 'not_decimal', '4', 'не больше 4 знаков после неё'],
     ['the hourly limit', 'hourly_limit', '60', 'Больше 60 публикаций за час.'],
     ['the jump factor', 'jump', '2', 'больше чем в 2 раза'],
+    ['a bank fed by its own page', 'source_fed', undefined, 'читает с его сайта'],
     ['a rule the desk does not know, by the service title', 'new_rule', undefined, 'New rule'],
   ])('words %s', (_case, rule, limit, words) => {
     expect(ruleText(rule, 'New rule', limit)).toContain(words);
