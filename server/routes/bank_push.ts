@@ -10,7 +10,7 @@ import { readBank } from '../store/banks.ts';
 import { storeFault } from '../store/faults.ts';
 import { storeIntake } from '../store/intake.ts';
 import { admitBankPush, countPushRefused } from '../store/push_counts.ts';
-import { hasSource } from '../store/sources.ts';
+import { hasSource, SourceFedError } from '../store/sources.ts';
 import type { Store } from '../store/store.ts';
 import type { BankParams } from './bank_auth.ts';
 import { pushAnswerJson } from './bank_snapshot.ts';
@@ -114,6 +114,7 @@ export function pushHandler(options: PushOptions) {
     const result = await writeWhenFree(() =>
       storeIntake(store, intake, { now: received, bankRateBand: options.bankRateBand, dryRun }),
     ).catch(async (error: unknown) => {
+      if (error instanceof SourceFedError) throw new ProblemError('source_fed');
       if (error instanceof RefusedError && !dryRun) {
         await countPushRefused(store, id, BigInt(received.getTime())).catch(() => undefined);
       }

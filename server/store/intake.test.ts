@@ -9,6 +9,7 @@ import { readLatestBankRates } from './bank_rates.ts';
 import { storeIntake } from './intake.ts';
 import { readLatestNbRates, readNewestNbtDay, removeNbtDay } from './nbt_rates.ts';
 import { readRefusalCounts } from './refusals.ts';
+import { SourceFedError, setSource } from './sources.ts';
 import type { Store } from './store.ts';
 
 const now = new Date('2026-05-20T12:00:00+05:00');
@@ -318,5 +319,32 @@ describe('bank snapshots within one second', () => {
     expect((await storeBanks(db, [again])).repeatedSnapshots).toEqual(again);
     expect((await db.get('SELECT count(*) AS n FROM bank_snapshot'))?.n).toBe(1n);
     expect((await readLatestBankRates(db))[0]?.timestamp).toBe(again[0]?.timestamp);
+  });
+});
+
+describe('a bank fed by its own page', () => {
+  it.each([
+    ['push', 'refused'],
+    ['desk', 'refused'],
+    ['source', 'stored'],
+  ] as const)('takes a snapshot that came by %s: %s', async (way, verdict) => {
+    const db = await makeTestStore();
+    await storeBanks(db, [bank('2026-05-20T09:00:00+05:00')]);
+    // Set in the moment between a push's own check and its transaction: the transaction decides.
+    await db.transaction((tx) =>
+      setSource(tx, 'test-bank-0001', 'https://bank.example.tj/kurs', '{}'),
+    );
+    const before = await dumpRates(db);
+    const records = bank('2026-05-20T10:00:00+05:00', { usd_sale: '9.4100' });
+    const outcome = await storeIntake(
+      db,
+      { bankSnapshots: [{ records, source: way, way }] },
+      { now },
+    ).then(
+      () => 'stored',
+      (error: unknown) => (error instanceof SourceFedError ? 'refused' : String(error)),
+    );
+    expect(outcome).toBe(verdict);
+    if (verdict === 'refused') expect(await dumpRates(db)).toBe(before);
   });
 });

@@ -13,6 +13,7 @@ import { readBankSnapshotAsOf, type SnapshotWay, saveBankSnapshots } from './ban
 import { isStoreFailure } from './faults.ts';
 import { markNbtDaySeen, readNbtDayBefore, readOfficialRates, replaceNbtDay } from './nbt_rates.ts';
 import { countRefusal } from './refusals.ts';
+import { hasSource, SourceFedError } from './sources.ts';
 import type { LogoStore, SqlSession, Store } from './store.ts';
 
 /** What came in, each item with the name of its source (a file, the feed, a bank's push). */
@@ -65,6 +66,10 @@ export async function writeIntake(
   const official = await readOfficialRates(db);
   for (const { records, source, way } of intake.bankSnapshots ?? []) {
     for (const record of records) {
+      // Checked again in the transaction: a source set while the push was on its way wins.
+      if ((way === 'push' || way === 'desk') && (await hasSource(db, record.id))) {
+        throw new SourceFedError(record.id);
+      }
       const previous = await readBankSnapshotAsOf(db, record.id, record.timestamp);
       checkBankRecord(record, previous, official, { ...options, source });
       if (options.logos && (await options.logos.read(record.logo)) === undefined) {

@@ -92,6 +92,14 @@ export async function listSourceIds(db: SqlSession): Promise<string[]> {
   return rows.map((row) => String(row.bank_id));
 }
 
+/** A bank's own push or desk publish while its rates are read from its page. */
+export class SourceFedError extends Error {
+  constructor(bankId: string) {
+    super(`the bank ${bankId} is fed by its source: its own rates are refused`);
+    this.name = 'SourceFedError';
+  }
+}
+
 /** True while the bank is fed by its source: its own pushes are then refused. */
 export async function hasSource(db: SqlSession, bankId: string): Promise<boolean> {
   return (
