@@ -13,8 +13,9 @@ import { storeFault } from './faults.ts';
 import { PostgresStore } from './postgres_store.ts';
 
 const postgres = usePostgres();
-// What one push may take of the write lock, in round trips to the database (admission and intake).
-const maxLockedRoundTrips = 8;
+// What one push may take of the write lock, in round trips to the database (admission and intake,
+// which also asks again whether the bank is fed by its source).
+const maxLockedRoundTrips = 9;
 
 async function openTwice(options = {}) {
   const url = await postgres().newDatabase();
