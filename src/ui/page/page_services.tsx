@@ -4,7 +4,8 @@ import type { HistorySource } from '../../bloc/history_bloc.ts';
 import type { RatesBloc, RatesSource, Type } from '../../bloc/rate_bloc.ts';
 import type { RatesState } from '../../bloc/rate_state.ts';
 import type { StateSource } from '../../bloc/use_bloc_state.ts';
-import { type AdNetwork, houseAdNetwork } from '../../platform/ads.ts';
+import type { AdNetwork } from '../../platform/ads.ts';
+import { deferredAdNetwork } from '../../platform/deferred_ad_network.ts';
 import { RatesRepository } from '../../services/rates_repository.ts';
 
 /** What the tab pages fetch from: the rate lists and the ad network. */
@@ -30,9 +31,15 @@ const PageServicesContext = createContext<PageServices | undefined>(undefined);
 /** Hands the pages below it their services; tests and other renderers give their own. */
 export const PageServicesProvider = PageServicesContext.Provider;
 
+let processAdNetwork: AdNetwork | undefined;
+
 /** The process-wide repository and house-ad network, both made at their first use. */
 export function processServices(): PageServices {
-  return { repository: RatesRepository.instance, adNetwork: houseAdNetwork() };
+  // The house network's code is fetched with the first ad request, after the first cards.
+  processAdNetwork ??= deferredAdNetwork(async () =>
+    (await import('../../platform/house_ads.ts')).houseAdNetwork(),
+  );
+  return { repository: RatesRepository.instance, adNetwork: processAdNetwork };
 }
 
 /** The services provided above the page, or the process-wide ones when none are. */
