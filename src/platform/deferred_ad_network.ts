@@ -12,7 +12,7 @@ type Call =
  */
 export function deferredAdNetwork(loadNetwork: () => Promise<AdNetwork>): AdNetwork {
   let network: AdNetwork | undefined;
-  let loading: Promise<void> | undefined;
+  let fetching = false;
   const waiting: Call[] = [];
 
   const handOn = (target: AdNetwork, call: Call) => {
@@ -21,13 +21,15 @@ export function deferredAdNetwork(loadNetwork: () => Promise<AdNetwork>): AdNetw
     else target.release(call.id);
   };
   const load = () => {
-    loading ??= loadNetwork().then(
+    if (fetching) return;
+    fetching = true;
+    loadNetwork().then(
       (loaded) => {
         network = loaded;
         for (const call of waiting.splice(0)) handOn(loaded, call);
       },
       (error: unknown) => {
-        loading = undefined;
+        fetching = false;
         reportError(error);
       },
     );
