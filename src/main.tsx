@@ -15,7 +15,6 @@ import { isNativeShell } from './platform/native_shell.ts';
 import { afterNextPaint } from './platform/next_paint.ts';
 import { requestPortraitUp } from './platform/orientation.ts';
 import { isAnswerAtHand } from './platform/preloaded_answer.ts';
-import { answerFirstAdFetch } from './platform/served_ad.ts';
 import { readServedList } from './platform/served_page.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { startWebFonts } from './platform/web_fonts.ts';
@@ -32,7 +31,10 @@ function adNetworkFor(served: ServedList): AdNetwork {
   if (!ad) return processServices().adNetwork;
   const network: typeof fetch = (input, init) => fetch(input, init);
   return deferredAdNetwork(async () => {
-    const { HouseAdNetwork } = await import('./platform/house_ads.ts');
+    const [{ HouseAdNetwork }, { answerFirstAdFetch }] = await Promise.all([
+      import('./platform/house_ads.ts'),
+      import('./platform/served_ad.ts'),
+    ]);
     return new HouseAdNetwork({ baseUrl: ratesBaseUrl, fetch: answerFirstAdFetch(ad, network) });
   });
 }

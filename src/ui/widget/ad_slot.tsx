@@ -1,13 +1,18 @@
 import './ad_slot.css';
 import { h } from 'preact';
 import type { NativeAdController } from '../../platform/ads.ts';
+import { afterNextPaint } from '../../platform/next_paint.ts';
 import { AdPlaceHolder } from './ad_place_holder.tsx';
 import { deferred } from './deferred.tsx';
 
-// The ad's view comes in a chunk of its own, after the first cards. Until then the slot shows
-// what the view shows while its ad loads, so the served screen's slots hydrate as they are.
+// The ad's view comes in a chunk of its own, asked for once the frame with the first cards is
+// painted (a first build's effects can run before it). Until then the slot shows what the view
+// shows while its ad loads, so the served screen's slots hydrate as they are.
 const AdView = deferred(
-  async () => (await import('./native_ad_view.tsx')).NativeAdView,
+  async () => {
+    await afterNextPaint();
+    return (await import('./native_ad_view.tsx')).NativeAdView;
+  },
   () => h(AdPlaceHolder, null),
 );
 

@@ -1,6 +1,7 @@
 import './pull_to_refresh.css';
 import type { ComponentChildren, RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { afterNextPaint } from '../../platform/next_paint.ts';
 
 /** Finger travel, in px, past which letting go refreshes. */
 export const triggerDistance = 80;
@@ -22,13 +23,18 @@ type GestureModule = typeof import('./pull_gesture.ts');
 
 let gestureModule: Promise<GestureModule> | undefined;
 
-/** The gesture's code, in a chunk of its own: a pull comes after the first cards, never before. */
+/**
+ * The gesture's code, in a chunk of its own, asked for once the next frame (the first cards') is
+ * painted: a pull comes after them, never before.
+ */
 export function loadPullGesture(): Promise<GestureModule> {
-  gestureModule ??= import('./pull_gesture.ts').catch((error: unknown) => {
-    // A failed fetch is tried afresh by the next list.
-    gestureModule = undefined;
-    throw error;
-  });
+  gestureModule ??= afterNextPaint()
+    .then(() => import('./pull_gesture.ts'))
+    .catch((error: unknown) => {
+      // A failed fetch is tried afresh by the next list.
+      gestureModule = undefined;
+      throw error;
+    });
   return gestureModule;
 }
 
