@@ -6,7 +6,7 @@ import { App } from './app.tsx';
 import { fetchedBankBloc, handOnce } from './bloc/fetched_bloc.ts';
 import { ratesBaseUrl } from './config.ts';
 import type { BRate } from './model/bank_rate.ts';
-import { earlyTapScript } from './platform/early_tap.ts';
+import { earlyTapScript } from './platform/early_tap_script.ts';
 import { HouseAdNetwork } from './platform/house_ads.ts';
 import { servedListScript } from './platform/served_page.ts';
 import { fontPreloads, webFontsClass } from './platform/web_fonts.ts';
