@@ -81,9 +81,9 @@ test.describe('a page without a served screen (a static host, the native shells)
     await expect
       .poll(async () => (await shownFrames(page)).filter((shown) => shown !== 'none'))
       .toEqual(['list']);
-    // The other tabs, the history screen, the ad view and network, the pull's listeners.
+    // The other tabs, the history screen, the ad layout and network, the pull’s listeners.
     const laterChunks =
-      /(converter_page|privacy_screen|national_bank_rate_page|history_screen|native_ad_view|house_ads|pull_gesture)-[^/]*\.js$/;
+      /(converter_page|privacy_screen|national_bank_rate_page|history_screen|banner_ad|house_ads|pull_gesture)-[^/]*\.js$/;
     await expect
       .poll(() =>
         page.evaluate((pattern) => {

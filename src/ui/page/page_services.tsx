@@ -6,6 +6,7 @@ import type { RatesState } from '../../bloc/rate_state.ts';
 import type { StateSource } from '../../bloc/use_bloc_state.ts';
 import type { AdNetwork } from '../../platform/ads.ts';
 import { deferredAdNetwork } from '../../platform/deferred_ad_network.ts';
+import { afterNextPaint } from '../../platform/next_paint.ts';
 import { RatesRepository } from '../../services/rates_repository.ts';
 
 /** What the tab pages fetch from: the rate lists and the ad network. */
@@ -35,10 +36,12 @@ let processAdNetwork: AdNetwork | undefined;
 
 /** The process-wide repository and house-ad network, both made at their first use. */
 export function processServices(): PageServices {
-  // The house network's code is fetched with the first ad request, after the first cards.
-  processAdNetwork ??= deferredAdNetwork(async () =>
-    (await import('../../platform/house_ads.ts')).houseAdNetwork(),
-  );
+  // The house network's code is fetched at the first ad request, once the frame with the first
+  // cards is painted (a first build's effects, which make that request, can run before it).
+  processAdNetwork ??= deferredAdNetwork(async () => {
+    await afterNextPaint();
+    return (await import('../../platform/house_ads.ts')).houseAdNetwork();
+  });
   return { repository: RatesRepository.instance, adNetwork: processAdNetwork };
 }
 

@@ -1,9 +1,9 @@
 // The views the first tab does not need, each in a chunk of its own: they load once the first
-// screen is up (`loadLaterViews`, with the first tab's own ad view and pull gesture), or when
+// screen is up (`loadLaterViews`, with the first tab's own ad layout and pull gesture), or when
 // first shown, whichever comes first.
 import { h } from 'preact';
-import { loadAdView } from '../widget/ad_slot.tsx';
 import { deferred } from '../widget/deferred.tsx';
+import { loadBannerAd } from '../widget/native_ad_view.tsx';
 import { loadPullGesture } from '../widget/pull_to_refresh.tsx';
 import { CentredSpinner } from '../widget/spinner.tsx';
 
@@ -36,5 +36,5 @@ export function loadLaterViews(): void {
   const loads = [ConverterPage, NationalBankRatePage, PrivacyScreen, HistoryScreen].map((view) =>
     view.load(),
   );
-  for (const load of [...loads, loadAdView(), loadPullGesture()]) load.catch(reportError);
+  for (const load of [...loads, loadBannerAd(), loadPullGesture()]) load.catch(reportError);
 }

@@ -2,11 +2,12 @@ import { act, cleanup, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AdReport, type NativeAd, NativeAdController } from '../../platform/ads.ts';
 import { RecordingAdNetwork } from '../../test_support/recording_ad_network.ts';
-import { AdSlot, loadAdView } from './ad_slot.tsx';
+import { AdSlot } from './ad_slot.tsx';
+import { loadBannerAd } from './native_ad_view.tsx';
 
-// The ad view's code is in; the app loads it after the first cards.
+// The loaded ad's layout is in; the app loads it after the first cards.
 beforeAll(async () => {
-  await loadAdView();
+  await loadBannerAd();
 });
 afterEach(cleanup);
 
