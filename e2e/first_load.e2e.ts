@@ -81,19 +81,46 @@ test.describe('a page without a served screen (a static host, the native shells)
     await expect
       .poll(async () => (await shownFrames(page)).filter((shown) => shown !== 'none'))
       .toEqual(['list']);
+    // The other tabs, the history screen, the ad layout and network, the pull’s listeners.
+    const laterChunks =
+      /(converter_page|privacy_screen|national_bank_rate_page|history_screen|banner_ad|house_ads|pull_gesture)-[^/]*\.js$/;
     await expect
       .poll(() =>
-        page.evaluate(() => {
+        page.evaluate((pattern) => {
           const cardFrameAt = (window as unknown as { cardFrameAt: number }).cardFrameAt;
           return performance
             .getEntriesByType('resource')
-            .filter((entry) =>
-              /(converter_page|privacy_screen|national_bank_rate_page)-[^/]*\.js$/.test(entry.name),
-            )
+            .filter((entry) => new RegExp(pattern).test(entry.name))
             .map((entry) => entry.startTime > cardFrameAt);
-        }),
+        }, laterChunks.source),
       )
-      .toEqual([true, true, true]);
+      .toEqual(Array(7).fill(true));
+  });
+
+  test('carries no ad, pull or history code in its entry script; an ad and a pull work once theirs has come', async ({
+    page,
+  }) => {
+    const lists = countRequests(page, isRatesRequest('brate'));
+    await page.goto('/');
+    const entry = await page.locator('script[type="module"]').getAttribute('src');
+    const entryCode = await (
+      await page.request.get(new URL(String(entry), page.url()).href)
+    ).text();
+    // The ad's rating label, the ad request, the pull's move listener, the history screen's body.
+    for (const text of ['Рейтинг', '/ads/native', 'touchmove', 'history-screen__body']) {
+      expect(entryCode).not.toContain(text);
+    }
+    await expect(page.locator('.native-ad').first()).toBeVisible();
+    await expect(scroller(page)).toHaveAttribute('data-pull', 'ready');
+    expect(lists()).toBe(1);
+    const box = await scroller(page).boundingBox();
+    if (!box) throw new Error('no list');
+    await page.mouse.move(box.x + box.width / 2, box.y + 60);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(lists).toBe(2);
+    await expect(cards(page).first()).toBeVisible();
   });
 });
 
@@ -189,7 +216,7 @@ test.describe('the served page', () => {
     expect(lists).toEqual([]);
   });
 
-  test('loads the converter, National Bank and privacy code only after the page has loaded', async ({
+  test('loads the converter, National Bank, privacy and history code only after the page has loaded', async ({
     page,
   }) => {
     await page.goto('/', { waitUntil: 'load' });
@@ -209,13 +236,15 @@ test.describe('the served page', () => {
           return performance
             .getEntriesByType('resource')
             .filter((entry) =>
-              /(converter_page|privacy_screen|national_bank_rate_page)-/.test(entry.name),
+              /(converter_page|privacy_screen|national_bank_rate_page|history_screen)-/.test(
+                entry.name,
+              ),
             )
             .filter((entry) => entry.name.endsWith('.js'))
             .map((entry) => entry.startTime >= loadedAt.loadEventStart);
         }),
       )
-      .toEqual([true, true, true]);
+      .toEqual([true, true, true, true]);
     await page.getByRole('tab', { name: 'Конвертер' }).tap();
     await expect(page.getByRole('group', { name: 'Клавиатура' })).toBeVisible();
   });

@@ -80,6 +80,8 @@ async function openTab(page: Page, tab: string) {
 }
 
 const scroller = (page: Page) => page.locator('.pull-to-refresh__scroller');
+/** The pull's code comes after the list's first cards; the scroller says when it is on. */
+const pullable = (page: Page) => expect(scroller(page)).toHaveAttribute('data-pull', 'ready');
 const cards = (page: Page) => page.getByRole('main').getByRole('article');
 const adSlots = (page: Page) => page.getByRole('main').getByRole('group', { name: 'Реклама' });
 
@@ -227,6 +229,7 @@ for (const tab of tabs) {
         await openTab(page, tab.name);
         await expect(cards(page).first()).toBeVisible();
         expect(fetches()).toBe(1);
+        await pullable(page);
         const box = await scroller(page).boundingBox();
         if (!box) throw new Error('no list');
         const start = { x: box.x + box.width / 2, y: box.y + 60 };
@@ -259,6 +262,7 @@ for (const tab of tabs) {
         await openTab(page, tab.name);
         await expect(cards(page).first()).toBeVisible();
         await expect(scroller(page)).toHaveCSS('overscroll-behavior-y', 'contain');
+        await pullable(page);
         const box = await scroller(page).boundingBox();
         if (!box) throw new Error('no list');
         await page.mouse.move(box.x + box.width / 2, box.y + 40);
@@ -277,6 +281,7 @@ for (const tab of tabs) {
         await scroller(page).evaluate((element) => {
           element.scrollTop = 600;
         });
+        await pullable(page);
         const box = await scroller(page).boundingBox();
         if (!box) throw new Error('no list');
         const drag = await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 100 }, 200);
@@ -299,6 +304,7 @@ for (const tab of tabs) {
         await expect(scroller(page)).toBeVisible();
         await expect(cards(page)).toHaveCount(0);
         await expect(adSlots(page)).toHaveCount(0);
+        await pullable(page);
         const box = await scroller(page).boundingBox();
         if (!box) throw new Error('no list');
         const drag = await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 80 }, 200);

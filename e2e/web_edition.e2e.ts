@@ -16,7 +16,10 @@ test.use({ serviceOptions: { firstScreen: true } });
 
 /** A mouse drag down the list in steps, far enough to refresh it. */
 async function pullToRefresh(page: Page): Promise<void> {
-  const box = await page.locator('.pull-to-refresh__scroller').boundingBox();
+  const scroller = page.locator('.pull-to-refresh__scroller');
+  // The pull's code comes after the first cards; the scroller says when it is on.
+  await expect(scroller).toHaveAttribute('data-pull', 'ready');
+  const box = await scroller.boundingBox();
   if (!box) throw new Error('no list on the page');
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 60);

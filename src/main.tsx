@@ -7,14 +7,14 @@ import type { ServedList } from '../shared/served_page.ts';
 import { App } from './app.tsx';
 import { fetchingBankBloc, fetchSentBankBloc, handOnce, outcomeOf } from './bloc/fetched_bloc.ts';
 import { ratesBaseUrl } from './config.ts';
-import { type AdNetwork, HouseAdNetwork, houseAdNetwork } from './platform/ads.ts';
+import type { AdNetwork } from './platform/ads.ts';
 import { handleAndroidBack } from './platform/back_button.ts';
+import { deferredAdNetwork } from './platform/deferred_ad_network.ts';
 import { earlyTabOf, takeEarlyTab } from './platform/early_tap.ts';
 import { isNativeShell } from './platform/native_shell.ts';
 import { afterNextPaint } from './platform/next_paint.ts';
 import { requestPortraitUp } from './platform/orientation.ts';
 import { isAnswerAtHand } from './platform/preloaded_answer.ts';
-import { answerFirstAdFetch } from './platform/served_ad.ts';
 import { readServedList } from './platform/served_page.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
 import { startWebFonts } from './platform/web_fonts.ts';
@@ -27,11 +27,15 @@ import { deviceClock, fixedClock, HandOverClock } from './ui/widget/clock.tsx';
 
 /** The house-ad network, answering its first request with the page's ad when it has one. */
 function adNetworkFor(served: ServedList): AdNetwork {
-  if (!served.ad) return houseAdNetwork();
+  const { ad } = served;
+  if (!ad) return processServices().adNetwork;
   const network: typeof fetch = (input, init) => fetch(input, init);
-  return new HouseAdNetwork({
-    baseUrl: ratesBaseUrl,
-    fetch: answerFirstAdFetch(served.ad, network),
+  return deferredAdNetwork(async () => {
+    const [{ HouseAdNetwork }, { answerFirstAdFetch }] = await Promise.all([
+      import('./platform/house_ads.ts'),
+      import('./platform/served_ad.ts'),
+    ]);
+    return new HouseAdNetwork({ baseUrl: ratesBaseUrl, fetch: answerFirstAdFetch(ad, network) });
   });
 }
 

@@ -5,7 +5,8 @@ import { renderToString } from 'preact-render-to-string';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EarlyTabSpinner } from '../ui/screen/early_tab_spinner.tsx';
 import { MainScreen } from '../ui/screen/main_screen.tsx';
-import { earlyTabAttribute, earlyTabOf, earlyTapScript, takeEarlyTab } from './early_tap.ts';
+import { earlyTabAttribute, earlyTabOf, takeEarlyTab } from './early_tap.ts';
+import { earlyTapScript } from './early_tap_script.ts';
 
 const tabNames = ['Курс в банках', 'Конвертер', 'Курс от НБТ'] as const;
 const pages = () => tabNames.map((name) => <p class="page">{name}</p>);

@@ -1,14 +1,16 @@
-import { isInteger } from 'lossless-json';
 import { DataError } from '../model/data_error.ts';
 import { int64Max, int64Min } from '../model/value.ts';
 
 /** Arrays and objects nested deeper than this are refused before the parser recurses. */
 export const maxJsonDepth = 64;
 
+// JSON's integer literal; not lossless-json's test, whose module would come with the entry script.
+const integerLiteral = /^-?[0-9]+$/;
+
 // JSON.parse cannot tell 113 from 113.0; the rate records need that difference.
 /** A number's text as the app reads it: an integer literal a bigint, checked; any other a double. */
 export function parseNumber(text: string): bigint | number {
-  if (!isInteger(text)) return Number(text);
+  if (!integerLiteral.test(text)) return Number(text);
   const integer = BigInt(text);
   if (integer < int64Min || integer > int64Max) {
     throw new DataError(`JSON integer ${text} is outside the signed 64-bit range`);

@@ -4,7 +4,9 @@ import type { HistorySource } from '../../bloc/history_bloc.ts';
 import type { RatesBloc, RatesSource, Type } from '../../bloc/rate_bloc.ts';
 import type { RatesState } from '../../bloc/rate_state.ts';
 import type { StateSource } from '../../bloc/use_bloc_state.ts';
-import { type AdNetwork, houseAdNetwork } from '../../platform/ads.ts';
+import type { AdNetwork } from '../../platform/ads.ts';
+import { deferredAdNetwork } from '../../platform/deferred_ad_network.ts';
+import { afterNextPaint } from '../../platform/next_paint.ts';
 import { RatesRepository } from '../../services/rates_repository.ts';
 
 /** What the tab pages fetch from: the rate lists and the ad network. */
@@ -30,9 +32,17 @@ const PageServicesContext = createContext<PageServices | undefined>(undefined);
 /** Hands the pages below it their services; tests and other renderers give their own. */
 export const PageServicesProvider = PageServicesContext.Provider;
 
+let processAdNetwork: AdNetwork | undefined;
+
 /** The process-wide repository and house-ad network, both made at their first use. */
 export function processServices(): PageServices {
-  return { repository: RatesRepository.instance, adNetwork: houseAdNetwork() };
+  // The house network's code is fetched at the first ad request, once the frame with the first
+  // cards is painted (a first build's effects, which make that request, can run before it).
+  processAdNetwork ??= deferredAdNetwork(async () => {
+    await afterNextPaint();
+    return (await import('../../platform/house_ads.ts')).houseAdNetwork();
+  });
+  return { repository: RatesRepository.instance, adNetwork: processAdNetwork };
 }
 
 /** The services provided above the page, or the process-wide ones when none are. */

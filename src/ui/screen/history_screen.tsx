@@ -6,8 +6,7 @@ import { AppBar } from '../widget/app_bar.tsx';
 import { FailureView } from '../widget/failure_view.tsx';
 import { IconButton } from '../widget/icon_button.tsx';
 import { CentredSpinner } from '../widget/spinner.tsx';
-
-export const historyTitleId = 'history-screen-title';
+import { historyTitleId } from './history_title.ts';
 
 type SheetModule = typeof import('../page/history_sheet.tsx');
 

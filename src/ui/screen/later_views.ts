@@ -1,7 +1,10 @@
 // The views the first tab does not need, each in a chunk of its own: they load once the first
-// screen is up (`loadLaterViews`), or when first shown, whichever comes first.
+// screen is up (`loadLaterViews`, with the first tab's own ad layout and pull gesture), or when
+// first shown, whichever comes first.
 import { h } from 'preact';
 import { deferred } from '../widget/deferred.tsx';
+import { loadBannerAd } from '../widget/native_ad_view.tsx';
+import { loadPullGesture } from '../widget/pull_to_refresh.tsx';
 import { CentredSpinner } from '../widget/spinner.tsx';
 
 // A tab whose code is still on its way shows a spinner, as the served page's answer to an early
@@ -22,9 +25,16 @@ export const PrivacyScreen = deferred(
   async () => (await import('./privacy_screen.tsx')).PrivacyScreen,
 );
 
+// Opened from a card, or by a history address at start; the sheet's own code comes after it.
+export const HistoryScreen = deferred(
+  async () => (await import('./history_screen.tsx')).HistoryScreen,
+  tabLoading,
+);
+
 /** Loads every later view's code; a failure is reported, and the view tries again when shown. */
 export function loadLaterViews(): void {
-  for (const view of [ConverterPage, NationalBankRatePage, PrivacyScreen]) {
-    view.load().catch(reportError);
-  }
+  const loads = [ConverterPage, NationalBankRatePage, PrivacyScreen, HistoryScreen].map((view) =>
+    view.load(),
+  );
+  for (const load of [...loads, loadBannerAd(), loadPullGesture()]) load.catch(reportError);
 }

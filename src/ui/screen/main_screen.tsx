@@ -10,8 +10,13 @@ import { BottomBar, type BottomBarItem } from '../widget/bottom_bar.tsx';
 import { IconButton } from '../widget/icon_button.tsx';
 import { SlideUpRoute } from '../widget/slide_up_route.tsx';
 import { historyMarker, historyPath, subjectAtAddress } from './history_address.ts';
-import { HistoryScreen, historyTitleId } from './history_screen.tsx';
-import { ConverterPage, NationalBankRatePage, PrivacyScreen } from './later_views.ts';
+import { historyTitleId } from './history_title.ts';
+import {
+  ConverterPage,
+  HistoryScreen,
+  NationalBankRatePage,
+  PrivacyScreen,
+} from './later_views.ts';
 import { privacyTitleId } from './privacy_title.ts';
 import { useStackedRoute } from './stacked_route.ts';
 

@@ -1,9 +1,14 @@
 import { act, cleanup, render, screen, within } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AdReport, type NativeAd, NativeAdController } from '../../platform/ads.ts';
 import { RecordingAdNetwork } from '../../test_support/recording_ad_network.ts';
 import { AdSlot } from './ad_slot.tsx';
+import { loadBannerAd } from './native_ad_view.tsx';
 
+// The loaded ad's layout is in; the app loads it after the first cards.
+beforeAll(async () => {
+  await loadBannerAd();
+});
 afterEach(cleanup);
 
 const placeholder = 'Место для рекламы.';

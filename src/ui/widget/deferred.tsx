@@ -9,11 +9,11 @@ export type Deferred<Props> = FunctionComponent<Props> & {
 /**
  * A view whose code comes in a chunk of its own, so the first screen's script does not carry it.
  * Its code is loaded by `load()` ahead of need, or at its first build; until then the view shows
- * what `placeholder` gives, or nothing. A load that fails is reported and tried again by the next build.
+ * what `placeholder` gives for its props, or nothing. A load that fails is reported and tried again by the next build.
  */
 export function deferred<Props extends object>(
   importView: () => Promise<ComponentType<Props>>,
-  placeholder?: () => ComponentChild,
+  placeholder?: (props: Props) => ComponentChild,
 ): Deferred<Props> {
   let loaded: ComponentType<Props> | undefined;
   let loading: Promise<ComponentType<Props>> | undefined;
@@ -45,7 +45,7 @@ export function deferred<Props extends object>(
     }, [view]);
     const View = view;
     if (View) return <View {...props} />;
-    return placeholder ? placeholder() : null;
+    return placeholder ? placeholder(props) : null;
   }
   return Object.assign(DeferredView, { load });
 }

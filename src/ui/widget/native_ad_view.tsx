@@ -1,4 +1,3 @@
-import './native_ad_view.css';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import {
@@ -7,6 +6,17 @@ import {
   type NativeAd,
   type NativeAdController,
 } from '../../platform/ads.ts';
+import { deferred } from './deferred.tsx';
+
+// The loaded ad's layout comes in a chunk of its own, after the first cards: until it is in,
+// the slot goes on showing its loading view.
+const Banner = deferred<{ ad: NativeAd; waiting: ComponentChildren }>(
+  async () => (await import('./banner_ad.tsx')).BannerAd,
+  ({ waiting }) => waiting,
+);
+
+/** Loads the loaded ad's layout now, rather than when the first ad has come. */
+export const loadBannerAd = Banner.load;
 
 export const AdType = { banner: 'banner' } as const;
 export type AdType = (typeof AdType)[keyof typeof AdType];
@@ -35,66 +45,6 @@ export function NativeAdView({ adUnitId, controller, loadingView, failedView }: 
     case AdLoadState.failed:
       return <>{failedView}</>;
     case AdLoadState.loaded:
-      return <BannerAd ad={state.ad} />;
+      return <Banner ad={state.ad} waiting={loadingView} />;
   }
-}
-
-/** A native ad laid out as a compact banner for the slot's 60px-high inner area. */
-function BannerAd({ ad }: { ad: NativeAd }) {
-  return (
-    <div class="native-ad">
-      <AdMedia url={ad.mediaUrl} />
-      <div class="native-ad__main">
-        <div class="native-ad__line">
-          <span class="native-ad__label">Реклама</span>
-          <span class="native-ad__headline">{ad.headline}</span>
-        </div>
-        <div class="native-ad__line">
-          <span class="native-ad__advertiser">{ad.advertiser}</span>
-          <StarRating rating={ad.starRating} />
-        </div>
-        <div class="native-ad__body">{ad.body}</div>
-        <div class="native-ad__offer">
-          <span class="native-ad__store">{ad.store}</span>
-          <span class="native-ad__price">{ad.price}</span>
-        </div>
-      </div>
-      <a class="native-ad__cta" href={ad.clickUrl} target="_blank" rel="noopener">
-        {ad.callToAction}
-      </a>
-    </div>
-  );
-}
-
-function AdMedia({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  if (!url || failed) return <span class="native-ad__media" />;
-  return (
-    <img
-      class="native-ad__media"
-      src={url}
-      alt=""
-      width={60}
-      height={60}
-      decoding="async"
-      onError={() => setFailed(true)}
-    />
-  );
-}
-
-function StarRating({ rating }: { rating: number }) {
-  return (
-    <span class="native-ad__stars" role="img" aria-label={`Рейтинг ${rating} из 5`}>
-      <span class="native-ad__stars-empty" aria-hidden="true">
-        ★★★★★
-      </span>
-      <span
-        class="native-ad__stars-full"
-        aria-hidden="true"
-        style={{ width: `${(rating / 5) * 100}%` }}
-      >
-        ★★★★★
-      </span>
-    </span>
-  );
 }

@@ -1,6 +1,7 @@
 import './pull_to_refresh.css';
 import type { ComponentChildren, RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { afterNextPaint } from '../../platform/next_paint.ts';
 
 /** Finger travel, in px, past which letting go refreshes. */
 export const triggerDistance = 80;
@@ -18,11 +19,29 @@ type PullToRefreshProps = {
   children: (scrollRef: RefObject<HTMLDivElement | null>) => ComponentChildren;
 };
 
-type Gesture = { startY: number; travel: number; pulling: boolean };
+type GestureModule = typeof import('./pull_gesture.ts');
+
+let gestureModule: Promise<GestureModule> | undefined;
 
 /**
- * A scroller that can be pulled down from its top to refresh, by touch or by a mouse drag.
- * The scroller contains its own overscroll, so the browser's pull-to-reload never fires.
+ * The gesture's code, in a chunk of its own, asked for once the next frame (the first cards') is
+ * painted: a pull comes after them, never before.
+ */
+export function loadPullGesture(): Promise<GestureModule> {
+  gestureModule ??= afterNextPaint()
+    .then(() => import('./pull_gesture.ts'))
+    .catch((error: unknown) => {
+      // A failed fetch is tried afresh by the next list.
+      gestureModule = undefined;
+      throw error;
+    });
+  return gestureModule;
+}
+
+/**
+ * A scroller that can be pulled down from its top to refresh, by touch or by a mouse drag, once
+ * the gesture's code has come (`data-pull="ready"` on the scroller says so). The scroller
+ * contains its own overscroll, so the browser's pull-to-reload never fires.
  */
 export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -35,33 +54,8 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
     const scroller = scrollRef.current;
     if (!scroller) return;
     let mounted = true;
-    let gesture: Gesture | undefined;
-
-    const begin = (y: number) => {
-      // A pull starts only when the list is at its very top.
-      gesture = scroller.scrollTop <= 0 ? { startY: y, travel: 0, pulling: false } : undefined;
-    };
-    const move = (y: number, event: Event) => {
-      if (!gesture) return;
-      const distance = y - gesture.startY;
-      if (!gesture.pulling) {
-        // Moving up, or a list that scrolled meanwhile, is an ordinary scroll.
-        if (distance <= 0 || scroller.scrollTop > 0) {
-          if (distance < 0) gesture = undefined;
-          return;
-        }
-        gesture.pulling = true;
-      }
-      if (event.cancelable) event.preventDefault();
-      gesture.travel = Math.max(0, distance);
-      setTravel(gesture.travel);
-    };
-    const finish = (mayRefresh: boolean) => {
-      const triggered =
-        mayRefresh && gesture?.pulling === true && gesture.travel >= triggerDistance;
-      gesture = undefined;
-      setTravel(0);
-      if (!triggered) return;
+    let detach: (() => void) | undefined;
+    const onTrigger = () => {
       setRefreshing(true);
       void (async () => {
         try {
@@ -71,50 +65,15 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
         }
       })();
     };
-
-    // One finger only: a second one ends the gesture.
-    const onlyTouch = (event: TouchEvent) =>
-      event.touches.length === 1 ? event.touches.item(0) : null;
-    const onTouchStart = (event: TouchEvent) => {
-      const touch = onlyTouch(event);
-      if (touch) begin(touch.clientY);
-      else gesture = undefined;
-    };
-    const onTouchMove = (event: TouchEvent) => {
-      const touch = onlyTouch(event);
-      if (touch) move(touch.clientY, event);
-    };
-    const onTouchEnd = () => finish(true);
-    const onTouchCancel = () => finish(false);
-
-    const onMouseMove = (event: MouseEvent) => move(event.clientY, event);
-    const onMouseUp = () => {
-      window.removeEventListener('mousemove', onMouseMove);
-      window.removeEventListener('mouseup', onMouseUp);
-      finish(true);
-    };
-    const onMouseDown = (event: MouseEvent) => {
-      if (event.button !== 0) return;
-      begin(event.clientY);
-      window.addEventListener('mousemove', onMouseMove);
-      window.addEventListener('mouseup', onMouseUp);
-    };
-
-    scroller.addEventListener('touchstart', onTouchStart, { passive: true });
-    // Not passive: a pull must stop the list and the page from moving under the finger.
-    scroller.addEventListener('touchmove', onTouchMove, { passive: false });
-    scroller.addEventListener('touchend', onTouchEnd);
-    scroller.addEventListener('touchcancel', onTouchCancel);
-    scroller.addEventListener('mousedown', onMouseDown);
+    loadPullGesture().then(({ followPulls }) => {
+      if (!mounted) return;
+      detach = followPulls(scroller, triggerDistance, { onTravel: setTravel, onTrigger });
+      // Set on the element, not rendered: a served screen's markup hydrates as it came.
+      scroller.dataset.pull = 'ready';
+    }, reportError);
     return () => {
       mounted = false;
-      scroller.removeEventListener('touchstart', onTouchStart);
-      scroller.removeEventListener('touchmove', onTouchMove);
-      scroller.removeEventListener('touchend', onTouchEnd);
-      scroller.removeEventListener('touchcancel', onTouchCancel);
-      scroller.removeEventListener('mousedown', onMouseDown);
-      window.removeEventListener('mousemove', onMouseMove);
-      window.removeEventListener('mouseup', onMouseUp);
+      detach?.();
     };
   }, []);
 
