@@ -164,11 +164,16 @@ function columnDdl(engine: Engine, column: Column): string {
 
 // The version the running write transaction commits: every data commit moves it by one.
 const committing = '(SELECT version + 1 FROM store_change WHERE id = 1)';
+/** The row of store_change that holds the change that last removed a bank. */
+export const bankRemovalRow = 2;
+const noteRemoval = `INSERT INTO store_change (id, version) VALUES (${bankRemovalRow}, ${committing})
+    ON CONFLICT (id) DO UPDATE SET version = excluded.version`;
 
 /**
  * Triggers, so that no way of writing a snapshot (a push, an import, a prune, a copy, a test's
  * own rows) can leave a bank's change unmarked: any change of its snapshots or of when it was
- * last seen stamps the bank with the commit's change token.
+ * last seen stamps the bank with the commit's change token; a removed bank, whose stamp goes
+ * with it, stamps a row of store_change of its own.
  */
 const listedChangeTriggers: Record<Engine, string[]> = {
   sqlite: [
@@ -186,6 +191,9 @@ END`,
   UPDATE bank SET listed_change = ${committing} WHERE id = NEW.id;
 END`,
     ),
+    `CREATE TRIGGER IF NOT EXISTS bank_removed_listed AFTER DELETE ON bank BEGIN
+  ${noteRemoval};
+END`,
   ],
   postgres: [
     `CREATE OR REPLACE FUNCTION bank_snapshot_listed() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -205,6 +213,13 @@ END $$`,
     // A new bank's first snapshot comes before its row: the row is stamped as it is made.
     `CREATE OR REPLACE TRIGGER bank_row_listed BEFORE INSERT OR UPDATE OF seen_ms ON bank
   FOR EACH ROW EXECUTE FUNCTION bank_row_listed()`,
+    `CREATE OR REPLACE FUNCTION bank_removed_listed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  ${noteRemoval};
+  RETURN NULL;
+END $$`,
+    `CREATE OR REPLACE TRIGGER bank_removed_listed AFTER DELETE ON bank
+  FOR EACH ROW EXECUTE FUNCTION bank_removed_listed()`,
   ],
 };
 
