@@ -5,7 +5,7 @@ import { bankRateJson, sortBanks } from '../rates/rates_json.ts';
 import type { StoredBankRate } from '../rates/records.ts';
 import { rateFields } from '../rates/records.ts';
 
-type Piece = { key: string; text: string };
+type Piece = { bank: StoredBankRate; key: string; text: string };
 
 /** What a bank's member is made of, as one text: equal texts make equal members. */
 function keyOf(bank: StoredBankRate): string {
@@ -33,13 +33,19 @@ export class BankListText {
     const pieces = new Map<string, Piece>();
     const texts = this.#order.ids.map((id) => {
       const bank = byId.get(id) as StoredBankRate;
-      const key = keyOf(bank);
       const kept = this.#pieces.get(id);
-      const piece = kept?.key === key ? kept : { key, text: bankRateJson(bank, this.#origin) };
+      // A bank the store did not read again is the very object it was: no key to make.
+      const piece = kept?.bank === bank ? kept : this.#piece(bank, kept);
       pieces.set(id, piece);
       return piece.text;
     });
     this.#pieces = pieces;
     return `[${texts.join(',')}]`;
+  }
+
+  #piece(bank: StoredBankRate, kept: Piece | undefined): Piece {
+    const key = keyOf(bank);
+    if (kept?.key === key) return { ...kept, bank };
+    return { bank, key, text: bankRateJson(bank, this.#origin) };
   }
 }

@@ -3,10 +3,16 @@ import { once } from 'node:events';
 import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { parseBankSnapshot } from '../import/banks.ts';
+import { saveBankSnapshots } from '../store/bank_rates.ts';
+import { removeBank } from '../store/banks.ts';
+import { SqliteStore } from '../store/sqlite_store.ts';
+import type { SqlSession } from '../store/store.ts';
 import { makeBankSnapshot } from '../test_data.ts';
 import { importInto } from '../test_store.ts';
 import { buildTestApp, commitUnseenChange, makeTempDir, ratesPath } from '../test_support.ts';
+import { RateLists } from './rate_lists.ts';
 
 const cliPath = new URL('../cli.ts', import.meta.url).pathname;
 
@@ -159,5 +165,74 @@ describe('a change made by the import command', () => {
     await expect
       .poll(async () => [...(await timesOf()).times], { timeout: 1000 })
       .toEqual([newerTime]);
+  });
+});
+
+describe('a bank list kept across changes', () => {
+  it('is, byte for byte, the list built whole from the store after each change', async () => {
+    const store = await SqliteStore.open(join(makeTempDir(), 'rates.db'));
+    onTestFinished(() => store.close());
+    const options = {
+      refreshMs: 60_000,
+      maxOrigins: 4,
+      onRefreshError: (error: unknown) => expect.fail(String(error)),
+      staleSeconds: 86_400,
+      now: () => new Date(),
+    };
+    const origin = 'http://localhost:80';
+    const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+    const banks = (count: number, minutes: number, usdBuy: (index: number) => string) => {
+      const time = minutesAgo(minutes);
+      return parseBankSnapshot(
+        makeBankSnapshot(count, (index) => ({ time, usd_buy: usdBuy(index) })),
+        time,
+      );
+    };
+    await store.transaction((db) =>
+      saveBankSnapshots(
+        db,
+        banks(30, 60, () => '10.9000'),
+      ),
+    );
+    const kept = await RateLists.open(store, options);
+    onTestFinished(() => kept.close());
+    kept.get('brate', origin);
+    const changes: [string, (db: SqlSession) => Promise<unknown>][] = [
+      [
+        'one bank pushes',
+        (db) =>
+          saveBankSnapshots(
+            db,
+            banks(1, 50, () => '10.9500'),
+          ),
+      ],
+      [
+        'every third bank pushes',
+        (db) =>
+          saveBankSnapshots(
+            db,
+            banks(30, 40, (index) => (index % 3 === 0 ? '10.9700' : '10.9000')),
+          ),
+      ],
+      [
+        'one bank is renamed',
+        (db) =>
+          saveBankSnapshots(
+            db,
+            banks(1, 30, () => '10.9500').map((bank) => ({ ...bank, title: 'Ааа банк' })),
+          ),
+      ],
+      ['a bank goes away', (db) => removeBank(db, 'test-bank-0002')],
+      ['new banks come', (db) => saveBankSnapshots(db, banks(40, 20, () => '10.9100').slice(30))],
+    ];
+    for (const [name, change] of changes) {
+      await store.transaction(change);
+      await kept.refresh();
+      const whole = await RateLists.open(store, options);
+      const expected = whole.get('brate', origin).text;
+      await whole.close();
+      expect(kept.get('brate', origin).text, name).toBe(expected);
+      expect(JSON.parse(expected).length, name).toBeGreaterThan(0);
+    }
   });
 });

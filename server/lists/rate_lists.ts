@@ -1,9 +1,9 @@
 import { nbRatesJson } from '../rates/rates_json.ts';
 import type { StoredBankRate, StoredNbRate } from '../rates/records.ts';
 import { freshOnly } from '../rates/stale.ts';
-import { readLatestBankRates } from '../store/bank_rates.ts';
 import { hasDemoBanks } from '../store/banks.ts';
 import { isStoreFailure } from '../store/faults.ts';
+import { type ListedBankRates, readListedBankRates } from '../store/listed_bank_rates.ts';
 import { readLatestNbRates } from '../store/nbt_rates.ts';
 import type { Store } from '../store/store.ts';
 import { BankListText } from './bank_list_text.ts';
@@ -11,6 +11,7 @@ import { EncodedBody } from './encoded_body.ts';
 
 export type ListType = 'nbrate' | 'brate';
 type StoredRows = { nbrate: StoredNbRate[]; brate: StoredBankRate[]; demo: boolean };
+type ReadRows = StoredRows & { listed?: ListedBankRates };
 type OriginLists = Partial<Record<ListType, EncodedBody>>;
 
 export type RateListsOptions = {
@@ -28,13 +29,18 @@ export type RateListsOptions = {
 const toldEveryMs = 100;
 const idsOf = (banks: StoredBankRate[]) => banks.map((bank) => bank.id).join(' ');
 
-function readRows(store: Store): Promise<StoredRows> {
+/** The rows as of now; given the last read, only the banks changed since are read again. */
+function readRows(store: Store, previous?: ReadRows): Promise<ReadRows> {
   // One read of one committed state: both lists come from the same moment of the store.
-  return store.consistentRead(async (db) => ({
-    nbrate: await readLatestNbRates(db),
-    brate: await readLatestBankRates(db),
-    demo: await hasDemoBanks(db),
-  }));
+  return store.consistentRead(async (db) => {
+    const listed = await readListedBankRates(db, previous?.listed);
+    return {
+      nbrate: await readLatestNbRates(db),
+      brate: listed.banks,
+      demo: await hasDemoBanks(db),
+      listed,
+    };
+  });
 }
 
 /**
@@ -49,7 +55,7 @@ export class RateLists {
   readonly #timer: NodeJS.Timeout;
   readonly #unsubscribe: () => void;
   #version: string;
-  #rows: StoredRows;
+  #rows: ReadRows;
   /** The banks the bank list shows: those not stale when the lists were last built. */
   #listed: StoredBankRate[];
   #byOrigin = new Map<string, OriginLists>();
@@ -70,7 +76,7 @@ export class RateLists {
    * store (the histories) is built again when it moves. */
   generation = 0;
 
-  private constructor(store: Store, options: RateListsOptions, version: string, rows: StoredRows) {
+  private constructor(store: Store, options: RateListsOptions, version: string, rows: ReadRows) {
     this.#store = store;
     this.#options = options;
     this.#version = version;
@@ -165,7 +171,9 @@ export class RateLists {
     try {
       const version = await this.#store.changeToken();
       const unchanged = version === this.#version && this.#failure === undefined;
-      const rows = unchanged ? this.#rows : await readRows(this.#store);
+      // After a failure the rows kept may be of a store since replaced: those are read whole.
+      const previous = this.#failure === undefined ? this.#rows : undefined;
+      const rows = unchanged ? this.#rows : await readRows(this.#store, previous);
       const listed = this.#fresh(rows);
       if (unchanged && idsOf(listed) === idsOf(this.#listed)) return;
       const rebuilt = new Map<string, OriginLists>();

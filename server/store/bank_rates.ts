@@ -185,21 +185,22 @@ function newestOf(takenMs: bigint, seenMs: bigint | null): bigint {
   return seenMs !== null && seenMs > takenMs ? seenMs : takenMs;
 }
 
+export function storedBankRate(row: Row): StoredBankRate {
+  const { rates, before } = storedRow(row);
+  return {
+    id: String(row.bank_id),
+    title: String(row.title),
+    logo: String(row.logo),
+    timestamp: newestOf(row.taken_ms as bigint, row.seen_ms as bigint | null) / secondMs,
+    rates,
+    previous: before,
+  };
+}
+
 /**
  * Each bank's latest snapshot, in no particular order. One indexed look-up per registered bank
  * (the primary key orders a bank's snapshots by time), so the cost does not grow with history.
  */
 export async function readLatestBankRates(db: SqlSession): Promise<StoredBankRate[]> {
-  const rows = await db.all(latestSnapshotsSql);
-  return rows.map((row) => {
-    const { rates, before } = storedRow(row);
-    return {
-      id: String(row.bank_id),
-      title: String(row.title),
-      logo: String(row.logo),
-      timestamp: newestOf(row.taken_ms as bigint, row.seen_ms as bigint | null) / secondMs,
-      rates,
-      previous: before,
-    };
-  });
+  return (await db.all(latestSnapshotsSql)).map(storedBankRate);
 }

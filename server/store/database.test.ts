@@ -10,6 +10,7 @@ import { openDatabase } from './database.ts';
 import { addEventCounts, readEventCount } from './events.ts';
 import { storeFault } from './faults.ts';
 import { readLatestNbRates } from './nbt_rates.ts';
+import { schemaVersion } from './schema.ts';
 import { SqliteStore } from './sqlite_store.ts';
 
 describe('a SQLite transaction', () => {
@@ -125,6 +126,6 @@ it('upgrades a store of the first version, keeping its data and filling the chan
   expect(await readEventCount(db, '2026-05-20', 'app_open')).toBe(4);
   await db.close();
   const again = await openDatabase(path);
-  expect(again.prepare('PRAGMA user_version').get()?.user_version).toBe(5n);
+  expect(again.prepare('PRAGMA user_version').get()?.user_version).toBe(BigInt(schemaVersion));
   again.close();
 });

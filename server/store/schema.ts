@@ -7,7 +7,7 @@ import { refreshBankChanges } from './bank_rates.ts';
 import { refreshNbtChanges } from './nbt_rates.ts';
 import type { SqlSession } from './store.ts';
 
-export const schemaVersion = 5;
+export const schemaVersion = 6;
 
 type ColumnType = 'text' | 'integer' | 'bytes';
 type Column = { name: string; type: ColumnType; nullable?: boolean; default?: number | string };
@@ -70,6 +70,9 @@ const tables: Table[] = [
       text('token_hash', true),
       integer('demo', false, 0),
       integer('seen_ms', true),
+      // The change token of the commit that last changed what the bank list shows of this bank
+      // (kept by triggers), so that a rebuild reads only the banks that changed since the last.
+      integer('listed_change', false, 0),
     ],
     primaryKey: ['id'],
     copied: true,
@@ -159,7 +162,68 @@ function columnDdl(engine: Engine, column: Column): string {
   return `${column.name} ${typeNames[engine][column.type]}${column.nullable ? '' : ' NOT NULL'}${fallback}`;
 }
 
-/** Every table and index of `engine`, each created only when missing; the change counter's row. */
+// The version the running write transaction commits: every data commit moves it by one.
+const committing = '(SELECT version + 1 FROM store_change WHERE id = 1)';
+/** The row of store_change that holds the change that last removed a bank. */
+export const bankRemovalRow = 2;
+const noteRemoval = `INSERT INTO store_change (id, version) VALUES (${bankRemovalRow}, ${committing})
+    ON CONFLICT (id) DO UPDATE SET version = excluded.version`;
+
+/**
+ * Triggers, so that no way of writing a snapshot (a push, an import, a prune, a copy, a test's
+ * own rows) can leave a bank's change unmarked: any change of its snapshots or of when it was
+ * last seen stamps the bank with the commit's change token; a removed bank, whose stamp goes
+ * with it, stamps a row of store_change of its own.
+ */
+const listedChangeTriggers: Record<Engine, string[]> = {
+  sqlite: [
+    ...(['INSERT', 'UPDATE', 'DELETE'] as const).map(
+      (event) => `CREATE TRIGGER IF NOT EXISTS bank_snapshot_${event.toLowerCase()}_listed
+  AFTER ${event} ON bank_snapshot BEGIN
+  UPDATE bank SET listed_change = ${committing}
+   WHERE id = ${event === 'DELETE' ? 'OLD' : 'NEW'}.bank_id;
+END`,
+    ),
+    // A new bank's first snapshot comes before its row: the row is stamped as it is made.
+    ...['INSERT', 'UPDATE OF seen_ms'].map(
+      (event) => `CREATE TRIGGER IF NOT EXISTS bank_${event === 'INSERT' ? 'added' : 'seen'}_listed
+  AFTER ${event} ON bank BEGIN
+  UPDATE bank SET listed_change = ${committing} WHERE id = NEW.id;
+END`,
+    ),
+    `CREATE TRIGGER IF NOT EXISTS bank_removed_listed AFTER DELETE ON bank BEGIN
+  ${noteRemoval};
+END`,
+  ],
+  postgres: [
+    `CREATE OR REPLACE FUNCTION bank_snapshot_listed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE bank SET listed_change = ${committing}
+   WHERE id = CASE WHEN TG_OP = 'DELETE' THEN OLD.bank_id ELSE NEW.bank_id END;
+  RETURN NULL;
+END $$`,
+    `CREATE OR REPLACE TRIGGER bank_snapshot_listed
+  AFTER INSERT OR UPDATE OR DELETE ON bank_snapshot
+  FOR EACH ROW EXECUTE FUNCTION bank_snapshot_listed()`,
+    `CREATE OR REPLACE FUNCTION bank_row_listed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  NEW.listed_change := ${committing};
+  RETURN NEW;
+END $$`,
+    // A new bank's first snapshot comes before its row: the row is stamped as it is made.
+    `CREATE OR REPLACE TRIGGER bank_row_listed BEFORE INSERT OR UPDATE OF seen_ms ON bank
+  FOR EACH ROW EXECUTE FUNCTION bank_row_listed()`,
+    `CREATE OR REPLACE FUNCTION bank_removed_listed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  ${noteRemoval};
+  RETURN NULL;
+END $$`,
+    `CREATE OR REPLACE TRIGGER bank_removed_listed AFTER DELETE ON bank
+  FOR EACH ROW EXECUTE FUNCTION bank_removed_listed()`,
+  ],
+};
+
+/** Every table, index and trigger of `engine`, each made only when missing; the change counter's row. */
 export function schemaDdl(engine: Engine): string {
   const statements = tables
     .filter((table) => engine === 'postgres' || !table.postgresOnly)
@@ -177,6 +241,7 @@ export function schemaDdl(engine: Engine): string {
     });
   statements.push(
     'INSERT INTO store_change (id, version) VALUES (1, 0) ON CONFLICT (id) DO NOTHING',
+    ...listedChangeTriggers[engine],
   );
   return `${statements.join(';\n')};\n`;
 }
@@ -226,6 +291,8 @@ const steps: Record<number, Step[]> = {
   3: [{ add: ['bank_push', ['refused']] }],
   // Every snapshot records how it came in (its values are filled in after the DDL, below).
   4: [{ add: ['bank_snapshot', ['way']] }],
+  // Banks are stamped with the change that last touched their listed snapshot.
+  5: [{ add: ['bank', ['listed_change']] }],
 };
 
 /**
