@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingAdNetwork } from '../test_support/recording_ad_network.ts';
-import { type AdReport, type AdViewState, type NativeAd, NativeAdController } from './ads.ts';
+import { RecordingAdNetwork, sampleAd } from '../test_support/recording_ad_network.ts';
+import { type AdReport, type AdViewState, NativeAdController } from './ads.ts';
 
-const ad: NativeAd = {
-  headline: 'Курс Борамо Про',
-  advertiser: 'Boramo Apps',
-  body: 'Все курсы в одном месте',
-  store: 'Google Play',
-  price: 'Бесплатно',
-  callToAction: 'Установить',
-  starRating: 4.5,
-  mediaUrl: 'http://127.0.0.1:8008/v1/images/ads/media.png',
-  iconUrl: 'https://example.test/icon.png',
-  clickUrl: 'https://example.test/install',
-};
+const ad = sampleAd;
 
 function listen(controller: NativeAdController): AdViewState[] {
   const seen: AdViewState[] = [];

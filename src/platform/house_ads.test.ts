@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sampleAd } from '../test_support/recording_ad_network.ts';
 import type { AdReport, NativeAd } from './ads.ts';
 import { HouseAdNetwork, parseNativeAd } from './house_ads.ts';
 
@@ -17,18 +18,7 @@ const adJson = {
   click_url: 'https://example.test/install',
 };
 
-const ad: NativeAd = {
-  headline: 'Курс Борамо Про',
-  advertiser: 'Boramo Apps',
-  body: 'Все курсы в одном месте',
-  store: 'Google Play',
-  price: 'Бесплатно',
-  callToAction: 'Установить',
-  starRating: 4.5,
-  mediaUrl: 'http://127.0.0.1:8008/v1/images/ads/media.png',
-  iconUrl: 'https://example.test/icon.png',
-  clickUrl: 'https://example.test/install',
-};
+const ad = sampleAd;
 
 describe('parseNativeAd', () => {
   it('reads the service ad into its fields', () => {

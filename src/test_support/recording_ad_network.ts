@@ -1,5 +1,19 @@
 // An ad network that records what the controllers ask of it and lets a test send reports.
-import type { AdNetwork, AdReport } from '../platform/ads.ts';
+import type { AdNetwork, AdReport, NativeAd } from '../platform/ads.ts';
+
+/** The house ad the tests show. */
+export const sampleAd: NativeAd = {
+  headline: 'Курс Борамо Про',
+  advertiser: 'Boramo Apps',
+  body: 'Все курсы в одном месте',
+  store: 'Google Play',
+  price: 'Бесплатно',
+  callToAction: 'Установить',
+  starRating: 4.5,
+  mediaUrl: 'http://127.0.0.1:8008/v1/images/ads/media.png',
+  iconUrl: 'https://example.test/icon.png',
+  clickUrl: 'https://example.test/install',
+};
 
 export class RecordingAdNetwork implements AdNetwork {
   /** `register <id>`, `load <id> <unit>`, `release <id>`, in call order. */
