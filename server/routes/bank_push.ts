@@ -10,7 +10,7 @@ import { readBank } from '../store/banks.ts';
 import { storeFault } from '../store/faults.ts';
 import { storeIntake } from '../store/intake.ts';
 import { admitBankPush, countPushRefused } from '../store/push_counts.ts';
-import { hasSource, SourceFedError } from '../store/sources.ts';
+import { SourceFedError } from '../store/sources.ts';
 import type { Store } from '../store/store.ts';
 import type { BankParams } from './bank_auth.ts';
 import { pushAnswerJson } from './bank_snapshot.ts';
@@ -85,7 +85,7 @@ export function pushHandler(options: PushOptions) {
     const received = now();
     const rates = readPushBody(request.body);
     // Fed by its own page or by its pushes, never both: two feeds would undo each other's rates.
-    if (await hasSource(store, id)) throw new ProblemError('source_fed');
+    if (bank.fedBySource) throw new ProblemError('source_fed');
     // A dry run stores nothing, so it is not counted toward the hourly limit either.
     if (!dryRun) {
       const admission = await writeWhenFree(() =>

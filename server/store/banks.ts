@@ -43,17 +43,28 @@ export async function setBankToken(
   return (await db.run('UPDATE bank SET token_hash = ? WHERE id = ?', [tokenHash, id])) > 0;
 }
 
-/** A bank's title, logo and token hash (undefined when it has no token). */
+/**
+ * A bank's title, logo, token hash (undefined when it has no token) and whether its rates are read
+ * from its own page, in one read: a push asks all of it.
+ */
 export async function readBank(
   db: SqlSession,
   id: string,
-): Promise<{ title: string; logo: string; tokenHash: string | undefined } | undefined> {
-  const row = await db.get('SELECT title, logo, token_hash FROM bank WHERE id = ?', [id]);
+): Promise<
+  { title: string; logo: string; tokenHash: string | undefined; fedBySource: boolean } | undefined
+> {
+  const row = await db.get(
+    `SELECT title, logo, token_hash,
+            EXISTS (SELECT 1 FROM bank_source WHERE bank_id = bank.id) AS fed_by_source
+     FROM bank WHERE id = ?`,
+    [id],
+  );
   if (row === undefined) return undefined;
   return {
     title: String(row.title),
     logo: String(row.logo),
     tokenHash: typeof row.token_hash === 'string' ? row.token_hash : undefined,
+    fedBySource: row.fed_by_source === true || Number(row.fed_by_source) === 1,
   };
 }
 

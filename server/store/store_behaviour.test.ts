@@ -20,6 +20,7 @@ import { PostgresStore } from './postgres_store.ts';
 import { pruneHistory } from './prune.ts';
 import { admitBankPush, countPushRefused } from './push_counts.ts';
 import { readRefusalCounts } from './refusals.ts';
+import { setSource } from './sources.ts';
 import { SqliteStore } from './sqlite_store.ts';
 import { readStatus } from './status.ts';
 import type { SqlSession, SqlValue, Store } from './store.ts';
@@ -242,7 +243,10 @@ const cases: [string, (store: Store) => Promise<void>][] = [
         title: 'Орион',
         logo: 'demo-iris.svg',
         tokenHash: 'h',
+        fedBySource: false,
       });
+      await store.transaction((db) => setSource(db, 'orion', 'https://orion.example.tj/', '{}'));
+      expect((await readBank(store, 'orion'))?.fedBySource).toBe(true);
       expect((await listBanks(store)).map((listed) => [listed.id, listed.newestAt])).toEqual([
         ['orion', null],
       ]);
