@@ -17,6 +17,7 @@ import { makeStore } from './support/bank_history.ts';
 import { median } from './support/bench_service.ts';
 import { startNginx, startNginxCache } from './support/nginx.ts';
 import { startService, stopAndTime } from './support/processes.ts';
+import { pushBody } from './support/push_load.ts';
 import { inRounds, roundRatio } from './support/rounds.ts';
 import { requireDebianCommand, runWrk, type WrkFigures } from './support/wrk.ts';
 
@@ -92,14 +93,7 @@ async function pushDelays(pushPort: number, readPort: number, tokens: Map<string
         `http://127.0.0.1:${pushPort}/v1/banks/${id}/rates`,
         'PUT',
         { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        JSON.stringify({
-          usd_buy: '10.9000',
-          usd_sale: (sale / 10_000).toFixed(4),
-          eur_buy: '12.1000',
-          eur_sale: '12.3000',
-          rub_buy: '0.1300',
-          rub_sale: '0.1400',
-        }),
+        pushBody(sale),
       );
       if (answer.status !== 200) throw new Error(`push answered ${answer.status}: ${answer.text}`);
       const answered = performance.now();

@@ -17,6 +17,18 @@ export function percentile(values: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
 }
 
+/** A push of plausible rates whose dollar sale is `sale` ten-thousandths. */
+export function pushBody(sale: number): string {
+  return JSON.stringify({
+    usd_buy: '10.9000',
+    usd_sale: (sale / 10_000).toFixed(4),
+    eur_buy: '12.1000',
+    eur_sale: '12.3000',
+    rub_buy: '0.1300',
+    rub_sale: '0.1400',
+  });
+}
+
 export class Pushers {
   readonly #baseUrl: string;
   readonly #tokens: Map<string, string>;
@@ -48,14 +60,7 @@ export class Pushers {
     const count = (this.#pushed.get(bankId) ?? 0) + 1;
     this.#pushed.set(bankId, count);
     const sale = 110_005 + (count % 7) * 10;
-    const body = JSON.stringify({
-      usd_buy: '10.9000',
-      usd_sale: (sale / 10_000).toFixed(4),
-      eur_buy: '12.1000',
-      eur_sale: '12.3000',
-      rub_buy: '0.1300',
-      rub_sale: '0.1400',
-    });
+    const body = pushBody(sale);
     const started = performance.now();
     const answer = await fetch(`${this.#baseUrl}/v1/banks/${bankId}/rates`, {
       method: 'PUT',
