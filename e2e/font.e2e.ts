@@ -96,7 +96,7 @@ test.describe('the served page', () => {
     allowedConsoleErrors: [/\/hashed\/index-[^/]*\.js$/],
   });
 
-  test("asks for Exo 2's Cyrillic and Latin files itself and is set in it, with no app script", async ({
+  test("asks for Exo 2's Cyrillic and figures files itself and is set in it, with no app script", async ({
     page,
   }) => {
     // The app's entry script never comes: what follows is the page's own doing.
@@ -108,7 +108,7 @@ test.describe('the served page', () => {
     await page.goto('/', { waitUntil: 'load' });
     expect(asked.map((path) => path.replace(/-[\w-]{8}\.woff2$/, '')).sort()).toEqual([
       '/hashed/exo-2-cyrillic',
-      '/hashed/exo-2-latin',
+      '/hashed/exo-2-figures',
     ]);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('DOM.enable');
@@ -117,6 +117,29 @@ test.describe('the served page', () => {
       await expect
         .poll(() => paintedFonts(cdp, selector), { message: selector })
         .toEqual(['Exo 2']);
+    }
+  });
+});
+
+test.describe('the served page', () => {
+  test.use({ serviceOptions: { firstScreen: true } });
+
+  test("asks for its first screen's fonts before the app's script", async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.goto('/', { waitUntil: 'load' });
+    const entry = await page.locator('script[type="module"][src]').getAttribute('src');
+    const fonts = await page
+      .locator('link[rel="preload"][as="font"]')
+      .evaluateAll((links) =>
+        links.map((link) => new URL((link as HTMLLinkElement).href).pathname),
+      );
+    const script = asked.indexOf(entry ?? '');
+    expect(script, 'the entry script').toBeGreaterThan(0);
+    expect(fonts.length).toBe(2);
+    for (const font of fonts) {
+      expect(asked.indexOf(font), font).toBeGreaterThan(-1);
+      expect(asked.indexOf(font), font).toBeLessThan(script);
     }
   });
 });
