@@ -121,29 +121,6 @@ test.describe('the served page', () => {
   });
 });
 
-test.describe('the served page', () => {
-  test.use({ serviceOptions: { firstScreen: true } });
-
-  test("asks for its first screen's fonts before the app's script", async ({ page }) => {
-    const asked: string[] = [];
-    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
-    await page.goto('/', { waitUntil: 'load' });
-    const entry = await page.locator('script[type="module"][src]').getAttribute('src');
-    const fonts = await page
-      .locator('link[rel="preload"][as="font"]')
-      .evaluateAll((links) =>
-        links.map((link) => new URL((link as HTMLLinkElement).href).pathname),
-      );
-    const script = asked.indexOf(entry ?? '');
-    expect(script, 'the entry script').toBeGreaterThan(0);
-    expect(fonts.length).toBe(2);
-    for (const font of fonts) {
-      expect(asked.indexOf(font), font).toBeGreaterThan(-1);
-      expect(asked.indexOf(font), font).toBeLessThan(script);
-    }
-  });
-});
-
 /** The text on screen now, every character once. */
 const shownCharacters = (page: Page) =>
   page.evaluate(

@@ -29,6 +29,6 @@ export type Renderer = {
   earlyTabSpinner: string;
   /** The class on `<html>` that sets the page in Exo 2, which the page asks for itself. */
   webFontsClass: string;
-  /** The addresses of the Exo 2 files the first screen is set in, which the page asks for. */
-  fontFiles: readonly string[];
+  /** The markup that asks for Exo 2's files, put after the first screen. */
+  fontPreloads: string;
 };

@@ -9,7 +9,7 @@ import type { BRate } from './model/bank_rate.ts';
 import { earlyTapScript } from './platform/early_tap_script.ts';
 import { HouseAdNetwork } from './platform/house_ads.ts';
 import { servedListScript } from './platform/served_page.ts';
-import { firstScreenFonts, webFontsClass } from './platform/web_fonts.ts';
+import { fontPreloads, webFontsClass } from './platform/web_fonts.ts';
 import { answerFirstBankFetch } from './services/served_list.ts';
 import { EarlyTabSpinner } from './ui/screen/early_tab_spinner.tsx';
 import { ClockProvider, deviceClock, fixedClock } from './ui/widget/clock.tsx';
@@ -56,5 +56,5 @@ export const renderer: Renderer = {
   earlyTapScript,
   earlyTabSpinner: renderToString(<EarlyTabSpinner />),
   webFontsClass,
-  fontFiles: firstScreenFonts,
+  fontPreloads,
 };

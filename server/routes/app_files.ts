@@ -50,10 +50,7 @@ async function sendFirstScreen(
     clock: servedClock(options.now?.() ?? new Date()),
   });
   const encoding = chooseEncoding(request.headers['accept-encoding']);
-  reply
-    .header('cache-control', 'no-cache')
-    .header('vary', 'accept-encoding')
-    .header('link', page.fontLink);
+  reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding');
   if (encoding !== 'identity') reply.header('content-encoding', encoding);
   return reply.type('text/html; charset=utf-8').send(await html.bytes(encoding));
 }

@@ -88,35 +88,29 @@ describe('the page with its first screen', () => {
     rmSync(join(dbPath, '..'), { recursive: true, force: true });
   });
 
-  it("is set in Exo 2 from the start, asking for its first screen's files ahead of the app's script", async () => {
+  it("is set in Exo 2 from the start, asking for its first screen's files after its cards", async () => {
     const { app } = await buildTestApp({ staticDir: appDir });
     const page = await app.inject({ url: '/', headers: host });
     expect(page.body).toMatch(/<html lang="ru" class="web-fonts">/);
     const preloads = [...page.body.matchAll(/<link rel="preload" as="font"[^>]*>/g)].map(
       (match) => ({ at: match.index, tag: match[0] }),
     );
-    const files = preloads.map(({ tag }) => /href="([^"]+)"/.exec(tag)?.[1] ?? '');
-    expect(files.map((file) => /\/hashed\/exo-2-([a-z]+)-/.exec(file)?.[1])).toEqual([
+    expect(preloads.map(({ tag }) => /\/hashed\/exo-2-([a-z]+)-/.exec(tag)?.[1])).toEqual([
       'cyrillic',
       'figures',
     ]);
-    const appScript = page.body.indexOf('<script type="module"');
-    expect(appScript).toBeGreaterThan(0);
-    for (const [index, { at, tag }] of preloads.entries()) {
-      // Ahead of the script, at the default priority, in the mode the faces' own requests use.
-      expect(at).toBeLessThan(appScript);
+    const lastCard = page.body.lastIndexOf('bank-rate-item__title');
+    for (const { at, tag } of preloads) {
+      // After the cards (in the head they would hold the first frame back), at the default
+      // priority, in the mode the style sheet's own request uses.
+      expect(at).toBeGreaterThan(lastCard);
       expect(tag).not.toContain('fetchpriority');
       expect(tag).toContain('crossorigin');
+      const file = /href="([^"]+)"/.exec(tag)?.[1] ?? '';
       // The very file the inline style sheet's faces name, so the browser uses what it preloaded.
-      expect(page.body).toContain(`url(${files[index]})`);
-      expect(existsSync(join(appDir, files[index] ?? ''))).toBe(true);
+      expect(page.body).toContain(`url(${file})`);
+      expect(existsSync(join(appDir, file))).toBe(true);
     }
-    // The header names the same files, so a browser may ask before the body is in.
-    expect(page.headers.link).toBe(
-      files
-        .map((file) => `<${file}>; rel=preload; as=font; type="font/woff2"; crossorigin`)
-        .join(', '),
-    );
   });
 
   it('carries its style sheet inline, allowed by its hash and by nothing broader', async () => {

@@ -12,8 +12,6 @@ export type FirstScreenList = (origin: string) => string;
 export type FirstScreenAd = (origin: string) => ServedAd | undefined;
 
 export type FirstScreenPage = {
-  /** The `Link` header that asks for the first screen's fonts before the page's body is in. */
-  readonly fontLink: string;
   /** The page's inline style sheet and script, for the content security policy. */
   readonly inlineStyle: string;
   readonly inlineScript: string;
@@ -30,7 +28,6 @@ const stylesheetLink = /<link rel="stylesheet"[^>]*\shref="([^"]+)"[^>]*>/;
 const listPreload = /<link rel="preload" as="fetch"[^>]*>/;
 const emptyRoot = '<div id="app"></div>';
 const htmlTag = /<html([^>]*)>/;
-const headTag = /<head>/;
 
 /** The renderer of a build of another version of the app would break the page at its first use. */
 function checkedRenderer(loaded: unknown, path: string): Renderer {
@@ -41,7 +38,7 @@ function checkedRenderer(loaded: unknown, path: string): Renderer {
     typeof renderer.earlyTapScript !== 'string' ||
     typeof renderer.earlyTabSpinner !== 'string' ||
     typeof renderer.webFontsClass !== 'string' ||
-    !Array.isArray(renderer.fontFiles)
+    typeof renderer.fontPreloads !== 'string'
   ) {
     throw new Error(`${path}: built by another version of the app; build it again (npm run build)`);
   }
@@ -59,22 +56,17 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
   const renderer = checkedRenderer(module.renderer, rendererPath);
   const template = readFileSync(join(root, 'index.html'), 'utf8');
   const link = stylesheetLink.exec(template);
-  if (!link?.[1] || !template.includes(emptyRoot) || !headTag.test(template)) {
-    throw new Error(`${join(root, 'index.html')}: no <head>, style sheet link or empty #app`);
+  if (!link?.[1] || !template.includes(emptyRoot)) {
+    throw new Error(`${join(root, 'index.html')}: no style sheet link or no empty #app`);
   }
   const inlineStyle = readFileSync(join(root, link[1].replace(/^\//, '')), 'utf8');
   if (/<\/style/i.test(inlineStyle)) throw new Error(`${link[1]} would close its <style> early`);
   const inlineScript = renderer.earlyTapScript;
   if (/<\/script/i.test(inlineScript)) throw new Error('the early tap script would close early');
-  // Set in Exo 2 from the start: the page asks for its files itself, ahead of everything else
-  // its head asks for, since its first screen needs only them.
-  const fontPreloads = renderer.fontFiles
-    .map((file) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${file}">`)
-    .join('');
+  // Set in Exo 2 from the start: the page asks for its files itself, after the first screen.
   const page = template
     .replace(link[0], () => `<style>${inlineStyle}</style>`)
     .replace(listPreload, '')
-    .replace(headTag, (head) => head + fontPreloads)
     .replace(
       htmlTag,
       (_, attributes: string) => `<html${attributes} class="${renderer.webFontsClass}">`,
@@ -85,7 +77,8 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
       emptyRoot,
       () =>
         `<div id="app">${markup}</div>${renderer.earlyTabSpinner}<script>${inlineScript}</script>` +
-        renderer.servedListScript(served),
+        renderer.servedListScript(served) +
+        renderer.fontPreloads,
     );
     return new EncodedBody(html);
   };
@@ -95,11 +88,6 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
   // compares at once; writing the key out whole would copy the list on every request.
   let last: { markup: string; body: string; ad: string; page: EncodedBody } | undefined;
   return {
-    // The header names them too: a browser may ask before it reads the body, and a proxy that
-    // drops the header leaves the markup's.
-    fontLink: renderer.fontFiles
-      .map((file) => `<${file}>; rel=preload; as=font; type="font/woff2"; crossorigin`)
-      .join(', '),
     inlineStyle,
     inlineScript,
     async render(served) {

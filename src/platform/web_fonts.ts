@@ -5,17 +5,20 @@ import figuresFile from '@exo-2-subset/exo-2-figures.woff2?url';
 export const webFontsClass = 'web-fonts';
 
 /**
- * The two files the first screen is set in (Cyrillic letters, the figures), which the served
- * page asks for itself ahead of everything else: its first frame needs nothing else from the link.
+ * The served page's own request for the two files its first screen is set in (Cyrillic letters,
+ * the figures), put after its cards: asked for in the head, Chromium holds the first frame back
+ * for them. At the default priority, since the first frame needs nothing else from the link.
  */
-export const firstScreenFonts: readonly string[] = [cyrillicFile, figuresFile];
+export const fontPreloads = [cyrillicFile, figuresFile]
+  .map((file) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${file}">`)
+  .join('');
 
 /**
  * Asks for Exo 2 now that the app's script is here, where the page did not (a static host, the
  * native shells). Called while the page still loads, so the load event waits for the two files
- * the first screen needs. The family joins the theme once they are in: one layout then, off the path
- * of the first tap, and the text is set in a fallback of the same metrics until then, so the swap
- * moves nothing.
+ * the first screen needs. The family joins the theme once they are in: one layout then, off the
+ * path of the first tap, and the text is set in a fallback of the same metrics until then, so the
+ * swap moves nothing.
  */
 export function startWebFonts(document: Document): void {
   const root = document.documentElement;
