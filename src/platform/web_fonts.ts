@@ -6,8 +6,8 @@ export const webFontsClass = 'web-fonts';
 
 /**
  * The served page's own request for the two files its first screen is set in (Cyrillic letters,
- * the figures), put after its cards: asked for in the head, Chromium holds the first frame back
- * for them. At the default priority, since the first frame needs nothing else from the link.
+ * the figures), put right after its cards: asked for in the head, Chromium holds the first frame
+ * back for them. At the default priority, since the first frame needs nothing else from the link.
  */
 export const fontPreloads = [cyrillicFile, figuresFile]
   .map((file) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="${file}">`)
