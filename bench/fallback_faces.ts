@@ -6,7 +6,7 @@
 // Arimo, of Arial's metrics, stands in) and DejaVu Sans (Linux; the machine's own). The table is
 // text × face × width, goal within 2 % of Exo 2's; beside each face, the size-adjust that would
 // bring its widths nearest Exo 2's per weight range, to write into app.css when a font changes.
-// `npm run bench -- fallback`
+// `npm run bench -- fallback_faces`
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { subsetDir, writeExoSubsets } from '../scripts/exo_subset.ts';
@@ -174,7 +174,7 @@ try {
       ? `every width within ${goalPercent} % of Exo 2's`
       : `${missed} widths beyond ${goalPercent} % of Exo 2's`,
   );
-  console.log('command: npm run bench -- fallback');
+  console.log('command: npm run bench -- fallback_faces');
   process.exitCode = missed === 0 ? 0 : 1;
 } finally {
   await browser.close();

@@ -96,7 +96,7 @@ test.describe('the served page', () => {
     allowedConsoleErrors: [/\/hashed\/index-[^/]*\.js$/],
   });
 
-  test("asks for Exo 2's Cyrillic and Latin files itself and is set in it, with no app script", async ({
+  test("asks for Exo 2's Cyrillic and figures files itself and is set in it, with no app script", async ({
     page,
   }) => {
     // The app's entry script never comes: what follows is the page's own doing.
@@ -108,7 +108,7 @@ test.describe('the served page', () => {
     await page.goto('/', { waitUntil: 'load' });
     expect(asked.map((path) => path.replace(/-[\w-]{8}\.woff2$/, '')).sort()).toEqual([
       '/hashed/exo-2-cyrillic',
-      '/hashed/exo-2-latin',
+      '/hashed/exo-2-figures',
     ]);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('DOM.enable');

@@ -20,16 +20,26 @@ const span = (first: number, last: number) =>
 /** One file of the family: the fontsource file it is cut from and the code points it keeps. */
 export type ExoSubset = { name: string; source: string; codePoints: readonly number[] };
 
+/** What the main screen's numbers and times are set in: the space, digits and their signs. */
+const figures = [0x20, ...span(0x2b, 0x2e), ...span(0x30, 0x3a), 0xa0, 0x202f, 0x2212];
+
 export const exoSubsets: readonly ExoSubset[] = [
   {
-    // Digits, currency codes, Latin bank names, and the signs of the texts and numbers.
+    // The first screen's only Latin characters (its currency codes are pictures): a file of a few
+    // KB, so the text is in Exo 2 before the rest of the Latin file would have come.
+    name: 'figures',
+    source: 'exo-2-latin-wght-normal.woff2',
+    codePoints: figures,
+  },
+  {
+    // Latin letters for bank names and the other screens, and the other signs of the texts.
     name: 'latin',
     source: 'exo-2-latin-wght-normal.woff2',
     codePoints: [
-      ...span(0x20, 0x7e),
-      ...[0xa0, 0xab, 0xb0, 0xb7, 0xbb, 0xd7],
+      ...span(0x21, 0x7e).filter((point) => !figures.includes(point)),
+      ...[0xab, 0xb0, 0xb7, 0xbb, 0xd7],
       ...span(0x2010, 0x2014),
-      ...[0x2018, 0x2019, 0x201c, 0x201d, 0x201e, 0x2026, 0x202f, 0x20ac, 0x2212],
+      ...[0x2018, 0x2019, 0x201c, 0x201d, 0x201e, 0x2026, 0x20ac],
     ],
   },
   {

@@ -106,15 +106,15 @@ function watchPage(options: {
   if (options.tap && options.awaitTakeOver)
     takeOver.observe(document, { childList: true, subtree: true });
   Object.assign(window, { benchWatch: watch });
-  // Exo 2 is painted in the frame after its two first files are in and <html> has the class.
+  // Exo 2 is painted in the frame after its two first files are in, none the screen asked for
+  // is still coming, and <html> has the class.
   const checkExo = () => {
     if (watch.exoPaintedAt !== undefined) return;
     if (!document.documentElement?.classList.contains(options.webFontsClass)) return;
     // Not `fonts.check`, which is true of faces not asked for yet.
-    const loaded = [...document.fonts].filter(
-      (face) => face.family.replaceAll('"', '') === 'Exo2' && face.status === 'loaded',
-    );
-    if (loaded.length < 2) return;
+    const exo = [...document.fonts].filter((face) => face.family.replaceAll('"', '') === 'Exo2');
+    if (exo.some((face) => face.status === 'loading')) return;
+    if (exo.filter((face) => face.status === 'loaded').length < 2) return;
     watch.exoPaintedAt = Number.NaN;
     requestAnimationFrame(() => {
       watch.exoPaintedAt = performance.now();

@@ -88,7 +88,7 @@ describe('the page with its first screen', () => {
     rmSync(join(dbPath, '..'), { recursive: true, force: true });
   });
 
-  it('is set in Exo 2 from the start, asking for its Cyrillic and Latin files after the first screen', async () => {
+  it("is set in Exo 2 from the start, asking for its first screen's files between its cards and its list", async () => {
     const { app } = await buildTestApp({ staticDir: appDir });
     const page = await app.inject({ url: '/', headers: host });
     expect(page.body).toMatch(/<html lang="ru" class="web-fonts">/);
@@ -97,13 +97,17 @@ describe('the page with its first screen', () => {
     );
     expect(preloads.map(({ tag }) => /\/hashed\/exo-2-([a-z]+)-/.exec(tag)?.[1])).toEqual([
       'cyrillic',
-      'latin',
+      'figures',
     ]);
     const lastCard = page.body.lastIndexOf('bank-rate-item__title');
+    const list = page.body.indexOf('id="served-bank-list"');
+    expect(list).toBeGreaterThan(lastCard);
     for (const { at, tag } of preloads) {
-      // After the cards, at low priority, in the mode the style sheet's own request uses.
+      // After the cards (in the head they would hold the first frame back) and ahead of the
+      // list, at the default priority, in the mode the style sheet's own request uses.
       expect(at).toBeGreaterThan(lastCard);
-      expect(tag).toContain('fetchpriority="low"');
+      expect(at).toBeLessThan(list);
+      expect(tag).not.toContain('fetchpriority');
       expect(tag).toContain('crossorigin');
       const file = /href="([^"]+)"/.exec(tag)?.[1] ?? '';
       // The very file the inline style sheet's faces name, so the browser uses what it preloaded.

@@ -63,7 +63,9 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
   if (/<\/style/i.test(inlineStyle)) throw new Error(`${link[1]} would close its <style> early`);
   const inlineScript = renderer.earlyTapScript;
   if (/<\/script/i.test(inlineScript)) throw new Error('the early tap script would close early');
-  // Set in Exo 2 from the start: the page asks for its files itself, after the first screen.
+  // Set in Exo 2 from the start: the page asks for its files itself, right after the first
+  // screen (ahead of it Chromium would hold the first frame for them) and ahead of the list,
+  // whose thousand banks would hold them back.
   const page = template
     .replace(link[0], () => `<style>${inlineStyle}</style>`)
     .replace(listPreload, '')
@@ -76,9 +78,8 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
     const html = page.replace(
       emptyRoot,
       () =>
-        `<div id="app">${markup}</div>${renderer.earlyTabSpinner}<script>${inlineScript}</script>` +
-        renderer.servedListScript(served) +
-        renderer.fontPreloads,
+        `<div id="app">${markup}</div>${renderer.fontPreloads}${renderer.earlyTabSpinner}` +
+        `<script>${inlineScript}</script>${renderer.servedListScript(served)}`,
     );
     return new EncodedBody(html);
   };
