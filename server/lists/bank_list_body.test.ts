@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bankRatesJson } from '../rates/rates_json.ts';
 import type { StoredBankRate } from '../rates/records.ts';
-import { BankListText } from './bank_list_text.ts';
+import { BankListBody } from './bank_list_body.ts';
 
 const origin = 'http://127.0.0.1:8008';
 
@@ -26,10 +26,23 @@ describe('a bank list made from the last one', () => {
     ['a bank added', [...start, bank('berezka', 'Березка')]],
     ['a bank gone', [start[0], start[2]]],
     ['a title changed, which moves the bank', [bank('orion', 'Альфа'), start[1], start[2]]],
+    ['a bank read again unchanged', [{ ...start[0] } as StoredBankRate, start[1], start[2]]],
     ['nothing changed', start],
   ] as [string, StoredBankRate[]][])('is the list made whole when %s', (_case, next) => {
-    const texts = new BankListText(origin);
-    expect(texts.text(start)).toBe(bankRatesJson(start, origin));
-    expect(texts.text(next)).toBe(bankRatesJson(next, origin));
+    const maker = new BankListBody(origin);
+    const first = maker.body(start);
+    expect(first.bytes.toString('utf8')).toBe(bankRatesJson(start, origin));
+    const made = maker.body(next);
+    const expected = bankRatesJson(next, origin);
+    expect(made.bytes.toString('utf8')).toBe(expected);
+    // Another process makes the same bytes from no history of its own: the tags must agree.
+    expect(made.tag).toBe(new BankListBody(origin).body(next).tag);
+    expect(made.tag === first.tag).toBe(expected === bankRatesJson(start, origin));
+  });
+
+  it('tags the lists of two origins apart', () => {
+    const here = new BankListBody(origin).body(start);
+    const there = new BankListBody('https://kurs.example').body(start);
+    expect(here.tag).not.toBe(there.tag);
   });
 });
