@@ -195,7 +195,10 @@ export class SqliteStore implements Store {
   async close(): Promise<void> {
     clearInterval(this.#integrityTimer);
     await this.#integrityCheck;
-    await this.#writes.take(async () => this.#db.close());
+    await this.#writes.take(async () => {
+      this.#guard.close();
+      this.#db.close();
+    });
     await this.#reads.take(async () => this.#reader.close());
   }
 }
