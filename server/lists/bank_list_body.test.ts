@@ -40,6 +40,28 @@ describe('a bank list made from the last one', () => {
     expect(made.tag === first.tag).toBe(expected === bankRatesJson(start, origin));
   });
 
+  // Enough banks for several of the blocks the list is joined in.
+  const many = Array.from({ length: 150 }, (_, index) =>
+    bank(`bank-${String(index).padStart(3, '0')}`, `Банк ${String(index).padStart(3, '0')}`),
+  );
+  it.each([
+    [
+      'one bank in the middle pushes',
+      many.map((item, index) =>
+        index === 90 ? { ...item, rates: { ...item.rates, usd_buy: 93_300n } } : item,
+      ),
+    ],
+    ['a bank comes first', [...many, bank('aaa', 'Аааа')]],
+    ['a bank in the first block goes', many.filter((_, index) => index !== 3)],
+    ['nothing changes', many],
+  ] as [string, StoredBankRate[]][])('is the long list made whole when %s', (_case, next) => {
+    const maker = new BankListBody(origin);
+    maker.body(many);
+    const made = maker.body(next);
+    expect(made.bytes.toString('utf8')).toBe(bankRatesJson(next, origin));
+    expect(made.tag).toBe(new BankListBody(origin).body(next).tag);
+  });
+
   it('tags the lists of two origins apart', () => {
     const here = new BankListBody(origin).body(start);
     const there = new BankListBody('https://kurs.example').body(start);

@@ -1,7 +1,8 @@
 // The bank list's bytes for one origin, made from the last one's pieces: after a push only the
 // banks whose rows changed are written anew, the rest copied as they were, and the banks are
-// sorted again only when the set of titles changed. The entity tag hashes the pieces' own hashes,
-// so nothing is hashed or encoded whole again: at 5,000 banks the list is 1.7 MB.
+// sorted again only when the set of titles changed. Pieces are joined and hashed in blocks, and the
+// entity tag hashes the blocks' hashes, so a push makes one block anew and nothing is hashed or
+// encoded whole again: at 5,000 banks the list is 1.7 MB.
 import { createHash } from 'node:crypto';
 import { bankRateJson, sortBanks } from '../rates/rates_json.ts';
 import type { StoredBankRate } from '../rates/records.ts';
@@ -11,6 +12,10 @@ import type { MadeBody } from './encoded_body.ts';
 /** `bytes` is the member with the comma before it; the first member goes without. */
 type Piece = { bank: StoredBankRate; key: string; bytes: Buffer; digest: Buffer };
 
+/** Pieces, in list order, joined and hashed together: a push makes one block anew, not the list. */
+type Block = { pieces: Piece[]; bytes: Buffer; digest: Buffer };
+
+const perBlock = 64;
 const open = Buffer.from('[');
 const close = Buffer.from(']');
 
@@ -19,6 +24,15 @@ function keyOf(bank: StoredBankRate): string {
   let key = `${bank.timestamp} ${bank.logo} ${bank.title}`;
   for (const field of rateFields) key += ` ${bank.rates[field]} ${bank.previous[field]}`;
   return key;
+}
+
+function blockOf(pieces: Piece[]): Block {
+  const digests = Buffer.concat(pieces.map((piece) => piece.digest));
+  return {
+    pieces,
+    bytes: Buffer.concat(pieces.map((piece) => piece.bytes)),
+    digest: createHash('sha256').update(digests).digest(),
+  };
 }
 
 /** Whether `banks` holds the same ids and titles, in the same places, as `ids` and `titles`. */
@@ -38,6 +52,7 @@ export class BankListBody {
   #titles: string[] = [];
   /** The places of the banks last given, in list order. */
   #order: number[] = [];
+  #blocks: Block[] = [];
 
   constructor(origin: string) {
     this.#origin = origin;
@@ -46,20 +61,32 @@ export class BankListBody {
   /** The list of `banks`; a store that reads them again keeps each in its place. */
   body(banks: StoredBankRate[]): MadeBody {
     if (!sameBanks(banks, this.#ids, this.#titles)) this.#reorder(banks);
-    const chunks: Buffer[] = [open];
-    const digests: Buffer[] = [];
-    for (const place of this.#order) {
-      const bank = banks[place] as StoredBankRate;
-      const kept = this.#pieces[place];
-      // A bank the store did not read again is the very object it was: no key to make.
-      const piece = kept?.bank === bank ? kept : this.#piece(bank, kept);
-      this.#pieces[place] = piece;
-      chunks.push(chunks.length === 1 ? piece.bytes.subarray(1) : piece.bytes);
-      digests.push(piece.digest);
+    const blocks: Block[] = [];
+    for (let start = 0; start < this.#order.length; start += perBlock) {
+      const pieces = this.#order
+        .slice(start, start + perBlock)
+        .map((place) => this.#pieceAt(banks, place));
+      const kept = this.#blocks[blocks.length];
+      const same =
+        kept?.pieces.length === pieces.length &&
+        pieces.every((piece, index) => piece.bytes === kept.pieces[index]?.bytes);
+      blocks.push(same ? kept : blockOf(pieces));
     }
-    chunks.push(close);
-    const tag = createHash('sha256').update(Buffer.concat(digests)).digest('base64url');
+    this.#blocks = blocks;
+    const chunks = [open, ...blocks.map((block) => block.bytes), close];
+    if (blocks.length > 0) chunks[1] = (chunks[1] as Buffer).subarray(1);
+    const digests = Buffer.concat(blocks.map((block) => block.digest));
+    const tag = createHash('sha256').update(digests).digest('base64url');
     return { bytes: Buffer.concat(chunks), tag: `"${tag}"` };
+  }
+
+  #pieceAt(banks: StoredBankRate[], place: number): Piece {
+    const bank = banks[place] as StoredBankRate;
+    const kept = this.#pieces[place];
+    // A bank the store did not read again is the very object it was: no key to make.
+    const piece = kept?.bank === bank ? kept : this.#piece(bank, kept);
+    this.#pieces[place] = piece;
+    return piece;
   }
 
   /** Sorts the banks again, keeping the pieces of those still among them. */
