@@ -54,11 +54,13 @@ describe('startSchedules', () => {
       now: () => new Date('2026-05-21T00:00:00Z'),
       live: { nbtPoll: { kind: 'off' }, historyDays: 30 },
     });
+    expect(JSON.parse((await app.inject(ratesPath('nbrate'))).body)).toHaveLength(2);
+    // The schedules stop only after the pruning round they started.
+    await app.close();
     const reader = await SqliteStore.open(dbPath);
     const days = await reader.all('SELECT DISTINCT day FROM nbt_rate');
     await reader.close();
     expect(days.map((row) => row.day)).toEqual(['2026-05-20']);
-    expect(JSON.parse((await app.inject(ratesPath('nbrate'))).body)).toHaveLength(2);
   });
 
   it.each([

@@ -68,3 +68,25 @@ describe('EncodedBody', () => {
     expect(EncodedBody.reusing(undefined, next).text).toBe(next);
   });
 });
+
+describe('an EncodedBody of bytes made elsewhere', () => {
+  const made = { bytes: Buffer.from(text, 'utf8'), tag: '"made"' };
+
+  it('serves the bytes under the tag it was given, and reads as their text', async () => {
+    const body = new EncodedBody(made);
+    expect(await body.bytes('identity')).toBe(made.bytes);
+    expect(body.etag('identity')).toBe('"made"');
+    expect(body.etag('br')).toBe('"made-br"');
+    expect(body.text).toBe(text);
+  });
+
+  it.each([
+    ['the same tag', '"made"', true],
+    ['another tag', '"other"', false],
+  ])('is reused for bytes with %s', (_case, tag, same) => {
+    const previous = new EncodedBody(made);
+    const next = EncodedBody.reusing(previous, { bytes: Buffer.from(`${text} `), tag });
+    expect(next === previous).toBe(same);
+    expect(next.etag('identity')).toBe(tag);
+  });
+});

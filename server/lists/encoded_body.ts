@@ -27,21 +27,30 @@ function compress(text: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
   });
 }
 
+/** A body's UTF-8 bytes with the strong tag its maker gives them: equal bytes, equal tags. */
+export type MadeBody = { bytes: Buffer; tag: string };
+
 /**
  * A body (a rate list, a served page) in each coding, each made at most once, with an entity tag
  * per coding (a strong tag must differ between codings of the same content, RFC 9110 §8.8.3).
  */
 export class EncodedBody {
-  /** The body as text, as it was given. */
-  readonly text: string;
+  #text: string | undefined;
   readonly #identity: Buffer;
   readonly #compressed = new Map<'br' | 'gzip', Promise<Buffer>>();
   readonly #etags: Record<Encoding, string>;
 
-  constructor(text: string) {
-    this.text = text;
-    this.#identity = Buffer.from(text, 'utf8');
-    const tag = etagOf(this.#identity);
+  /** A text, tagged by the hash of its bytes; or bytes made and tagged elsewhere. */
+  constructor(content: string | MadeBody) {
+    let tag: string;
+    if (typeof content === 'string') {
+      this.#text = content;
+      this.#identity = Buffer.from(content, 'utf8');
+      tag = etagOf(this.#identity);
+    } else {
+      this.#identity = content.bytes;
+      tag = content.tag;
+    }
     this.#etags = {
       br: tag.replace(/"$/, `${etagSuffix.br}"`),
       gzip: tag.replace(/"$/, `${etagSuffix.gzip}"`),
@@ -49,9 +58,22 @@ export class EncodedBody {
     };
   }
 
-  /** `previous` when it holds `text` already (its codings are made), else a new body. */
-  static reusing(previous: EncodedBody | undefined, text: string): EncodedBody {
-    return previous?.text === text ? previous : new EncodedBody(text);
+  /** `previous` when it holds this content already (its codings are made), else a new body. */
+  static reusing(previous: EncodedBody | undefined, content: string | MadeBody): EncodedBody {
+    if (previous !== undefined) {
+      const same =
+        typeof content === 'string'
+          ? previous.text === content
+          : previous.etag('identity') === content.tag;
+      if (same) return previous;
+    }
+    return new EncodedBody(content);
+  }
+
+  /** The body as text; made from the bytes when first asked, for bodies given as bytes. */
+  get text(): string {
+    this.#text ??= this.#identity.toString('utf8');
+    return this.#text;
   }
 
   etag(encoding: Encoding): string {

@@ -82,6 +82,23 @@ describe('lists kept in memory', () => {
   });
 });
 
+describe('a refresh after a commit', () => {
+  it('lets what waits on the event loop run before it rebuilds', async () => {
+    const { app, dbPath } = await buildTestApp();
+    const origin = 'http://localhost:80';
+    app.rateLists.get('brate', origin);
+    const generation = app.rateLists.generation;
+    await importInto(dbPath, { banks: [makeBankSnapshot(3)] });
+    let seen: number | undefined;
+    setImmediate(() => {
+      seen = app.rateLists.generation;
+    });
+    await app.rateLists.refresh();
+    expect(seen).toBe(generation);
+    expect(app.rateLists.generation).toBe(generation + 1);
+  });
+});
+
 describe('a commit that leaves a list as it was', () => {
   it('is not what event counts make: they leave the lists and histories unbuilt', async () => {
     const { app } = await buildTestApp({ eventFlushMs: 10 });
@@ -230,8 +247,11 @@ describe('a bank list kept across changes', () => {
       await kept.refresh();
       const whole = await RateLists.open(store, options);
       const expected = whole.get('brate', origin).text;
+      // Another process building the same bytes from scratch tags them alike.
+      const tag = whole.get('brate', origin).etag('identity');
       await whole.close();
       expect(kept.get('brate', origin).text, name).toBe(expected);
+      expect(kept.get('brate', origin).etag('identity'), name).toBe(tag);
       expect(JSON.parse(expected).length, name).toBeGreaterThan(0);
     }
   });

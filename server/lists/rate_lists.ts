@@ -6,7 +6,7 @@ import { isStoreFailure } from '../store/faults.ts';
 import { type ListedBankRates, readListedBankRates } from '../store/listed_bank_rates.ts';
 import { readLatestNbRates } from '../store/nbt_rates.ts';
 import type { Store } from '../store/store.ts';
-import { BankListText } from './bank_list_text.ts';
+import { BankListBody } from './bank_list_body.ts';
 import { EncodedBody } from './encoded_body.ts';
 
 export type ListType = 'nbrate' | 'brate';
@@ -60,7 +60,7 @@ export class RateLists {
   #listed: StoredBankRate[];
   #byOrigin = new Map<string, OriginLists>();
   /** Per origin, the pieces its bank list was last made of. */
-  readonly #bankTexts = new Map<string, BankListText>();
+  readonly #bankBodies = new Map<string, BankListBody>();
   /** The origin last moved to the end of `#byOrigin`. */
   #newest: string | undefined;
   #failure: unknown;
@@ -132,7 +132,7 @@ export class RateLists {
         const oldest = this.#byOrigin.keys().next().value;
         if (oldest !== undefined) {
           this.#byOrigin.delete(oldest);
-          this.#bankTexts.delete(oldest);
+          this.#bankBodies.delete(oldest);
         }
       }
     } else {
@@ -234,11 +234,11 @@ export class RateLists {
   ): EncodedBody {
     this.buildCount += 1;
     if (type === 'nbrate') return EncodedBody.reusing(previous, nbRatesJson(rows.nbrate, origin));
-    let texts = this.#bankTexts.get(origin);
-    if (texts === undefined) {
-      texts = new BankListText(origin);
-      this.#bankTexts.set(origin, texts);
+    let maker = this.#bankBodies.get(origin);
+    if (maker === undefined) {
+      maker = new BankListBody(origin);
+      this.#bankBodies.set(origin, maker);
     }
-    return EncodedBody.reusing(previous, texts.text(banks));
+    return EncodedBody.reusing(previous, maker.body(banks));
   }
 }

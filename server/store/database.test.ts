@@ -58,6 +58,30 @@ describe('a SQLite transaction', () => {
     await store.close();
   });
 
+  it('lets the event loop run between queued writes', async () => {
+    const store = await SqliteStore.open(join(makeTempDir(), 'rates.db'));
+    const seen: string[] = [];
+    let writing = true;
+    const tick = () => {
+      seen.push('loop');
+      if (writing) setImmediate(tick);
+    };
+    const writes = [1, 2, 3].map((count) =>
+      store.transaction(async (db) => {
+        await addEventCounts(db, [{ day: '2026-05-20', name: 'x', count }]);
+        seen.push('write');
+      }),
+    );
+    setImmediate(tick);
+    await Promise.all(writes);
+    writing = false;
+    const order = seen.join(' ');
+    expect(order).not.toMatch(/write write/);
+    expect(seen.filter((item) => item === 'write')).toHaveLength(3);
+    expect(await readEventCount(store, '2026-05-20', 'x')).toBe(6);
+    await store.close();
+  });
+
   it('refuses to write once the file at the path is another one', async () => {
     const path = join(makeTempDir(), 'rates.db');
     const store = await SqliteStore.open(path);

@@ -1,7 +1,7 @@
 // The SQLite file under a running service: that it is still the file opened, and still readable.
 import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
+import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { StoreError, StorePathError } from './faults.ts';
 
 type FileIdentity = { dev: number; ino: number };
@@ -48,6 +48,9 @@ export function prepareStorePath(path: string, mustExist: boolean): void {
 export class FileGuard {
   readonly #path: string;
   readonly #opened: FileIdentity | undefined;
+  /** The connection the checks read with, made at the first and dropped after a failure. */
+  #checker: DatabaseSync | undefined;
+  readonly #statements = new Map<string, StatementSync>();
 
   constructor(path: string) {
     this.#path = path;
@@ -65,28 +68,56 @@ export class FileGuard {
   }
 
   /**
-   * A fresh connection has no cached pages, so it reads what the file really holds now: the
-   * schema and the first row of each table. That costs the same on a store of any size, where
-   * an integrity check would read every page.
+   * Reads what the file really holds now: the header, the schema and the first row of each
+   * table. The check's connection reads nothing else, so a commit made by another connection
+   * since its last check makes SQLite drop every page it cached and read them from the file
+   * again; kept open, it parses the schema once rather than at every commit. That costs the same
+   * on a store of any size, where an integrity check would read every page.
    */
   checkReadable(): void {
-    let fresh: DatabaseSync | undefined;
     try {
-      fresh = new DatabaseSync(this.#path, { readOnly: true, readBigInts: true, timeout: 1000 });
-      const tables = fresh
-        .prepare("SELECT name FROM sqlite_schema WHERE type = 'table'")
-        .all()
-        .map((row) => String(row.name));
-      for (const table of tables) {
-        fresh.prepare(`SELECT * FROM "${table.replaceAll('"', '""')}" LIMIT 1`).get();
+      this.#checker ??= new DatabaseSync(this.#path, {
+        readOnly: true,
+        readBigInts: true,
+        timeout: 1000,
+      });
+      const db = this.#checker;
+      db.exec('BEGIN');
+      try {
+        const tables = this.#prepared(db, "SELECT name FROM sqlite_schema WHERE type = 'table'")
+          .all()
+          .map((row) => String(row.name));
+        for (const table of tables) {
+          this.#prepared(db, `SELECT * FROM "${table.replaceAll('"', '""')}" LIMIT 1`).get();
+        }
+      } finally {
+        if (db.isTransaction) db.exec('COMMIT');
       }
     } catch (error) {
+      this.close();
       throw new StoreError(
         `the store ${this.#path} is unreadable (${(error as Error).message})`,
         'the store is unreadable',
       );
-    } finally {
-      fresh?.close();
     }
+  }
+
+  #prepared(db: DatabaseSync, sql: string): StatementSync {
+    let statement = this.#statements.get(sql);
+    if (statement === undefined) {
+      statement = db.prepare(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  close(): void {
+    this.#statements.clear();
+    try {
+      this.#checker?.close();
+    } catch {
+      // A connection that cannot even close has nothing left to give back.
+    }
+    this.#checker = undefined;
   }
 }

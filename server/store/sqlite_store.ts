@@ -1,6 +1,6 @@
 // The embedded default: one SQLite file at RATES_DB, shared by the processes of one machine.
 import { DatabaseSync } from 'node:sqlite';
-import { setTimeout as sleep } from 'node:timers/promises';
+import { setImmediate as nextPass, setTimeout as sleep } from 'node:timers/promises';
 import { defaultBusyTimeoutMs, type OpenOptions, openDatabase } from './database.ts';
 import { StoreError, storeFault } from './faults.ts';
 import { FileGuard } from './file_guard.ts';
@@ -11,20 +11,23 @@ import type { SqlSession, Store, WriteKind } from './store.ts';
 
 const bumpChange = 'UPDATE store_change SET version = version + 1 WHERE id = 1';
 
-// SQLite waits for another connection's lock inside the call, holding the event loop: the writer
-// waits only this long there, and for the rest of its allowance between tries, off the loop.
-const lockWaitInSqliteMs = 2;
+// SQLite would wait for another connection's lock inside the call, holding the event loop: a
+// writer that meets a lock is refused at once and waits between tries, off the loop.
 const longestPauseMs = 4;
 
 // Damage deep in the file, which the check after each commit does not read, is found within this.
 const integrityEveryMs = 3_600_000;
 
-/** One thing at a time on a connection: a transaction spans awaits, and nothing may slip into it. */
+/**
+ * One thing at a time on a connection: a transaction spans awaits, and nothing may slip into it.
+ * Each turn starts on a new pass of the event loop: otherwise a queue of writes (a burst of pushes)
+ * would run back to back while the requests that came meanwhile wait.
+ */
 class Turns {
   #last: Promise<unknown> = Promise.resolve();
 
   take<T>(work: () => Promise<T>): Promise<T> {
-    const turn = this.#last.then(work, work);
+    const turn = this.#last.then(() => nextPass()).then(work);
     this.#last = turn.catch(() => undefined);
     return turn;
   }
@@ -59,7 +62,7 @@ export class SqliteStore implements Store {
     this.logos = folderLogoStore(path);
     this.#db = db;
     this.#lockWaitMs = lockWaitMs;
-    db.exec(`PRAGMA busy_timeout = ${lockWaitInSqliteMs}`);
+    db.exec('PRAGMA busy_timeout = 0');
     this.#session = sessionOf(db);
     this.#guard = new FileGuard(path);
     this.#reader = new DatabaseSync(path, { readOnly: true, readBigInts: true, timeout: 100 });
@@ -192,7 +195,10 @@ export class SqliteStore implements Store {
   async close(): Promise<void> {
     clearInterval(this.#integrityTimer);
     await this.#integrityCheck;
-    await this.#writes.take(async () => this.#db.close());
+    await this.#writes.take(async () => {
+      this.#guard.close();
+      this.#db.close();
+    });
     await this.#reads.take(async () => this.#reader.close());
   }
 }
