@@ -2,7 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
-import { type AddressInfo, createServer } from 'node:net';
+import { type AddressInfo, connect, createServer } from 'node:net';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -104,6 +104,37 @@ describe('server/main.ts', () => {
     child.kill('SIGTERM');
     expect((await once(child, 'exit'))[0]).toBe(0);
   });
+  it('on SIGTERM as soon as its port is bound, while it still seeds the store, exits 0', async () => {
+    const port = await freePort();
+    const child = spawn(process.execPath, [mainPath], {
+      env: {
+        ...process.env,
+        ...testSettings,
+        WORKERS: '1',
+        PORT: String(port),
+        RATES_DB: join(makeTempDir(), 'rates.db'),
+      },
+      stdio: 'ignore',
+    });
+    onTestFinished(() => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    });
+    const exited = once(child, 'exit');
+    // A bare connection, tried every millisecond: the port is bound before the seeding ends.
+    const accepts = () =>
+      new Promise<boolean>((resolve) => {
+        const socket = connect(port, '127.0.0.1');
+        socket.once('connect', () => resolve(true)).once('error', () => resolve(false));
+        socket.once('close', () => socket.destroy());
+        setTimeout(() => socket.destroy(), 100);
+      });
+    while (child.exitCode === null && !(await accepts())) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    child.kill('SIGTERM');
+    expect(await exited).toEqual([0, null]);
+  }, 20_000);
+
   it('on SIGTERM with an upload stalled mid-body, gives it the grace, then ends and exits 0', async () => {
     const port = await freePort();
     const shutdownGraceMs = 300;

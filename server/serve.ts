@@ -80,22 +80,8 @@ export async function serve(config: ServerConfig, role: ProcessRole): Promise<vo
     listenOptions.reusePort = true;
     listenOptions.exclusive = true;
   }
-  try {
-    await app.listen(listenOptions);
-  } catch (error) {
-    await app.close();
-    cannotListen(config, error);
-  }
-  try {
-    await app.startWork();
-  } catch (error) {
-    await app.close();
-    fail(`cannot start with the store ${storeName(config)}: ${(error as Error).message}`, 1);
-  }
-  if (role.inCluster) process.send?.({ type: listeningMessage, address: app.server.address() });
-  else console.log(listeningLine(config, app.server.address(), 1));
-
   let closing = false;
+  let listening: Promise<unknown> = Promise.resolve();
   const shutDown = (signal: string) => {
     if (closing) {
       // The operator does not want to wait; in a cluster the primary sends the same signal on.
@@ -105,16 +91,41 @@ export async function serve(config: ServerConfig, role: ProcessRole): Promise<vo
     closing = true;
     // Requests in flight get the grace period; whatever is still open then is cut.
     setTimeout(() => app.server.closeAllConnections(), config.limits.shutdownGraceMs).unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(`rates service: error while closing after ${signal}:`, error);
-        process.exit(1);
-      },
-    );
+    // A listen under way ends first; seeding that waits for the database is ended by the close.
+    listening
+      .catch(() => undefined)
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(`rates service: error while closing after ${signal}:`, error);
+          process.exit(1);
+        },
+      );
   };
+  // Before the port is bound: a signal while the service starts (the store still being seeded, a
+  // database not yet up) is a graceful stop too, not the default death by signal.
   process.on('SIGTERM', () => shutDown('SIGTERM'));
   process.on('SIGINT', () => shutDown('SIGINT'));
+
+  listening = app.listen(listenOptions);
+  try {
+    await listening;
+  } catch (error) {
+    if (closing) return;
+    await app.close();
+    cannotListen(config, error);
+  }
+  try {
+    await app.startWork();
+  } catch (error) {
+    if (closing) return;
+    await app.close();
+    fail(`cannot start with the store ${storeName(config)}: ${(error as Error).message}`, 1);
+  }
+  if (closing) return;
+  if (role.inCluster) process.send?.({ type: listeningMessage, address: app.server.address() });
+  else console.log(listeningLine(config, app.server.address(), 1));
 }
 
 /** The SQLite file, or the database's address without its password. */
