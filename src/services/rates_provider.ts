@@ -3,7 +3,7 @@ import { BRate } from '../model/bank_rate.ts';
 import { DataError } from '../model/data_error.ts';
 import { NbRate } from '../model/national_bank_rate.ts';
 import { jsonReady, parseJson } from '../platform/json.ts';
-import { parseJsonArray } from '../platform/json_array.ts';
+import { parseArrayHead, parseJsonArray } from '../platform/json_array.ts';
 
 // Misspelt on purpose: the exact text callers and tests know.
 const callFailed = 'failed tp make HTTP call';
@@ -127,8 +127,15 @@ async function readRatesText<Rate>(
  * The bank list in `text` (one the page came with), read exactly as the service's answer would
  * be, without a round trip through a response's bytes.
  */
-export function readBRatesText(text: string): Promise<BRate[]> {
-  return readRatesText(text, readBRate);
+export function readBRatesText(text: string, onFirstSlice?: FirstSlice<BRate>): Promise<BRate[]> {
+  return readRatesText(text, readBRate, onFirstSlice);
+}
+
+/** The first banks of a bank list's text, as many as a first slice holds, the rest not read. */
+export async function readFirstBRates(text: string): Promise<BRate[]> {
+  const rates = await parseArrayHead(text, readBRate, earlyRecords);
+  if (!rates) throw new DataError('rates answer is not a JSON array');
+  return rates;
 }
 
 type Answer = { status: number; contentType: string | null; bytes: Uint8Array };
