@@ -1,6 +1,7 @@
-// The page's entry: it paints the bank tab's first screen from the list index.html asked for,
-// when that list is in already, then loads the app, which takes that screen over. Its code is
-// what that screen needs and no more, so it comes over a slow link well before the app does.
+// The page's entry: it loads the app and paints the bank tab's first screen from the list
+// index.html asked for, once that list is in, unless the app has started by then; the app takes
+// that screen over. Its code is what that screen needs and no more, so over a slow link it comes
+// well before the app's does.
 // The page's one style sheet: the first screen's, and what the app shows as it starts.
 import './app.css';
 import './ui/screen/early_tab_spinner.css';
@@ -12,27 +13,31 @@ import { ratesListUrl } from '../shared/rates_address.ts';
 import type { ServedList } from '../shared/served_page.ts';
 import { ratesBaseUrl } from './config.ts';
 import { isNativeShell } from './platform/native_shell.ts';
-import { paintFrom } from './platform/painted_list.ts';
-import { isAnswerAtHand } from './platform/preloaded_answer.ts';
-import { decodeBody, readFirstBRates } from './services/rates_provider.ts';
+import { portraitUpOnce } from './platform/orientation.ts';
+import { paintUnlessClaimed } from './platform/painted_list.ts';
+import { whenAnswerAtHand } from './platform/preloaded_answer.ts';
+import { startWebFonts } from './platform/web_fonts.ts';
+import { readFirstBRates } from './services/first_banks.ts';
 import { FirstScreen } from './ui/screen/first_screen.tsx';
 
+/** True for a type that declares UTF-8 or no character set: JSON's own. */
+function isUtf8(contentType: string | null): boolean {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1];
+  return charset === undefined || charset.toLowerCase() === 'utf-8';
+}
+
 /**
- * The first screen painted into `root` from the list, when the page's own request for it has
- * finished: undefined, and nothing painted, when it has not (the app then shows its spinner)
- * or cannot be read (the app asks again and shows what it gets).
+ * The first screen painted into `root` from the list the page's own request has got: undefined,
+ * and nothing painted, when it cannot be read (the app then asks again and shows what it gets).
  */
-async function paintFirstScreen(root: HTMLElement): Promise<ServedList | undefined> {
-  const url = ratesListUrl(ratesBaseUrl, 'brate');
-  if (!isAnswerAtHand(url)) return undefined;
+async function paintFirstScreen(root: HTMLElement, url: string): Promise<ServedList | undefined> {
   try {
     // The same address and mode as the app's own fetch, so the preloaded answer is taken.
     const answer = await fetch(url);
-    if (answer.status !== 200) return undefined;
-    const body = decodeBody(
-      new Uint8Array(await answer.arrayBuffer()),
-      answer.headers.get('content-type'),
-    );
+    // Another character set than the service's is the app's reader's to decode.
+    if (answer.status !== 200 || !isUtf8(answer.headers.get('content-type'))) return undefined;
+    // Fatal: bytes that are not UTF-8 are the app's to report, as it reads the list again.
+    const body = new TextDecoder('utf-8', { fatal: true }).decode(await answer.arrayBuffer());
     const rates = await readFirstBRates(body);
     // Built aside and copied: the page gets markup only, which the app then hydrates, and
     // nothing of this build (no listener, no state) stays on it.
@@ -40,6 +45,9 @@ async function paintFirstScreen(root: HTMLElement): Promise<ServedList | undefin
     render(<FirstScreen rates={rates} />, built);
     root.replaceChildren(...built.cloneNode(true).childNodes);
     render(null, built);
+    // Exo 2 once the cards are in, while the page still loads: the first card waited for this
+    // script, not for the app's, so the font's files no longer hold it up.
+    startWebFonts(document);
     return { body };
   } catch {
     return undefined;
@@ -48,6 +56,12 @@ async function paintFirstScreen(root: HTMLElement): Promise<ServedList | undefin
 
 const root = document.getElementById('app');
 // A served page has its screen already; the native shells read the app from the phone, so the
-// app itself comes at once.
-if (root && root.childElementCount === 0 && !isNativeShell()) paintFrom(paintFirstScreen(root));
+// app itself is there first.
+if (root && root.childElementCount === 0 && !isNativeShell()) {
+  const url = ratesListUrl(ratesBaseUrl, 'brate');
+  // The first frame waits for the device's answer to the portrait request, as the app's does.
+  void Promise.all([whenAnswerAtHand(url), portraitUpOnce()]).then(([atHand]) => {
+    if (atHand) paintUnlessClaimed(() => paintFirstScreen(root, url));
+  });
+}
 import('./main.tsx').catch(reportError);

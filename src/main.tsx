@@ -10,8 +10,8 @@ import { deferredAdNetwork } from './platform/deferred_ad_network.ts';
 import { earlyTabOf, takeEarlyTab } from './platform/early_tap.ts';
 import { isNativeShell } from './platform/native_shell.ts';
 import { afterNextPaint } from './platform/next_paint.ts';
-import { requestPortraitUp } from './platform/orientation.ts';
-import { paintedList } from './platform/painted_list.ts';
+import { portraitUpOnce } from './platform/orientation.ts';
+import { claimFirstScreen } from './platform/painted_list.ts';
 import { isAnswerAtHand } from './platform/preloaded_answer.ts';
 import { readServedList } from './platform/served_page.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
@@ -73,7 +73,7 @@ async function takeOverServedScreen(root: HTMLElement): Promise<boolean> {
     </HandOverClock>,
     root,
   );
-  void requestPortraitUp();
+  void portraitUpOnce();
   return true;
 }
 
@@ -141,16 +141,15 @@ async function main(): Promise<void> {
     loadLaterViewsAfterLoad();
     return;
   }
-  const painted = await paintedList();
+  const painted = await claimFirstScreen();
   if (painted) {
-    // Painted by the page in a browser tab, which cannot be locked to portrait.
-    void requestPortraitUp();
+    // The page painted it once the device had answered the portrait request.
     await startWithBankList(root, { listAtHand: true, painted });
     return;
   }
   // The first frame waits for the device's answer to the portrait request. A refusal (every
   // desktop browser refuses) starts the app as well: an app that never starts is no answer.
-  await requestPortraitUp();
+  await portraitUpOnce();
   await startWithBankList(root, { listAtHand: isBankListAtHand() });
 }
 

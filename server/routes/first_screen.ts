@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { firstScreenRenderer } from '../../shared/build_layout.ts';
+import { appScriptMeta, firstScreenRenderer } from '../../shared/build_layout.ts';
 import type { Renderer, ServedAd, ServedList } from '../../shared/served_page.ts';
 import { EncodedBody } from '../lists/encoded_body.ts';
 
@@ -26,6 +26,8 @@ export type FirstScreenPage = {
 const stylesheetLink = /<link rel="stylesheet"[^>]*\shref="([^"]+)"[^>]*>/;
 /** index.html's preload of the bank list, which a page that carries the list does not need. */
 const listPreload = /<link rel="preload" as="fetch"[^>]*>/;
+/** index.html's note of the app's script, asked for at once by a page that has its screen. */
+const appScriptNote = new RegExp(`<meta name="${appScriptMeta}" content="([^"]+)">`);
 const emptyRoot = '<div id="app"></div>';
 const htmlTag = /<html([^>]*)>/;
 
@@ -67,6 +69,10 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
   const page = template
     .replace(link[0], () => `<style>${inlineStyle}</style>`)
     .replace(listPreload, '')
+    .replace(
+      appScriptNote,
+      (_, href: string) => `<link rel="modulepreload" crossorigin href="${href}">`,
+    )
     .replace(
       htmlTag,
       (_, attributes: string) => `<html${attributes} class="${renderer.webFontsClass}">`,

@@ -1,15 +1,21 @@
-// Between the page's first paint and the app: the list the first screen was painted from, so the
-// app takes that screen over as it takes a served one, with no second fetch.
+// Between the page's first paint and the app: whichever starts first has the bank tab's first
+// screen. The page paints it once the list it asked for is in, unless the app has started by
+// then; the app takes a painted screen over as it takes a served one, with no second fetch.
 import type { ServedList } from '../../shared/served_page.ts';
 
-let painted: Promise<ServedList | undefined> = Promise.resolve(undefined);
+let painting: Promise<ServedList | undefined> | undefined;
+let claimed = false;
 
-/** Called by the first paint as it starts: the app waits for `work` before it starts. */
-export function paintFrom(work: Promise<ServedList | undefined>): void {
-  painted = work;
+/** Called by the page once the list is in: `paint` runs unless the app has started already. */
+export function paintUnlessClaimed(paint: () => Promise<ServedList | undefined>): void {
+  if (!claimed) painting = paint();
 }
 
-/** The list the page's first screen shows, once painted; undefined when nothing was painted. */
-export function paintedList(): Promise<ServedList | undefined> {
-  return painted;
+/**
+ * Called by the app as it starts: from now on the page paints nothing. The list the first screen
+ * was painted from, once painted; undefined when nothing was, or will be.
+ */
+export function claimFirstScreen(): Promise<ServedList | undefined> {
+  claimed = true;
+  return painting ?? Promise.resolve(undefined);
 }
