@@ -13,6 +13,7 @@ import { ratesListUrl } from '../shared/rates_address.ts';
 import type { ServedList } from '../shared/served_page.ts';
 import { ratesBaseUrl } from './config.ts';
 import { isNativeShell } from './platform/native_shell.ts';
+import { afterNextPaint } from './platform/next_paint.ts';
 import { portraitUpOnce } from './platform/orientation.ts';
 import { paintUnlessClaimed } from './platform/painted_list.ts';
 import { whenAnswerAtHand } from './platform/preloaded_answer.ts';
@@ -45,9 +46,10 @@ async function paintFirstScreen(root: HTMLElement, url: string): Promise<ServedL
     render(<FirstScreen rates={rates} />, built);
     root.replaceChildren(...built.cloneNode(true).childNodes);
     render(null, built);
-    // Exo 2 once the cards are in, while the page still loads: the first card waited for this
-    // script, not for the app's, so the font's files no longer hold it up.
-    startWebFonts(document);
+    // Exo 2 once the cards are painted, while the page still loads (their pictures hold it):
+    // the first card waited for this script, not for the app's, so the font's files no longer
+    // hold it up.
+    void afterNextPaint().then(() => startWebFonts(document));
     return { body };
   } catch {
     return undefined;
