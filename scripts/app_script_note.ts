@@ -2,7 +2,7 @@
 // its entry loads only once it has painted the first screen. The service's page, which comes
 // with its screen, turns the note into a preload, so there the app's script is asked for at once.
 import type { Plugin } from 'vite';
-import { appScriptMeta } from '../shared/build_layout.ts';
+import { appScriptMeta } from '../shared/app_script.ts';
 
 export function appScriptNote(): Plugin {
   let base = '/';

@@ -21,9 +21,3 @@ export const appOriginsFile = '.app-origins.json';
 
 /** What the build makes for the service alone; the native shells do not carry it. */
 export const serviceOnlyEntries = [firstScreenDir, appOriginsFile] as const;
-
-/**
- * The `<meta>` name under which index.html notes the app's own script, which its entry loads once
- * the first screen is painted; a page that comes with its screen asks for it at once.
- */
-export const appScriptMeta = 'app-script';

@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { appScriptMeta, firstScreenRenderer } from '../../shared/build_layout.ts';
+import { preloadingAppScript } from '../../shared/app_script.ts';
+import { firstScreenRenderer } from '../../shared/build_layout.ts';
 import type { Renderer, ServedAd, ServedList } from '../../shared/served_page.ts';
 import { EncodedBody } from '../lists/encoded_body.ts';
 
@@ -26,8 +27,6 @@ export type FirstScreenPage = {
 const stylesheetLink = /<link rel="stylesheet"[^>]*\shref="([^"]+)"[^>]*>/;
 /** index.html's preload of the bank list, which a page that carries the list does not need. */
 const listPreload = /<link rel="preload" as="fetch"[^>]*>/;
-/** index.html's note of the app's script, asked for at once by a page that has its screen. */
-const appScriptNote = new RegExp(`<meta name="${appScriptMeta}" content="([^"]+)">`);
 const emptyRoot = '<div id="app"></div>';
 const htmlTag = /<html([^>]*)>/;
 
@@ -66,13 +65,10 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
   const inlineScript = renderer.earlyTapScript;
   if (/<\/script/i.test(inlineScript)) throw new Error('the early tap script would close early');
   // Set in Exo 2 from the start: the page asks for its files itself, after the first screen.
-  const page = template
+  // The app's script is asked for at once: the page has its screen, and no list to wait for.
+  const page = preloadingAppScript(template)
     .replace(link[0], () => `<style>${inlineStyle}</style>`)
     .replace(listPreload, '')
-    .replace(
-      appScriptNote,
-      (_, href: string) => `<link rel="modulepreload" crossorigin href="${href}">`,
-    )
     .replace(
       htmlTag,
       (_, attributes: string) => `<html${attributes} class="${renderer.webFontsClass}">`,
