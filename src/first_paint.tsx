@@ -12,6 +12,7 @@ import { render } from 'preact';
 import { ratesListUrl } from '../shared/rates_address.ts';
 import type { ServedList } from '../shared/served_page.ts';
 import { ratesBaseUrl } from './config.ts';
+import type { BRate } from './model/bank_rate.ts';
 import { isNativeShell } from './platform/native_shell.ts';
 import { afterNextPaint } from './platform/next_paint.ts';
 import { portraitUpOnce } from './platform/orientation.ts';
@@ -28,10 +29,10 @@ function isUtf8(contentType: string | null): boolean {
 }
 
 /**
- * The first screen painted into `root` from the list the page's own request has got: undefined,
- * and nothing painted, when it cannot be read (the app then asks again and shows what it gets).
+ * The first banks of the list the page's own request has got, with its text; undefined when it
+ * cannot be read (the app then asks again and shows what it gets).
  */
-async function paintFirstScreen(root: HTMLElement, url: string): Promise<ServedList | undefined> {
+async function readList(url: string): Promise<{ body: string; rates: BRate[] } | undefined> {
   try {
     // The same address and mode as the app's own fetch, so the preloaded answer is taken.
     const answer = await fetch(url);
@@ -39,21 +40,33 @@ async function paintFirstScreen(root: HTMLElement, url: string): Promise<ServedL
     if (answer.status !== 200 || !isUtf8(answer.headers.get('content-type'))) return undefined;
     // Fatal: bytes that are not UTF-8 are the app's to report, as it reads the list again.
     const body = new TextDecoder('utf-8', { fatal: true }).decode(await answer.arrayBuffer());
-    const rates = await readFirstBRates(body);
-    // Built aside and copied: the page gets markup only, which the app then hydrates, and
-    // nothing of this build (no listener, no state) stays on it.
-    const built = document.createElement('div');
-    render(<FirstScreen rates={rates} />, built);
-    root.replaceChildren(...built.cloneNode(true).childNodes);
-    render(null, built);
-    // Exo 2 once the cards are painted, while the page still loads (their pictures hold it):
-    // the first card waited for this script, not for the app's, so the font's files no longer
-    // hold it up.
-    void afterNextPaint().then(() => startWebFonts(document));
-    return { body };
+    return { body, rates: await readFirstBRates(body) };
   } catch {
     return undefined;
   }
+}
+
+/** The first screen painted into `root` from the list at `url`; undefined when nothing was. */
+async function paintFirstScreen(root: HTMLElement, url: string): Promise<ServedList | undefined> {
+  const list = await readList(url);
+  if (!list) return undefined;
+  try {
+    // Built aside and copied: the page gets markup only, which the app then hydrates, and
+    // nothing of this build (no listener, no state) stays on it.
+    const built = document.createElement('div');
+    render(<FirstScreen rates={list.rates} />, built);
+    root.replaceChildren(...built.cloneNode(true).childNodes);
+    render(null, built);
+  } catch (error) {
+    // A fault of this code, not of the list: the app starts as if nothing was painted.
+    reportError(error);
+    root.replaceChildren();
+    return undefined;
+  }
+  // Exo 2 once the cards are painted, while the page still loads (their pictures hold it): the
+  // first card waited for this script, not for the app's, so the font's files no longer hold it up.
+  void afterNextPaint().then(() => startWebFonts(document));
+  return { body: list.body };
 }
 
 const root = document.getElementById('app');

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { preloadingAppScript } from '../../shared/app_script.ts';
+import { appScriptPreload, withoutAppScriptNote } from '../../shared/app_script.ts';
 import { firstScreenRenderer } from '../../shared/build_layout.ts';
 import type { Renderer, ServedAd, ServedList } from '../../shared/served_page.ts';
 import { EncodedBody } from '../lists/encoded_body.ts';
@@ -65,8 +65,9 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
   const inlineScript = renderer.earlyTapScript;
   if (/<\/script/i.test(inlineScript)) throw new Error('the early tap script would close early');
   // Set in Exo 2 from the start: the page asks for its files itself, after the first screen.
-  // The app's script is asked for at once: the page has its screen, and no list to wait for.
-  const page = preloadingAppScript(template)
+  // Asked for right after the first screen, whose bytes it would share the link with before.
+  const appScript = appScriptPreload(template);
+  const page = withoutAppScriptNote(template)
     .replace(link[0], () => `<style>${inlineStyle}</style>`)
     .replace(listPreload, '')
     .replace(
@@ -78,7 +79,8 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
     const html = page.replace(
       emptyRoot,
       () =>
-        `<div id="app">${markup}</div>${renderer.earlyTabSpinner}<script>${inlineScript}</script>` +
+        `<div id="app">${markup}</div>${appScript}${renderer.earlyTabSpinner}` +
+        `<script>${inlineScript}</script>` +
         renderer.servedListScript(served) +
         renderer.fontPreloads,
     );
