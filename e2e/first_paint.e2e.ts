@@ -56,6 +56,22 @@ test.describe('the first screen painted by the page', () => {
     await expect(scroller(page)).not.toHaveAttribute('data-pull', 'ready');
   });
 
+  test('paints once a list that comes after its own script has run, the app still held', async ({
+    page,
+  }) => {
+    const { asked } = await holdAppScript(page);
+    // Answered only once the entry has run and asked for the app: the entry waits for it.
+    await page.route(isRatesRequest('brate'), async (route) => {
+      await asked;
+      await route.fallback();
+    });
+    await recordFrames(page);
+    await page.goto('/');
+    await expect(cards(page).first()).toBeVisible();
+    expect(await appScriptIn(page)).toBe(false);
+    expect((await shownFrames(page)).filter((shown) => shown !== 'none')).toEqual(['list']);
+  });
+
   test('is taken over with its nodes kept and no other frame shown, then answers taps', async ({
     page,
   }) => {
