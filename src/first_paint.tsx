@@ -46,23 +46,30 @@ async function readList(url: string): Promise<{ body: string; rates: BRate[] } |
   }
 }
 
-/** The first screen painted into `root` from the list at `url`; undefined when nothing was. */
+/**
+ * The first screen painted into `root` from the list at `url`, once the device has answered the
+ * portrait request, as the app's first frame waits for it; undefined when nothing was painted.
+ */
 async function paintFirstScreen(root: HTMLElement, url: string): Promise<ServedList | undefined> {
+  const orientation = portraitUpOnce();
   const list = await readList(url);
   if (!list) return undefined;
+  let screen: Node;
   try {
     // Built aside and copied: the page gets markup only, which the app then hydrates, and
     // nothing of this build (no listener, no state) stays on it.
     const built = document.createElement('div');
     render(<FirstScreen rates={list.rates} />, built);
-    root.replaceChildren(...built.cloneNode(true).childNodes);
+    screen = built.cloneNode(true);
     render(null, built);
   } catch (error) {
     // A fault of this code, not of the list: the app starts as if nothing was painted.
     reportError(error);
-    root.replaceChildren();
     return undefined;
   }
+  // Read and built meanwhile: the answer comes over the browser's own channel.
+  await orientation;
+  root.replaceChildren(...screen.childNodes);
   // Exo 2 once the cards are painted, while the page still loads (their pictures hold it): the
   // first card waited for this script, not for the app's, so the font's files no longer hold it up.
   void afterNextPaint().then(() => startWebFonts(document));
@@ -74,8 +81,9 @@ const root = document.getElementById('app');
 // app itself is there first.
 if (root && root.childElementCount === 0 && !isNativeShell()) {
   const url = ratesListUrl(ratesBaseUrl, 'brate');
-  // The first frame waits for the device's answer to the portrait request, as the app's does.
-  void Promise.all([whenAnswerAtHand(url), portraitUpOnce()]).then(([atHand]) => {
+  // Asked now, so the answer is in by the time the list is read.
+  void portraitUpOnce();
+  void whenAnswerAtHand(url).then((atHand) => {
     if (atHand) paintUnlessClaimed(() => paintFirstScreen(root, url));
   });
 }
