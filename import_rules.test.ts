@@ -61,6 +61,8 @@ const probes: Probe[] = [
   // The halves and what they share.
   ['src/app.tsx', '../server/app.ts', 'refused'],
   ['src/main.tsx', '../server/routes/privacy.ts', 'refused'],
+  ['src/first_paint.tsx', '../server/routes/first_screen.ts', 'refused'],
+  ['src/first_paint.tsx', './ui/screen/first_screen.tsx', 'allowed'],
   ['src/new_entry.ts', '../server/app.ts', 'refused'],
   ['src/app.tsx', '../shared/app_names.ts', 'allowed'],
   ['shared/new_contract.ts', '../src/app.tsx', 'refused'],

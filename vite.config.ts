@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appOrigins } from './scripts/app_origins.ts';
+import { appScriptNote } from './scripts/app_script_note.ts';
 import { exoSubset } from './scripts/exo_subset.ts';
 import { listPreload } from './scripts/list_preload.ts';
 import { precompress } from './scripts/precompress.ts';
@@ -33,6 +34,7 @@ export default defineConfig(({ mode }) => {
       exoSubset(),
       appOrigins(settings),
       listPreload(settings),
+      appScriptNote(),
       VitePWA({
         // main.tsx registers it, on the web only: the native shells load the app from disk.
         injectRegister: false,

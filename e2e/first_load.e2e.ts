@@ -5,7 +5,9 @@ import { recordFrames, shownFrames } from './page/frames.ts';
 import { holdTimers, releaseTimers } from './page/held_timers.ts';
 
 const cards = (page: Page) => page.getByRole('main').getByRole('article');
+/** The page's entry script, which paints the first screen and loads the app's own script. */
 const isAppScript = (url: URL) => /\/hashed\/index-[^/]*\.js$/.test(url.pathname);
+const isMainScript = (url: URL) => /\/hashed\/main-[^/]*\.js$/.test(url.pathname);
 const scroller = (page: Page) => page.locator('.pull-to-refresh__scroller');
 const shownNumbers = async (page: Page) =>
   (await cards(page).locator('.bank-rate-item__title').allTextContents()).map((title) =>
@@ -131,7 +133,7 @@ async function holdListForScript(page: Page): Promise<void> {
     scriptFinished = resolve;
   });
   page.on('requestfinished', (request) => {
-    if (isAppScript(new URL(request.url()))) scriptFinished();
+    if (isMainScript(new URL(request.url()))) scriptFinished();
   });
   await page.route(
     (url) => isRatesRequest('brate')(url),

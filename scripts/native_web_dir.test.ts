@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -13,13 +13,15 @@ function write(path: string, text = 'x'): void {
 }
 
 describe('the web folder of the native shells', () => {
-  it('holds the built app without the renderer and the origins file', () => {
+  it('holds the built app without the renderer, the origins file and the page’s compressed forms', () => {
     dir = mkdtempSync(join(tmpdir(), 'native-web-'));
     const build = join(dir, 'dist');
     for (const file of [
       'index.html',
       'index.html.br',
+      'index.html.gz',
       'hashed/index-Abc123.js',
+      'hashed/index-Abc123.js.br',
       'sw.js',
       '.first-screen/entry_server.js',
       '.first-screen/hashed/chunk.js',
@@ -36,9 +38,25 @@ describe('the web folder of the native shells', () => {
     expect(copied).toEqual([
       'hashed',
       'hashed/index-Abc123.js',
+      'hashed/index-Abc123.js.br',
       'index.html',
-      'index.html.br',
       'sw.js',
     ]);
+  });
+
+  it('asks for the app’s script at once, where the build’s page notes it', () => {
+    dir = mkdtempSync(join(tmpdir(), 'native-web-'));
+    const build = join(dir, 'dist');
+    const note = '<meta name="app-script" content="/hashed/main-Xyz789.js">';
+    write(join(build, 'index.html'), `<head><title>Курс</title>${note}</head>`);
+    const web = join(dir, 'native');
+
+    copyForNativeShells(build, web);
+
+    expect(readFileSync(join(web, 'index.html'), 'utf8')).toBe(
+      '<head><title>Курс</title><link rel="modulepreload" crossorigin href="/hashed/main-Xyz789.js"></head>',
+    );
+    // The build's own page keeps its note: a static host asks for the script after the paint.
+    expect(readFileSync(join(build, 'index.html'), 'utf8')).toContain(note);
   });
 });

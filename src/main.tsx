@@ -1,6 +1,3 @@
-// The served page's inline style is this build's style sheet, so the rules of the spinner the
-// page shows for an early tap come with it.
-import './ui/screen/early_tab_spinner.css';
 import { hydrate, render } from 'preact';
 import { ratesListUrl } from '../shared/rates_address.ts';
 import type { ServedList } from '../shared/served_page.ts';
@@ -13,7 +10,8 @@ import { deferredAdNetwork } from './platform/deferred_ad_network.ts';
 import { earlyTabOf, takeEarlyTab } from './platform/early_tap.ts';
 import { isNativeShell } from './platform/native_shell.ts';
 import { afterNextPaint } from './platform/next_paint.ts';
-import { requestPortraitUp } from './platform/orientation.ts';
+import { portraitUpOnce } from './platform/orientation.ts';
+import { claimFirstScreen } from './platform/painted_list.ts';
 import { isAnswerAtHand } from './platform/preloaded_answer.ts';
 import { readServedList } from './platform/served_page.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
@@ -75,7 +73,7 @@ async function takeOverServedScreen(root: HTMLElement): Promise<boolean> {
     </HandOverClock>,
     root,
   );
-  void requestPortraitUp();
+  void portraitUpOnce();
   return true;
 }
 
@@ -86,29 +84,45 @@ function loadLaterViewsAfterLoad(): void {
 }
 
 /**
+ * How the app starts without a served screen: the list index.html asked for is in already (its
+ * first banks are read before the first frame, which then shows the cards) or not (the spinner
+ * first); or the page painted its first screen from that list, which the app then hydrates.
+ */
+type Start = { listAtHand: true; painted?: ServedList } | { listAtHand: false };
+
+/**
  * A page without a served screen to take over (the native shells, a static host, a served screen
  * too old): the bank page's first Fetch is sent at once, so the list index.html asked for answers
- * it. A list that is in already is read up to its first banks before the first frame, which then
- * shows the cards; one still on its way shows the spinner until they are read. Either way the
- * rest is read in later tasks, and the other views' code comes after the first card.
+ * it, or the list the page painted from does. The first frame waits for the list's first banks
+ * when they are at hand, else shows the spinner until they are read. Either way the rest is read
+ * in later tasks, and the other views' code comes after the first card.
  */
-async function startWithBankList(root: HTMLElement, listAtHand: boolean): Promise<void> {
+async function startWithBankList(root: HTMLElement, start: Start): Promise<void> {
   const services = processServices();
+  const painted = start.listAtHand ? start.painted : undefined;
+  // Counted from now: the page painted it a moment ago.
+  const repository = painted
+    ? answerFirstBankFetch(services.repository, painted, 0)
+    : services.repository;
   // The rest of a long list is read after the first cards' frame, which it would hold up.
-  const { bloc, shownWhileFetching, firstShown } = fetchingBankBloc(services.repository, {
+  const { bloc, shownWhileFetching, firstShown } = fetchingBankBloc(repository, {
     untilShown: afterNextPaint,
   });
-  if (listAtHand) await firstShown;
-  // A served screen too old to take over is dropped whole, on the tab tapped there if one was.
-  const startTab = takeEarlyTab(document);
-  root.replaceChildren();
-  render(
+  if (start.listAtHand) await firstShown;
+  const app = (
     <App
-      services={{ ...services, takeFetchedBloc: handOnce(bloc), shownWhileFetching }}
-      startTab={startTab}
-    />,
-    root,
+      services={{ ...services, repository, takeFetchedBloc: handOnce(bloc), shownWhileFetching }}
+      startTab={takeEarlyTab(document)}
+    />
   );
+  // The painted screen is the first frame's markup: hydrated, its nodes stay as they are.
+  if (painted) {
+    hydrate(app, root);
+  } else {
+    // A served screen too old to take over is dropped whole, on the tab tapped there if one was.
+    root.replaceChildren();
+    render(app, root);
+  }
   await firstShown;
   // After the first card: the other views' code would share the link with the list's pictures.
   await afterNextPaint();
@@ -127,10 +141,16 @@ async function main(): Promise<void> {
     loadLaterViewsAfterLoad();
     return;
   }
+  const painted = await claimFirstScreen();
+  if (painted) {
+    // The page painted it once the device had answered the portrait request.
+    await startWithBankList(root, { listAtHand: true, painted });
+    return;
+  }
   // The first frame waits for the device's answer to the portrait request. A refusal (every
   // desktop browser refuses) starts the app as well: an app that never starts is no answer.
-  await requestPortraitUp();
-  await startWithBankList(root, isBankListAtHand());
+  await portraitUpOnce();
+  await startWithBankList(root, { listAtHand: isBankListAtHand() });
 }
 
 void main();

@@ -116,6 +116,27 @@ describe('the page with its first screen', () => {
     }
   });
 
+  it('asks for the app’s own script after its first screen, which a static host’s page asks for only after its first paint', async () => {
+    const { app } = await buildTestApp({ staticDir: appDir });
+    const page = await app.inject({ url: '/', headers: host });
+    const preloaded =
+      /<link rel="modulepreload" crossorigin href="(\/hashed\/main-[^"]+\.js)">/.exec(
+        page.body,
+      )?.[1];
+    expect(preloaded).toBeDefined();
+    // After the first screen, whose bytes it would otherwise share the link with.
+    expect(page.body.indexOf('rel="modulepreload"')).toBeGreaterThan(
+      page.body.lastIndexOf('bank-rate-item__title'),
+    );
+    // The very file the page's entry loads.
+    const entry = /<script type="module" crossorigin src="([^"]+)">/.exec(page.body)?.[1] ?? '';
+    const entryCode = readFileSync(join(appDir, entry), 'utf8');
+    expect(entryCode).toContain(String(preloaded).replace('/hashed/', ''));
+    const plain = readFileSync(join(appDir, 'index.html'), 'utf8');
+    expect(plain).not.toContain('rel="modulepreload" crossorigin href="/hashed/main-');
+    expect(page.body).not.toContain('name="app-script"');
+  });
+
   it('carries its style sheet inline, allowed by its hash and by nothing broader', async () => {
     const { app } = await buildTestApp({ staticDir: appDir });
     const page = await app.inject({ url: '/', headers: host });

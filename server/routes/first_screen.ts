@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { appScriptPreload, withoutAppScriptNote } from '../../shared/app_script.ts';
 import { firstScreenRenderer } from '../../shared/build_layout.ts';
 import type { Renderer, ServedAd, ServedList } from '../../shared/served_page.ts';
 import { EncodedBody } from '../lists/encoded_body.ts';
@@ -65,8 +66,9 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
   if (/<\/script/i.test(inlineScript)) throw new Error('the early tap script would close early');
   // Set in Exo 2 from the start: the page asks for its files itself, right after the first
   // screen (ahead of it Chromium would hold the first frame for them) and ahead of the list,
-  // whose thousand banks would hold them back.
-  const page = template
+  // whose thousand banks would hold them back; the app's script after them.
+  const appScript = appScriptPreload(template);
+  const page = withoutAppScriptNote(template)
     .replace(link[0], () => `<style>${inlineStyle}</style>`)
     .replace(listPreload, '')
     .replace(
@@ -78,8 +80,9 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
     const html = page.replace(
       emptyRoot,
       () =>
-        `<div id="app">${markup}</div>${renderer.fontPreloads}${renderer.earlyTabSpinner}` +
-        `<script>${inlineScript}</script>${renderer.servedListScript(served)}`,
+        `<div id="app">${markup}</div>${renderer.fontPreloads}${appScript}` +
+        `${renderer.earlyTabSpinner}<script>${inlineScript}</script>` +
+        renderer.servedListScript(served),
     );
     return new EncodedBody(html);
   };

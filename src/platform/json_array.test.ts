@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DataError } from '../model/data_error.ts';
 import { parseJson } from './json.ts';
-import { parseJsonArray } from './json_array.ts';
+import { parseArrayHead, parseJsonArray } from './json_array.ts';
 
 /** What parsing in slices of two gives: the elements, "no array" or "error". */
 async function inSlices(text: string): Promise<unknown> {
@@ -144,5 +144,35 @@ describe('parseJsonArray', () => {
       if (!(error instanceof DataError)) throw error;
     });
     expect(firstSlices).toEqual([]);
+  });
+});
+
+describe('parseArrayHead', () => {
+  const head = async (text: string, count: number): Promise<unknown> => {
+    try {
+      return (await parseArrayHead(text, (json) => json, count)) ?? 'no array';
+    } catch (error) {
+      if (error instanceof DataError) return 'error';
+      throw error;
+    }
+  };
+
+  it.each([
+    [
+      'a longer array: its first elements',
+      '[1,{"a":[2,3]},"x,]",4]',
+      3,
+      [1n, { a: [2n, 3n] }, 'x,]'],
+    ],
+    ['an array just as long', '[1,2]', 2, [1n, 2n]],
+    ['a shorter array: all of it', '[1]', 3, [1n]],
+    ['an empty array', ' [ ] ', 2, []],
+    // What comes after the head is not read, so a fault there is not seen.
+    ['a text broken after the head', '[1,2,3', 2, [1n, 2n]],
+    ['an object', '{"a":1}', 2, 'no array'],
+    ['a fault inside the head', '[1,,2,3]', 3, 'error'],
+    ['a shorter array broken at its end', '[1,2', 3, 'error'],
+  ])('reads %s', async (_case, text, count, expected) => {
+    expect(await head(text, count)).toEqual(expected);
   });
 });

@@ -129,3 +129,20 @@ export async function parseJsonArray<Item>(
     if (!scanned) return parseWhole(text, read);
   }
 }
+
+/**
+ * The first `count` elements of the array in `text`, mapped by `read`, read without going
+ * further: a first screen's worth of a long list. Undefined for JSON that is no array; errors as
+ * `parseJsonArray`'s, though a fault after those elements is not looked for.
+ */
+export async function parseArrayHead<Item>(
+  text: string,
+  read: (json: unknown) => Item,
+  count: number,
+): Promise<Item[] | undefined> {
+  await jsonReady();
+  const start = arrayStart(text);
+  const scanned = start === undefined ? undefined : scanElements(text, start, count, false);
+  if (!scanned || scanned.closed) return parseWhole(text, read);
+  return parseSlice(text, scanned.bounds).map(read);
+}

@@ -53,3 +53,14 @@ export function requestPortraitUp(
     }
   });
 }
+
+let portraitAsked: Promise<void> | undefined;
+
+/**
+ * `requestPortraitUp` asked once for the page: the page's first paint and the app that takes it
+ * over wait for the same answer.
+ */
+export function portraitUpOnce(): Promise<void> {
+  portraitAsked ??= requestPortraitUp();
+  return portraitAsked;
+}

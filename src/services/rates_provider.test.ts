@@ -8,10 +8,10 @@ import {
   startLoopbackServer,
   utf8,
 } from '../test_support/loopback_server.ts';
+import { earlyRecords } from './first_banks.ts';
 import {
   charsetOf,
   decodeBody,
-  earlyRecords,
   RateProviderError,
   RatesProvider,
   readBRatesText,

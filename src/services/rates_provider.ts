@@ -4,6 +4,7 @@ import { DataError } from '../model/data_error.ts';
 import { NbRate } from '../model/national_bank_rate.ts';
 import { jsonReady, parseJson } from '../platform/json.ts';
 import { parseJsonArray } from '../platform/json_array.ts';
+import { earlyRecords } from './first_banks.ts';
 
 // Misspelt on purpose: the exact text callers and tests know.
 const callFailed = 'failed tp make HTTP call';
@@ -105,9 +106,6 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 /** Handed a list's first records; the rest is read once what it returns has settled. */
 type FirstSlice<Rate> = (rates: readonly Rate[]) => void | Promise<void>;
 
-/** Records in a list's first slice, read ahead of the rest: a first screen's worth. */
-export const earlyRecords = 10;
-
 const readBRate = (json: unknown) => BRate.fromJson(json);
 
 /** A rate list's JSON text, read as the body of the service's answer is. */
@@ -127,8 +125,8 @@ async function readRatesText<Rate>(
  * The bank list in `text` (one the page came with), read exactly as the service's answer would
  * be, without a round trip through a response's bytes.
  */
-export function readBRatesText(text: string): Promise<BRate[]> {
-  return readRatesText(text, readBRate);
+export function readBRatesText(text: string, onFirstSlice?: FirstSlice<BRate>): Promise<BRate[]> {
+  return readRatesText(text, readBRate, onFirstSlice);
 }
 
 type Answer = { status: number; contentType: string | null; bytes: Uint8Array };

@@ -67,4 +67,17 @@ describe('answerFirstBankFetch', () => {
     await expect(source.getBRates()).rejects.toBeInstanceOf(DataError);
     expect(calls).toEqual([]);
   });
+
+  it('hands the first banks of a long list on before the rest is read', async () => {
+    const { network } = recordingNetwork();
+    const titles = Array.from({ length: 25 }, (_, index) => `Банк ${index + 1}`);
+    const body = jsonText(titles.map((title) => bankRateJson({ bank_title: title })));
+    const firstSlices: string[][] = [];
+    const source = answerFirstBankFetch(network, { body }, 0);
+    const rates = await source.getBRates((first) => {
+      firstSlices.push(first.map((rate) => rate.bankTitle));
+    });
+    expect(firstSlices).toEqual([titles.slice(0, 10)]);
+    expect(rates.map((rate) => rate.bankTitle)).toEqual(titles);
+  });
 });

@@ -6,12 +6,17 @@ import { readBRatesText } from './rates_provider.ts';
 /** Older than this, the served list is not used: the app asks the network as usual. */
 export const servedListMaxAgeMs = 60_000;
 
-type RatesSource = { getNbRates(): Promise<NbRate[]>; getBRates(): Promise<BRate[]> };
+type FirstSlice = (rates: readonly BRate[]) => void | Promise<void>;
+
+type RatesSource = {
+  getNbRates(): Promise<NbRate[]>;
+  getBRates(onFirstSlice?: FirstSlice): Promise<BRate[]>;
+};
 
 /**
  * A source whose first bank list is the served one, when the page came less than a minute ago
- * (`sinceServedMs`); it is read exactly as the network's answer would be. Every other call, and
- * every later one, goes to `network`.
+ * (`sinceServedMs`); it is read exactly as the network's answer would be, its first banks handed
+ * to `onFirstSlice` ahead of the rest. Every other call, and every later one, goes to `network`.
  */
 export function answerFirstBankFetch(
   network: RatesSource,
@@ -21,10 +26,10 @@ export function answerFirstBankFetch(
   let first: ServedList | undefined = isServedListYoung(sinceServedMs) ? served : undefined;
   return {
     getNbRates: () => network.getNbRates(),
-    getBRates: () => {
+    getBRates: (onFirstSlice) => {
       const answer = first;
       first = undefined;
-      return answer ? readBRatesText(answer.body) : network.getBRates();
+      return answer ? readBRatesText(answer.body, onFirstSlice) : network.getBRates(onFirstSlice);
     },
   };
 }

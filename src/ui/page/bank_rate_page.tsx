@@ -3,6 +3,7 @@ import { Type } from '../../bloc/rate_bloc.ts';
 import { BRatesLoaded, type RatesState } from '../../bloc/rate_state.ts';
 import { BRate } from '../../model/bank_rate.ts';
 import { BankRateItem } from '../widget/bank_rate_item.tsx';
+import { bankList } from './bank_list.ts';
 import { useOpenHistory } from './history_opener.ts';
 import { RatePage } from './rate_page.tsx';
 
@@ -34,10 +35,9 @@ export function BankRatePage() {
       type={Type.bank}
       ratesOf={ratesOf}
       makeMarker={makeMarker}
-      adEvery={2}
+      adEvery={bankList.adEvery}
       renderRecord={renderRecord}
-      // The card with its margins, as bank_rate_item.css gives it.
-      recordHeight={309}
+      recordHeight={bankList.recordHeight}
       // Before the machine has handed on Loading: the thinner spinner.
       emptySpinnerWidth={2}
     />

@@ -8,7 +8,8 @@ import { type StateSource, useBlocState } from '../../bloc/use_bloc_state.ts';
 import { adUnitId } from '../../config.ts';
 import { NativeAdController } from '../../platform/ads.ts';
 import { FailureView } from '../widget/failure_view.tsx';
-import { insertMarkers, RateList } from '../widget/rate_list.tsx';
+import { insertMarkers } from '../widget/list_fill.ts';
+import { RateList } from '../widget/rate_list.tsx';
 import { CentredSpinner } from '../widget/spinner.tsx';
 import { usePageServices } from './page_services.tsx';
 

@@ -1,13 +1,8 @@
-import './main_screen.css';
 import { Fragment, type VNode } from 'preact';
 import { useState } from 'preact/hooks';
-import { green500 } from '../../constants.tsx';
 import type { HistorySubject } from '../../model/rate_history.ts';
 import { BankRatePage } from '../page/bank_rate_page.tsx';
 import { OpenHistoryProvider } from '../page/history_opener.ts';
-import { AppBar } from '../widget/app_bar.tsx';
-import { BottomBar, type BottomBarItem } from '../widget/bottom_bar.tsx';
-import { IconButton } from '../widget/icon_button.tsx';
 import { SlideUpRoute } from '../widget/slide_up_route.tsx';
 import { historyMarker, historyPath, subjectAtAddress } from './history_address.ts';
 import { historyTitleId } from './history_title.ts';
@@ -17,19 +12,9 @@ import {
   NationalBankRatePage,
   PrivacyScreen,
 } from './later_views.ts';
+import { MainFrame } from './main_frame.tsx';
 import { privacyTitleId } from './privacy_title.ts';
 import { useStackedRoute } from './stacked_route.ts';
-
-export const _titles = ['Курс в банках', 'Конвертер', 'Курс от НБТ'] as const;
-
-const barItems: readonly BottomBarItem[] = [
-  { icon: 'business', label: _titles[0] },
-  { icon: 'apps', label: _titles[1] },
-  { icon: 'accountBalance', label: _titles[2] },
-];
-
-export const selectedItemColor = green500;
-export const itemColor = '#000000';
 
 const tabPages = [BankRatePage, ConverterPage, NationalBankRatePage] as const;
 
@@ -53,8 +38,6 @@ type MainScreenProps = {
    */
   startTab?: number | undefined;
 };
-
-const bodyId = 'main-screen-body';
 
 /**
  * The home screen. It never unmounts, so its state is made once: the three page elements are
@@ -80,31 +63,16 @@ export function MainScreen({ pagesFactory = createPages, startTab }: MainScreenP
 
   return (
     <>
-      <div class="main-screen" inert={covered}>
-        <AppBar
-          title={_titles[_selectedIndex] ?? ''}
-          actions={
-            <IconButton
-              icon="infoOutline"
-              label="Privacy info"
-              onPress={() => privacy.open(true)}
-            />
-          }
-        />
-        <main class="main-screen__body" id={bodyId}>
-          <OpenHistoryProvider value={history.open}>
-            <Fragment key={_selectedIndex}>{_pages[_selectedIndex]}</Fragment>
-          </OpenHistoryProvider>
-        </main>
-        <BottomBar
-          items={barItems}
-          selectedIndex={_selectedIndex}
-          selectedColor={selectedItemColor}
-          color={itemColor}
-          onTap={onItemTapped}
-          panelId={bodyId}
-        />
-      </div>
+      <MainFrame
+        selectedIndex={_selectedIndex}
+        onTab={onItemTapped}
+        onPrivacy={() => privacy.open(true)}
+        covered={covered}
+      >
+        <OpenHistoryProvider value={history.open}>
+          <Fragment key={_selectedIndex}>{_pages[_selectedIndex]}</Fragment>
+        </OpenHistoryProvider>
+      </MainFrame>
       {privacy.route && (
         <SlideUpRoute
           key={privacy.route.id}

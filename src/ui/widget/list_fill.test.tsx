@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BRate } from '../../model/bank_rate.ts';
 import { NbRate } from '../../model/national_bank_rate.ts';
 import { makeBankRate, makeNbRate } from '../../test_support/factories.ts';
-import { insertMarkers } from './rate_list.tsx';
+import { insertMarkers } from './list_fill.ts';
 
 /** The displayed list as a pattern: "A" for the marker, the record's index otherwise. */
 function pattern<T>(records: readonly T[], marker: T, every: number): string {
