@@ -21,6 +21,15 @@ export function makeTempDir(): string {
 }
 
 /** A service on its own new store (seeded unless told otherwise), closed when the test ends. */
+/**
+ * A clock stopped halfway through the current minute, for tests that count wrong tokens: the
+ * counts are kept per minute, and 21 tries on the real clock could straddle two minutes.
+ */
+export function midMinuteClock(): () => Date {
+  const at = new Date(Math.floor(Date.now() / 60_000) * 60_000 + 30_000);
+  return () => at;
+}
+
 export async function buildTestApp(
   options: Partial<AppOptions> = {},
 ): Promise<{ app: FastifyInstance; dbPath: string }> {

@@ -8,7 +8,7 @@ import { hashToken, newToken } from './banks/tokens.ts';
 import { addBank } from './store/banks.ts';
 import { openStore } from './store/open_store.ts';
 import { usePostgres } from './test_postgres.ts';
-import { makeTempDir, registerTestBank } from './test_support.ts';
+import { makeTempDir, midMinuteClock, registerTestBank } from './test_support.ts';
 
 const postgres = usePostgres();
 
@@ -32,8 +32,16 @@ async function registerOrion(location: Location): Promise<string> {
 
 /** Two services on one store behind a proxy at 127.0.0.1 (the injected requests' peer). */
 async function twoServices(location: Location, trustProxy?: string) {
+  const clock = midMinuteClock();
   const apps = await Promise.all(
-    [0, 1].map(() => buildApp({ ...location, seed: false, ...(trustProxy ? { trustProxy } : {}) })),
+    [0, 1].map(() =>
+      buildApp({
+        ...location,
+        seed: false,
+        now: clock,
+        ...(trustProxy ? { trustProxy } : {}),
+      }),
+    ),
   );
   onTestFinished(() => Promise.all(apps.map((app) => app.close())).then(() => undefined));
   return apps as [FastifyInstance, FastifyInstance];

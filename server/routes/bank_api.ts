@@ -28,7 +28,9 @@ export async function bankApiRoutes(app: FastifyInstance, options: BankApiOption
   app.removeContentTypeParser('text/plain');
   const authenticate = bankAuthentication({
     store: options.store,
-    wrongTokens: new WrongTokens(options.store, options.failedTokensPerMinute ?? 20),
+    wrongTokens: new WrongTokens(options.store, options.failedTokensPerMinute ?? 20, () =>
+      options.now().getTime(),
+    ),
     onRefused: options.onTokenRefused ?? (() => {}),
   });
   const push = pushHandler(options);

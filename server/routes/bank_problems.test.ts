@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newToken } from '../banks/tokens.ts';
 import { plausibleBankRates } from '../test_data.ts';
-import { buildTestApp, registerTestBank } from '../test_support.ts';
+import { buildTestApp, midMinuteClock, registerTestBank } from '../test_support.ts';
 
 const rates = plausibleBankRates;
 // Sent in every refused request; no answer may repeat it.
@@ -134,7 +134,7 @@ describe('the bank API refuses with problem details that name field and rule, ne
   });
 
   it('limits wrong tokens: the 21st wrong try in a minute is 429, and the right token still works', async () => {
-    const { app, dbPath } = await buildTestApp({ seed: false });
+    const { app, dbPath } = await buildTestApp({ seed: false, now: midMinuteClock() });
     const token = await registerTestBank(dbPath);
     const read = (bearer: string, remoteAddress = '192.0.2.7') =>
       app.inject({

@@ -13,6 +13,7 @@ import {
   buildTestApp,
   fillSqliteStore,
   makeTempDir,
+  midMinuteClock,
   ratesPath,
   registerTestBank,
 } from '../test_support.ts';
@@ -256,6 +257,7 @@ const scenarios: Record<string, Scenario> = {
     run: (service) => push(service, rates, { 'content-type': 'text/plain' }),
   },
   'put /v1/banks/{id}/rates 429': {
+    options: { now: midMinuteClock() },
     run: (service) =>
       afterWrongTokens(service, () => push(service, rates, { authorization: 'Bearer wrong' })),
   },
@@ -275,6 +277,7 @@ const scenarios: Record<string, Scenario> = {
   'get /v1/banks/{id}/rates 401': { run: (service) => readBack(service, 'wrong') },
   'get /v1/banks/{id}/rates 404': { run: (service) => readBack(service) },
   'get /v1/banks/{id}/rates 429': {
+    options: { now: midMinuteClock() },
     run: (service) => afterWrongTokens(service, () => readBack(service, 'wrong')),
   },
   'get /v1/banks/{id}/rates 503': onRemovedStore((service) => readBack(service)),
