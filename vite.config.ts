@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appOrigins } from './scripts/app_origins.ts';
 import { appScriptNote } from './scripts/app_script_note.ts';
 import { exoSubset } from './scripts/exo_subset.ts';
+import { inlineStyle } from './scripts/inline_style.ts';
 import { listPreload } from './scripts/list_preload.ts';
 import { precompress } from './scripts/precompress.ts';
 import { deskPage, firstScreenDir, hashedDir } from './shared/build_layout.ts';
@@ -35,6 +36,7 @@ export default defineConfig(({ mode }) => {
       appOrigins(settings),
       listPreload(settings),
       appScriptNote(),
+      inlineStyle(),
       VitePWA({
         // main.tsx registers it, on the web only: the native shells load the app from disk.
         injectRegister: false,

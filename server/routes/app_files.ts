@@ -13,6 +13,7 @@ import {
 } from './first_screen.ts';
 import { plainTextType } from './http_error.ts';
 import { requestOrigin } from './origin.ts';
+import { readPageStyle } from './page_style.ts';
 import { pageHeaders, readAppOrigins } from './security_headers.ts';
 import { servedClock } from './served_clock.ts';
 import { isServicePath } from './service_path.ts';
@@ -76,10 +77,11 @@ export async function registerAppFiles(
   const root = staticDir === undefined ? undefined : resolve(staticDir);
   const built = root !== undefined && isDirectory(root);
   const firstScreen = built && options.firstScreenList ? await loadFirstScreen(root) : undefined;
+  const pageStyle = built ? readPageStyle(root) : undefined;
   const headers = pageHeaders({
     origins: built ? readAppOrigins(root) : [],
     inlineScripts: firstScreen ? [firstScreen.inlineScript] : [],
-    inlineStyles: firstScreen ? [firstScreen.inlineStyle] : [],
+    inlineStyles: pageStyle === undefined ? [] : [pageStyle],
   });
   if (built) {
     const hashedPrefix = `${root}${sep}${hashedDir}${sep}`;

@@ -137,19 +137,25 @@ describe('the page with its first screen', () => {
     expect(page.body).not.toContain('name="app-script"');
   });
 
-  it('carries its style sheet inline, allowed by its hash and by nothing broader', async () => {
-    const { app } = await buildTestApp({ staticDir: appDir });
-    const page = await app.inject({ url: '/', headers: host });
-    // Only a page read with JavaScript off links one more, inside its <noscript>.
-    const scripted = page.body.replace(/<noscript>.*?<\/noscript>/gs, '');
-    expect(scripted).not.toMatch(/<link rel="stylesheet"/);
-    const style = /<style>(.*?)<\/style>/s.exec(page.body)?.[1] ?? '';
-    expect(style).toContain('.bank-rate-item');
-    const hash = createHash('sha256').update(style, 'utf8').digest('base64');
-    const policy = String(page.headers['content-security-policy']);
-    expect(policy).toContain(`style-src-elem 'self' 'sha256-${hash}'`);
-    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
-  });
+  it.each([
+    ['with its first screen', true],
+    ['plain', false],
+  ])(
+    'carries its style sheet inline, %s, allowed by its hash and by nothing broader',
+    async (_, firstScreen) => {
+      const { app } = await buildTestApp({ staticDir: appDir, firstScreen });
+      const page = await app.inject({ url: '/', headers: host });
+      // Only a page read with JavaScript off links one more, inside its <noscript>.
+      const scripted = page.body.replace(/<noscript>.*?<\/noscript>/gs, '');
+      expect(scripted).not.toMatch(/<link rel="stylesheet"/);
+      const style = /<style>(.*?)<\/style>/s.exec(page.body)?.[1] ?? '';
+      expect(style).toContain('.bank-rate-item');
+      const hash = createHash('sha256').update(style, 'utf8').digest('base64');
+      const policy = String(page.headers['content-security-policy']);
+      expect(policy).toContain(`style-src-elem 'self' 'sha256-${hash}'`);
+      expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+    },
+  );
 
   it('carries one inline script, allowed by its hash and by nothing broader', async () => {
     const { app } = await buildTestApp({ staticDir: appDir });

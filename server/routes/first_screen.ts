@@ -13,18 +13,16 @@ export type FirstScreenList = (origin: string) => string;
 export type FirstScreenAd = (origin: string) => ServedAd | undefined;
 
 export type FirstScreenPage = {
-  /** The page's inline style sheet and script, for the content security policy. */
-  readonly inlineStyle: string;
+  /** The page's inline script, for the content security policy. */
   readonly inlineScript: string;
   /**
-   * index.html with the style sheet inline, the first screen rendered, the list, the ad and the
+   * index.html (its style sheet inline) with the first screen rendered, the list, the ad and the
    * clock, in each coding. The screen is rendered for every page; the page and its compressed
    * forms are made again only when that markup changes (a new list, a time that reads anew).
    */
   render(served: ServedList): Promise<EncodedBody>;
 };
 
-const stylesheetLink = /<link rel="stylesheet"[^>]*\shref="([^"]+)"[^>]*>/;
 /** index.html's preload of the bank list, which a page that carries the list does not need. */
 const listPreload = /<link rel="preload" as="fetch"[^>]*>/;
 const emptyRoot = '<div id="app"></div>';
@@ -56,12 +54,7 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
   const module = (await import(pathToFileURL(rendererPath).href)) as { renderer?: unknown };
   const renderer = checkedRenderer(module.renderer, rendererPath);
   const template = readFileSync(join(root, 'index.html'), 'utf8');
-  const link = stylesheetLink.exec(template);
-  if (!link?.[1] || !template.includes(emptyRoot)) {
-    throw new Error(`${join(root, 'index.html')}: no style sheet link or no empty #app`);
-  }
-  const inlineStyle = readFileSync(join(root, link[1].replace(/^\//, '')), 'utf8');
-  if (/<\/style/i.test(inlineStyle)) throw new Error(`${link[1]} would close its <style> early`);
+  if (!template.includes(emptyRoot)) throw new Error(`${join(root, 'index.html')}: no empty #app`);
   const inlineScript = renderer.earlyTapScript;
   if (/<\/script/i.test(inlineScript)) throw new Error('the early tap script would close early');
   // Set in Exo 2 from the start: the page asks for its files itself, right after the first
@@ -69,7 +62,6 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
   // whose thousand banks would hold them back; the app's script after them.
   const appScript = appScriptPreload(template);
   const page = withoutAppScriptNote(template)
-    .replace(link[0], () => `<style>${inlineStyle}</style>`)
     .replace(listPreload, '')
     .replace(
       htmlTag,
@@ -92,7 +84,6 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
   // compares at once; writing the key out whole would copy the list on every request.
   let last: { markup: string; body: string; ad: string; page: EncodedBody } | undefined;
   return {
-    inlineStyle,
     inlineScript,
     async render(served) {
       const markup = await renderer.renderFirstScreen(served);
