@@ -3,6 +3,7 @@ import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { StoreError, StorePathError } from './faults.ts';
+import { statementsOf } from './sqlite_session.ts';
 
 type FileIdentity = { dev: number; ino: number };
 
@@ -49,8 +50,7 @@ export class FileGuard {
   readonly #path: string;
   readonly #opened: FileIdentity | undefined;
   /** The connection the checks read with, made at the first and dropped after a failure. */
-  #checker: DatabaseSync | undefined;
-  readonly #statements = new Map<string, StatementSync>();
+  #checker: { db: DatabaseSync; prepared: (sql: string) => StatementSync } | undefined;
 
   constructor(path: string) {
     this.#path = path;
@@ -76,19 +76,22 @@ export class FileGuard {
    */
   checkReadable(): void {
     try {
-      this.#checker ??= new DatabaseSync(this.#path, {
-        readOnly: true,
-        readBigInts: true,
-        timeout: 1000,
-      });
-      const db = this.#checker;
+      if (this.#checker === undefined) {
+        const db = new DatabaseSync(this.#path, {
+          readOnly: true,
+          readBigInts: true,
+          timeout: 1000,
+        });
+        this.#checker = { db, prepared: statementsOf(db) };
+      }
+      const { db, prepared } = this.#checker;
       db.exec('BEGIN');
       try {
-        const tables = this.#prepared(db, "SELECT name FROM sqlite_schema WHERE type = 'table'")
+        const tables = prepared("SELECT name FROM sqlite_schema WHERE type = 'table'")
           .all()
           .map((row) => String(row.name));
         for (const table of tables) {
-          this.#prepared(db, `SELECT * FROM "${table.replaceAll('"', '""')}" LIMIT 1`).get();
+          prepared(`SELECT * FROM "${table.replaceAll('"', '""')}" LIMIT 1`).get();
         }
       } finally {
         if (db.isTransaction) db.exec('COMMIT');
@@ -102,19 +105,9 @@ export class FileGuard {
     }
   }
 
-  #prepared(db: DatabaseSync, sql: string): StatementSync {
-    let statement = this.#statements.get(sql);
-    if (statement === undefined) {
-      statement = db.prepare(sql);
-      this.#statements.set(sql, statement);
-    }
-    return statement;
-  }
-
   close(): void {
-    this.#statements.clear();
     try {
-      this.#checker?.close();
+      this.#checker?.db.close();
     } catch {
       // A connection that cannot even close has nothing left to give back.
     }

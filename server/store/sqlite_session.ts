@@ -1,10 +1,10 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import type { Row, SqlSession, SqlValue } from './store.ts';
 
-/** Statements on one SQLite connection, each prepared once; they run synchronously. */
-export function sessionOf(db: DatabaseSync): SqlSession {
+/** The statement for `sql` on `db`, prepared at its first use and kept with the connection. */
+export function statementsOf(db: DatabaseSync): (sql: string) => StatementSync {
   const statements = new Map<string, StatementSync>();
-  const prepared = (sql: string) => {
+  return (sql) => {
     let statement = statements.get(sql);
     if (statement === undefined) {
       statement = db.prepare(sql);
@@ -12,6 +12,11 @@ export function sessionOf(db: DatabaseSync): SqlSession {
     }
     return statement;
   };
+}
+
+/** Statements on one SQLite connection, each prepared once; they run synchronously. */
+export function sessionOf(db: DatabaseSync): SqlSession {
+  const prepared = statementsOf(db);
   return {
     all: async (sql, params = []) => prepared(sql).all(...(params as SqlValue[])) as Row[],
     get: async (sql, params = []) =>
