@@ -113,6 +113,27 @@ test.describe('the first screen painted by the page', () => {
     expect(lists()).toBe(2);
   });
 
+  test('reads a list whose type names no character set as the app does', async ({ page }) => {
+    // The same bytes, their Content-Type without a charset: the app then reads them as ISO-8859-1.
+    await page.route(isRatesRequest('brate'), async (route) => {
+      const answer = await route.fetch();
+      await route.fulfill({ response: answer, contentType: 'application/json' });
+    });
+    const { asked, release } = await holdAppScript(page);
+    await page.goto('/');
+    await asked;
+    const title = page.locator('main article .bank-rate-item__title').first();
+    await expect(title).toBeVisible();
+    const painted = await title.textContent();
+    release();
+    await expect(scroller(page)).toHaveAttribute('data-pull', 'ready');
+    // Built anew by the app on the tab's next visit: the same title as the painted one.
+    await page.getByRole('tab', { name: 'Курс от НБТ' }).tap();
+    await expect(page.locator('.app-bar__title')).toHaveText('Курс от НБТ');
+    await page.getByRole('tab', { name: 'Курс в банках' }).tap();
+    await expect(title).toHaveText(painted ?? '');
+  });
+
   test.describe('with a list the page cannot paint from', () => {
     test.use({ allowedConsoleErrors: [/status of 500/] });
 

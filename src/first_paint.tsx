@@ -19,14 +19,9 @@ import { portraitUpOnce } from './platform/orientation.ts';
 import { paintUnlessClaimed } from './platform/painted_list.ts';
 import { whenAnswerAtHand } from './platform/preloaded_answer.ts';
 import { startWebFonts } from './platform/web_fonts.ts';
+import { decodeBody } from './services/body_text.ts';
 import { readFirstBRates } from './services/first_banks.ts';
 import { FirstScreen } from './ui/screen/first_screen.tsx';
-
-/** True for a type that declares UTF-8 or no character set: JSON's own. */
-function isUtf8(contentType: string | null): boolean {
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1];
-  return charset === undefined || charset.toLowerCase() === 'utf-8';
-}
 
 /**
  * The first banks of the list the page's own request has got, with its text; undefined when it
@@ -36,10 +31,10 @@ async function readList(url: string): Promise<{ body: string; rates: BRate[] } |
   try {
     // The same address and mode as the app's own fetch, so the preloaded answer is taken.
     const answer = await fetch(url);
-    // Another character set than the service's is the app's reader's to decode.
-    if (answer.status !== 200 || !isUtf8(answer.headers.get('content-type'))) return undefined;
-    // Fatal: bytes that are not UTF-8 are the app's to report, as it reads the list again.
-    const body = new TextDecoder('utf-8', { fatal: true }).decode(await answer.arrayBuffer());
+    if (answer.status !== 200) return undefined;
+    // Decoded as the app decodes it; text it cannot decode is the app's to report as it reads again.
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    const body = decodeBody(bytes, answer.headers.get('content-type'));
     return { body, rates: await readFirstBRates(body) };
   } catch {
     return undefined;

@@ -8,15 +8,9 @@ import {
   startLoopbackServer,
   utf8,
 } from '../test_support/loopback_server.ts';
+import { charsetOf, decodeBody, TextDecodingError } from './body_text.ts';
 import { earlyRecords } from './first_banks.ts';
-import {
-  charsetOf,
-  decodeBody,
-  RateProviderError,
-  RatesProvider,
-  readBRatesText,
-  TextDecodingError,
-} from './rates_provider.ts';
+import { RateProviderError, RatesProvider, readBRatesText } from './rates_provider.ts';
 
 const json = 'application/json';
 const jsonUtf8 = 'application/json; charset=utf-8';
