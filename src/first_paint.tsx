@@ -9,8 +9,20 @@ import './ui/widget/slide_up_route.css';
 import './ui/widget/spinner.css';
 // For their style sheets: the painted screen is built of these views.
 import './ui/screen/first_screen.tsx';
+import { afterNextPaint } from './platform/next_paint.ts';
 import { portraitUpOnce } from './platform/orientation.ts';
+import { paintingStarted } from './platform/painted_list.ts';
+import { startWebFonts } from './platform/web_fonts.ts';
 
-// Asked now, so the answer is in by the time the app's first frame waits for it.
+// Asked now (the painter has asked already where it paints), so the answer is in by the time
+// the app's first frame waits for it.
 void portraitUpOnce();
+// Exo 2 once the painted cards are, while the page still loads (their pictures hold it), and not
+// before this script has come: the files would share the link with it. Where nothing is painted
+// yet, the app's script asks.
+void paintingStarted()?.then(async (painted) => {
+  if (!painted) return;
+  await afterNextPaint();
+  startWebFonts(document);
+});
 import('./main.tsx').catch(reportError);

@@ -6,10 +6,9 @@
 import type { ServedList } from '../../shared/served_page.ts';
 import type { BRate } from '../model/bank_rate.ts';
 import { isNativeShell } from '../platform/native_shell.ts';
-import { afterNextPaint } from '../platform/next_paint.ts';
 import { paintUnlessClaimed } from '../platform/painted_list.ts';
+import { browserOrientation, portraitUpOnceOf } from '../platform/portrait_request.ts';
 import { whenAnswerAtHand } from '../platform/preloaded_answer.ts';
-import { startWebFonts } from '../platform/web_fonts_start.ts';
 import { paintedScreen, readFirstBanks } from './page_painter.ts';
 
 /**
@@ -29,19 +28,28 @@ async function readList(url: string): Promise<{ body: string; rates: BRate[] } |
   }
 }
 
-async function paint(root: HTMLElement, url: string): Promise<ServedList | undefined> {
+/**
+ * The first screen painted into `root` from the list at `url`, once the device has answered the
+ * portrait request, as the app's first frame waits for it; undefined when nothing was painted.
+ */
+async function paint(
+  root: HTMLElement,
+  url: string,
+  orientation: Promise<void>,
+): Promise<ServedList | undefined> {
   const list = await readList(url);
   if (!list) return undefined;
+  let screen: DocumentFragment;
   try {
-    root.replaceChildren(paintedScreen(document, list.rates, new Date()));
+    screen = paintedScreen(document, list.rates, new Date());
   } catch (error) {
     // A fault of this code, not of the list: the app starts as if nothing was painted.
     reportError(error);
     return undefined;
   }
-  // Exo 2 once the cards are painted, while the page still loads (their pictures hold it): the
-  // first card waits for nothing of the font's.
-  void afterNextPaint().then(() => startWebFonts(document));
+  // Read and built meanwhile: the answer comes over the browser's own channel.
+  await orientation;
+  root.replaceChildren(screen);
   return { body: list.body };
 }
 
@@ -51,7 +59,9 @@ const list = document.querySelector<HTMLLinkElement>('link[rel="preload"][as="fe
 // app itself is there first.
 if (root && list && root.childElementCount === 0 && !isNativeShell()) {
   const url = list.href;
+  // Asked now, so the answer is in by the time the list is read; the app waits for the same one.
+  const orientation = portraitUpOnceOf(browserOrientation);
   void whenAnswerAtHand(url).then((atHand) => {
-    if (atHand) paintUnlessClaimed(() => paint(root, url));
+    if (atHand) paintUnlessClaimed(() => paint(root, url, orientation));
   });
 }

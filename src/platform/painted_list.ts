@@ -20,6 +20,11 @@ export function paintUnlessClaimed(paint: () => Promise<ServedList | undefined>)
   if (!shared.claimed) shared.painting = paint();
 }
 
+/** The painter's work once it has started (the list was in before the app): undefined before. */
+export function paintingStarted(): Promise<ServedList | undefined> | undefined {
+  return hand().painting;
+}
+
 /**
  * Called by the app as it starts: from now on the page paints nothing. The list the first screen
  * was painted from, once painted; undefined when nothing was, or will be.
