@@ -45,6 +45,15 @@ const probes: Probe[] = [
   ['src/build_settings.ts', './config.ts', 'refused'],
   ['src/new_top.ts', './ui/widget/numpad.tsx', 'refused'],
   ['src/new_top.ts', '../shared/app_names.ts', 'allowed'],
+  // The page's painter: a small classic script, the card's rules but no view.
+  ['src/painter/new_part.ts', '../services/body_text.ts', 'allowed'],
+  ['src/painter/new_part.ts', '../ui/widget/bank_rate_texts.ts', 'allowed'],
+  ['src/painter/new_part.ts', '../ui/widget/bank_rate_item.tsx', 'refused'],
+  ['src/painter/new_part.ts', '../ui/screen/first_screen.tsx', 'refused'],
+  ['src/painter/new_part.ts', '../bloc/rate_bloc.ts', 'refused'],
+  ['src/painter/new_part.ts', 'preact', 'refused'],
+  ['src/painter/new_part.ts', '../../server/app.ts', 'refused'],
+  ['src/page_painter_templates.tsx', './ui/screen/first_screen.tsx', 'allowed'],
   // The desk, a page of its own.
   ['src/desk/new_form.tsx', '../ui/page/rate_page.tsx', 'refused'],
   ['src/desk/new_form.tsx', '../bloc/rate_bloc.ts', 'refused'],

@@ -7,6 +7,7 @@ import { appScriptNote } from './scripts/app_script_note.ts';
 import { exoSubset } from './scripts/exo_subset.ts';
 import { inlineStyle } from './scripts/inline_style.ts';
 import { listPreload } from './scripts/list_preload.ts';
+import { pagePainter } from './scripts/page_painter.ts';
 import { precompress } from './scripts/precompress.ts';
 import { deskPage, firstScreenDir, hashedDir } from './shared/build_layout.ts';
 import { readBuildSettings } from './src/build_settings.ts';
@@ -37,6 +38,7 @@ export default defineConfig(({ mode }) => {
       listPreload(settings),
       appScriptNote(),
       inlineStyle(),
+      pagePainter(),
       VitePWA({
         // main.tsx registers it, on the web only: the native shells load the app from disk.
         injectRegister: false,

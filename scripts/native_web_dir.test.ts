@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { pagePainterMarkup } from '../shared/page_painter.ts';
 import { copyForNativeShells } from './native_web_dir.ts';
 
 let dir = '';
@@ -44,19 +45,25 @@ describe('the web folder of the native shells', () => {
     ]);
   });
 
-  it('asks for the app’s script at once, where the build’s page notes it', () => {
+  it('asks for the app’s script at once, where the build’s page notes it, and has no painter', () => {
     dir = mkdtempSync(join(tmpdir(), 'native-web-'));
     const build = join(dir, 'dist');
     const note = '<meta name="app-script" content="/hashed/main-Xyz789.js">';
-    write(join(build, 'index.html'), `<head><title>Курс</title>${note}</head>`);
+    const painter = pagePainterMarkup('<template id="first-screen"></template>', 'paint()');
+    write(
+      join(build, 'index.html'),
+      `<head><title>Курс</title>${note}</head><body><div id="app"></div>${painter}</body>`,
+    );
     const web = join(dir, 'native');
 
     copyForNativeShells(build, web);
 
     expect(readFileSync(join(web, 'index.html'), 'utf8')).toBe(
-      '<head><title>Курс</title><link rel="modulepreload" crossorigin href="/hashed/main-Xyz789.js"></head>',
+      '<head><title>Курс</title><link rel="modulepreload" crossorigin href="/hashed/main-Xyz789.js"></head>' +
+        '<body><div id="app"></div></body>',
     );
-    // The build's own page keeps its note: a static host asks for the script after the paint.
+    // The build's own page keeps both: on a static host the painter paints, the entry loads the app.
     expect(readFileSync(join(build, 'index.html'), 'utf8')).toContain(note);
+    expect(readFileSync(join(build, 'index.html'), 'utf8')).toContain(painter);
   });
 });

@@ -13,6 +13,7 @@ import {
 } from './first_screen.ts';
 import { plainTextType } from './http_error.ts';
 import { requestOrigin } from './origin.ts';
+import { readPagePainterScript } from './page_painter_script.ts';
 import { readPageStyle } from './page_style.ts';
 import { pageHeaders, readAppOrigins } from './security_headers.ts';
 import { servedClock } from './served_clock.ts';
@@ -78,9 +79,13 @@ export async function registerAppFiles(
   const built = root !== undefined && isDirectory(root);
   const firstScreen = built && options.firstScreenList ? await loadFirstScreen(root) : undefined;
   const pageStyle = built ? readPageStyle(root) : undefined;
+  const painterScript = built ? readPagePainterScript(root) : undefined;
   const headers = pageHeaders({
     origins: built ? readAppOrigins(root) : [],
-    inlineScripts: firstScreen ? [firstScreen.inlineScript] : [],
+    inlineScripts: [
+      ...(firstScreen ? [firstScreen.inlineScript] : []),
+      ...(painterScript === undefined ? [] : [painterScript]),
+    ],
     inlineStyles: pageStyle === undefined ? [] : [pageStyle],
   });
   if (built) {

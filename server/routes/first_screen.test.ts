@@ -157,17 +157,43 @@ describe('the page with its first screen', () => {
     },
   );
 
-  it('carries one inline script, allowed by its hash and by nothing broader', async () => {
+  const sha256 = (text: string) =>
+    `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+  const inlineScripts = (html: string) =>
+    [...html.matchAll(/<script>(.*?)<\/script>/gs)].map((match) => match[1] ?? '');
+  const scriptSources = (policy: unknown) =>
+    /script-src ([^;]*)/.exec(String(policy))?.[1]?.split(' ');
+
+  it('carries one inline script and none of the plain page’s painter; both allowed by hash only', async () => {
     const { app } = await buildTestApp({ staticDir: appDir });
     const page = await app.inject({ url: '/', headers: host });
-    const inline = [...page.body.matchAll(/<script>(.*?)<\/script>/gs)].map((match) => match[1]);
+    const inline = inlineScripts(page.body);
     expect(inline).toHaveLength(1);
     const script = inline[0] ?? '';
     expect(script).toContain('data-early-tab');
-    const hash = createHash('sha256').update(script, 'utf8').digest('base64');
-    const policy = String(page.headers['content-security-policy']);
-    const scriptSources = /script-src ([^;]*)/.exec(policy)?.[1]?.split(' ');
-    expect(scriptSources).toEqual(["'self'", `'sha256-${hash}'`]);
+    // Its own screen is in the page: the plain page's templates and painter are left out.
+    expect(page.body).not.toContain('id="first-screen"');
+    expect(page.body).not.toContain('page-painter');
+    const painter = inlineScripts(readFileSync(join(appDir, 'index.html'), 'utf8'));
+    expect(painter).toHaveLength(1);
+    // The plain page is what `/` falls back to, under the same headers.
+    expect(scriptSources(page.headers['content-security-policy'])).toEqual([
+      "'self'",
+      sha256(script),
+      sha256(painter[0] ?? ''),
+    ]);
+  });
+
+  it('sends the plain page with its painter, allowed by its hash and by nothing broader', async () => {
+    const { app } = await buildTestApp({ staticDir: appDir, firstScreen: false });
+    const page = await app.inject({ url: '/', headers: host });
+    const inline = inlineScripts(page.body);
+    expect(inline).toHaveLength(1);
+    expect(page.body).toContain('<template id="first-screen">');
+    expect(scriptSources(page.headers['content-security-policy'])).toEqual([
+      "'self'",
+      sha256(inline[0] ?? ''),
+    ]);
   });
 
   it('shows a change of data in the next page', async () => {

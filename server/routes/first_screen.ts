@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { appScriptPreload, withoutAppScriptNote } from '../../shared/app_script.ts';
 import { firstScreenRenderer } from '../../shared/build_layout.ts';
+import { withoutPagePainter } from '../../shared/page_painter.ts';
 import type { Renderer, ServedAd, ServedList } from '../../shared/served_page.ts';
 import { EncodedBody } from '../lists/encoded_body.ts';
 
@@ -61,7 +62,7 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
   // screen (ahead of it Chromium would hold the first frame for them) and ahead of the list,
   // whose thousand banks would hold them back; the app's script after them.
   const appScript = appScriptPreload(template);
-  const page = withoutAppScriptNote(template)
+  const page = withoutAppScriptNote(withoutPagePainter(template))
     .replace(listPreload, '')
     .replace(
       htmlTag,

@@ -2,14 +2,11 @@ import '../page/rate_page.css';
 import '../widget/ad_slot.css';
 import '../widget/pull_to_refresh.css';
 import type { BRate } from '../../model/bank_rate.ts';
-import { bankList } from '../page/bank_list.ts';
+import { firstItems } from '../page/bank_list.ts';
 import { AdPlaceHolder } from '../widget/ad_place_holder.tsx';
 import { BankRateItem } from '../widget/bank_rate_item.tsx';
-import { heightToFill, insertMarkers, itemsToFill, listPadding } from '../widget/list_fill.ts';
+import { estimatedItemHeight, listPadding } from '../widget/list_fill.ts';
 import { MainFrame } from './main_frame.tsx';
-
-/** virtua's estimate of an item not yet measured, which its first items are placed by. */
-const estimatedItemHeight = 40;
 
 const nothing = () => {};
 const adPlace = Symbol('ad');
@@ -19,11 +16,8 @@ const adPlace = Symbol('ad');
  * virtua's container), written out: this screen must not bring the list's code with it. The
  * unit test holds it to the app's own first build.
  */
-function FirstItems({ items }: { items: readonly (BRate | typeof adPlace)[] }) {
-  const shown = items.slice(
-    0,
-    itemsToFill(bankList.adEvery, bankList.recordHeight, heightToFill()),
-  );
+function FirstItems({ rates }: { rates: readonly BRate[] }) {
+  const { items, shown } = firstItems<BRate | typeof adPlace>(rates, adPlace);
   const container = {
     contain: 'size style',
     overflowAnchor: 'none',
@@ -78,7 +72,7 @@ function FirstItems({ items }: { items: readonly (BRate | typeof adPlace)[] }) {
 export function FirstScreen({ rates }: { rates: readonly BRate[] }) {
   return (
     <MainFrame selectedIndex={0} onTab={nothing} onPrivacy={nothing} covered={false}>
-      <FirstItems items={insertMarkers<BRate | typeof adPlace>(rates, adPlace, bankList.adEvery)} />
+      <FirstItems rates={rates} />
     </MainFrame>
   );
 }

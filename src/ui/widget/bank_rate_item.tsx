@@ -3,6 +3,14 @@ import { useMemo } from 'preact/hooks';
 import { getRateArrow } from '../../constants.tsx';
 import type { BRate } from '../../model/bank_rate.ts';
 import { appFile } from '../../platform/app_base.ts';
+import {
+  bankRateSpeech,
+  hasDirection,
+  historyLabel,
+  type RateRow,
+  rateRows,
+  receivedLine,
+} from './bank_rate_texts.ts';
 import { CardOpener } from './card_opener.tsx';
 import { useClock } from './clock.tsx';
 import { NetworkImage } from './network_image.tsx';
@@ -13,40 +21,6 @@ type BankRateItemProps = {
   /** Opens the bank's history; without it the card does not react to touch. */
   onOpen?: () => void;
 };
-
-type RateRow = {
-  code: string;
-  buyText: string;
-  buyDiff: bigint;
-  saleText: string;
-  saleDiff: bigint;
-};
-
-function rateRows(bankRate: BRate): RateRow[] {
-  return [
-    {
-      code: 'USD',
-      buyText: bankRate.usdBuyAsString,
-      buyDiff: bankRate.usdBuyDiff,
-      saleText: bankRate.usdSaleAsString,
-      saleDiff: bankRate.usdSaleDiff,
-    },
-    {
-      code: 'EUR',
-      buyText: bankRate.eurBuyAsString,
-      buyDiff: bankRate.eurBuyDiff,
-      saleText: bankRate.eurSaleAsString,
-      saleDiff: bankRate.eurSaleDiff,
-    },
-    {
-      code: 'RUB',
-      buyText: bankRate.rubBuyAsString,
-      buyDiff: bankRate.rubBuyDiff,
-      saleText: bankRate.rubSaleAsString,
-      saleDiff: bankRate.rubSaleDiff,
-    },
-  ];
-}
 
 /**
  * The picture of a currency: "assets/images/usd.png" under the app's own path, so that a history
@@ -64,8 +38,7 @@ function _getRateView(text: string, diff: bigint) {
   return (
     <div class="bank-rate-item__rate">
       {_getRateText(text)}
-      {/* A rate the bank does not deal in has no direction. */}
-      {text === '-' ? null : getRateArrow(diff)}
+      {hasDirection(text) ? getRateArrow(diff) : null}
     </div>
   );
 }
@@ -86,22 +59,6 @@ function _getRateRow({ code, buyText, buyDiff, saleText, saleDiff }: RateRow) {
   );
 }
 
-function direction(text: string, diff: bigint): string {
-  if (text === '-') return 'нет';
-  if (diff < 0n) return `${text}, снизился`;
-  if (diff > 0n) return `${text}, вырос`;
-  return text;
-}
-
-/** What a screen reader says for the card: the bank, each rate with its direction, the age. */
-export function bankRateSpeech(bankRate: BRate, received: string): string {
-  const rows = rateRows(bankRate).map(
-    (row) =>
-      `${row.code}: покупка ${direction(row.buyText, row.buyDiff)}; продажа ${direction(row.saleText, row.saleDiff)}`,
-  );
-  return [bankRate.bankTitle, ...rows, `Получено ${received}`].join('. ');
-}
-
 /** One commercial bank: logo, title, a buy and sale row per currency, and the rates' age. */
 export function BankRateItem({ bankRate, onOpen }: BankRateItemProps) {
   // The white box is made once per item; rebuilding the card reuses it.
@@ -120,9 +77,9 @@ export function BankRateItem({ bankRate, onOpen }: BankRateItemProps) {
           <div class="bank-rate-item__title">{bankRate.bankTitle}</div>
           {rateRows(bankRate).map(_getRateRow)}
         </div>
-        <div class="bank-rate-item__received">Получено {received}</div>
+        <div class="bank-rate-item__received">{receivedLine(received)}</div>
       </div>
-      {onOpen && <CardOpener label={`История курсов: ${bankRate.bankTitle}`} onOpen={onOpen} />}
+      {onOpen && <CardOpener label={historyLabel(bankRate.bankTitle)} onOpen={onOpen} />}
     </article>
   );
 }

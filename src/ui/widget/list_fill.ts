@@ -4,6 +4,9 @@
 /** Space above the first item and below the last. */
 export const listPadding = 8;
 
+/** virtua's estimate of an item not yet measured, which its first items are placed by. */
+export const estimatedItemHeight = 40;
+
 /** An ad slot's height with its margins (ad_slot.css): the shortest item of either list. */
 const adSlotHeight = 112;
 

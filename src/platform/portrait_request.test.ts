@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type OrientationLock, requestPortraitUp } from './orientation.ts';
+import { type OrientationLock, requestPortraitUp } from './portrait_request.ts';
 
 type Answer = 'grant' | 'refuse' | 'throw';
 
