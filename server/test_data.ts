@@ -1,6 +1,6 @@
 // Test data in the service's input formats, shared by the service's tests and the browser tests.
 // It imports no test runner, so Playwright and Vitest can both load it.
-import { dushanbeDay } from './dates.ts';
+import { dushanbeDay, dushanbeOffsetSeconds } from './dates.ts';
 import type { BankSnapshot, BankSnapshotEntry } from './import/banks.ts';
 import { formatUnits } from './rates/decimal.ts';
 import { type RateField, rateFields } from './rates/records.ts';
@@ -109,11 +109,13 @@ export function makeNbtHistory(count: number, lastDay = todayInDushanbe()): stri
 }
 
 /**
- * One snapshot a day of one bank ("Тестовый банк 0001"), the newest ten minutes ago and each
- * other one whole day before the next, its USD and EUR buy rates rising by 0.0001 a day.
+ * One snapshot a day of one bank ("Тестовый банк 0001"), the newest ten minutes ago (never
+ * before today's midnight in Dushanbe, so that it is today's) and each other one whole day before
+ * the next, its USD and EUR buy rates rising by 0.0001 a day.
  */
-export function makeBankHistory(count: number): BankSnapshot[] {
-  const newest = Date.now() - 10 * 60_000;
+export function makeBankHistory(count: number, now = new Date()): BankSnapshot[] {
+  const midnight = Date.parse(`${dushanbeDay(now)}T00:00:00Z`) - dushanbeOffsetSeconds * 1000;
+  const newest = Math.max(now.getTime() - 10 * 60_000, midnight);
   return Array.from({ length: count }, (_, index) =>
     makeBankSnapshot(1, () => {
       const step = BigInt(index);
