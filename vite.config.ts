@@ -3,12 +3,16 @@ import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appOrigins } from './scripts/app_origins.ts';
-import { appScriptNote } from './scripts/app_script_note.ts';
+import {
+  appScriptNote,
+  servedAppEnvironment,
+  servedAppScriptNote,
+} from './scripts/app_script_note.ts';
 import { exoSubset } from './scripts/exo_subset.ts';
 import { inlineStyle } from './scripts/inline_style.ts';
 import { listPreload } from './scripts/list_preload.ts';
 import { precompress } from './scripts/precompress.ts';
-import { deskPage, firstScreenDir, hashedDir } from './shared/build_layout.ts';
+import { deskPage, firstScreenDir, hashedDir, servedAppDir } from './shared/build_layout.ts';
 import { readBuildSettings } from './src/build_settings.ts';
 
 const white = '#FFFFFF';
@@ -36,6 +40,7 @@ export default defineConfig(({ mode }) => {
       appOrigins(settings),
       listPreload(settings),
       appScriptNote(),
+      servedAppScriptNote(),
       inlineStyle(),
       VitePWA({
         // main.tsx registers it, on the web only: the native shells load the app from disk.
@@ -113,6 +118,31 @@ export default defineConfig(({ mode }) => {
           emptyOutDir: false,
           copyPublicDir: false,
           rolldownOptions: { input: deskPage },
+        },
+      },
+      // The service's page's script: main.tsx built alone, sharing no chunk with the page's
+      // entry. That page comes with its screen, so the entry's first paint would be dead weight
+      // there, and a second script would share the link with the fonts.
+      [servedAppEnvironment]: {
+        consumer: 'client',
+        build: {
+          outDir,
+          assetsDir: hashedDir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          rolldownOptions: {
+            input: { app: 'src/main.tsx' },
+            // Its code and style sheets in a folder of their own; the typeface's files are the
+            // app's very files (the same names), so the inline faces and its own name one file.
+            output: {
+              entryFileNames: `${servedAppDir}/[name]-[hash].js`,
+              chunkFileNames: `${servedAppDir}/[name]-[hash].js`,
+              assetFileNames: ({ names }) =>
+                names.some((name) => name.endsWith('.css'))
+                  ? `${servedAppDir}/[name]-[hash][extname]`
+                  : `${hashedDir}/[name]-[hash][extname]`,
+            },
+          },
         },
       },
       ssr: {
