@@ -83,7 +83,8 @@ export default defineConfig(({ mode }) => {
           // would add their bytes to every first visit. The history sheet loads when first opened,
           // not with the worker: it needs the network for its data anyway, and the browser's cache
           // keeps its content-hashed files. The banks' desk is a page of its own; the app's
-          // offline copy has no use for it either.
+          // offline copy has no use for it either, nor for the service's page's own build of
+          // the app, which comes with that page (offline the worker starts index.html).
           globIgnores: [
             'icons/**',
             'apple-touch-icon.png',
@@ -91,6 +92,7 @@ export default defineConfig(({ mode }) => {
             '**/history_sheet-*',
             deskPage,
             `${hashedDir}/desk-*`,
+            `${servedAppDir}/**`,
           ],
         },
       }),
