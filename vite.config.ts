@@ -3,13 +3,17 @@ import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appOrigins } from './scripts/app_origins.ts';
-import { appScriptNote } from './scripts/app_script_note.ts';
+import {
+  appScriptNote,
+  servedAppEnvironment,
+  servedAppScriptNote,
+} from './scripts/app_script_note.ts';
 import { exoSubset } from './scripts/exo_subset.ts';
 import { inlineStyle } from './scripts/inline_style.ts';
 import { listPreload } from './scripts/list_preload.ts';
 import { pagePainter } from './scripts/page_painter.ts';
 import { precompress } from './scripts/precompress.ts';
-import { deskPage, firstScreenDir, hashedDir } from './shared/build_layout.ts';
+import { deskPage, firstScreenDir, hashedDir, servedAppDir } from './shared/build_layout.ts';
 import { readBuildSettings } from './src/build_settings.ts';
 
 const white = '#FFFFFF';
@@ -37,6 +41,7 @@ export default defineConfig(({ mode }) => {
       appOrigins(settings),
       listPreload(settings),
       appScriptNote(),
+      servedAppScriptNote(),
       inlineStyle(),
       pagePainter(),
       VitePWA({
@@ -80,7 +85,8 @@ export default defineConfig(({ mode }) => {
           // would add their bytes to every first visit. The history sheet loads when first opened,
           // not with the worker: it needs the network for its data anyway, and the browser's cache
           // keeps its content-hashed files. The banks' desk is a page of its own; the app's
-          // offline copy has no use for it either.
+          // offline copy has no use for it either, nor for the service's page's own build of
+          // the app, which comes with that page (offline the worker starts index.html).
           globIgnores: [
             'icons/**',
             'apple-touch-icon.png',
@@ -88,6 +94,7 @@ export default defineConfig(({ mode }) => {
             '**/history_sheet-*',
             deskPage,
             `${hashedDir}/desk-*`,
+            `${servedAppDir}/**`,
           ],
         },
       }),
@@ -115,6 +122,31 @@ export default defineConfig(({ mode }) => {
           emptyOutDir: false,
           copyPublicDir: false,
           rolldownOptions: { input: deskPage },
+        },
+      },
+      // The service's page's script: main.tsx built alone, sharing no chunk with the page's
+      // entry. That page comes with its screen, so the entry's first paint would be dead weight
+      // there, and a second script would share the link with the fonts.
+      [servedAppEnvironment]: {
+        consumer: 'client',
+        build: {
+          outDir,
+          assetsDir: hashedDir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          rolldownOptions: {
+            input: { app: 'src/main.tsx' },
+            // Its code and style sheets in a folder of their own; the typeface's files are the
+            // app's very files (the same names), so the inline faces and its own name one file.
+            output: {
+              entryFileNames: `${servedAppDir}/[name]-[hash].js`,
+              chunkFileNames: `${servedAppDir}/[name]-[hash].js`,
+              assetFileNames: ({ names }) =>
+                names.some((name) => name.endsWith('.css'))
+                  ? `${servedAppDir}/[name]-[hash][extname]`
+                  : `${hashedDir}/[name]-[hash][extname]`,
+            },
+          },
         },
       },
       ssr: {

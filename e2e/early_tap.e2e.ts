@@ -45,7 +45,8 @@ async function holdScript(
   return { release, held: () => held };
 }
 
-const appScript = /\/hashed\/index-[^/]*\.js$/;
+/** The served page's one script: the app's own build for that page. */
+const appScript = /\/hashed\/served\/app-[^/]*\.js$/;
 
 /** The bar as a user and a screen reader meet it: each tab's selection, focus order, colour. */
 function barState(page: Page) {
@@ -156,7 +157,7 @@ test('a tab tapped early ends as the same tap after the app came', async ({ page
 test('a tab tapped early whose code is still on its way shows a spinner, never a blank body', async ({
   page,
 }) => {
-  const nbtCode = await holdScript(page, /\/hashed\/national_bank_rate_page-[^/]*\.js$/);
+  const nbtCode = await holdScript(page, /\/hashed\/served\/national_bank_rate_page-[^/]*\.js$/);
   const script = await openHeld(page);
   await tab(page, nbtTab).tap();
   script.release();
@@ -183,7 +184,7 @@ test.describe('a served page with 1,000 banks', () => {
     await holdTimers(page);
     const script = await openHeld(page);
     await tab(page, nbtTab).tap();
-    const nbtCode = page.waitForRequest(/\/hashed\/national_bank_rate_page-[^/]*\.js$/);
+    const nbtCode = page.waitForRequest(/\/hashed\/served\/national_bank_rate_page-[^/]*\.js$/);
     script.release();
     await nbtCode;
     expect(await earlyState(page)).toMatchObject({ recorded: '2', spinners: 1 });

@@ -93,19 +93,24 @@ for (const firstScreen of [true, false]) {
 test.describe('the served page', () => {
   test.use({
     serviceOptions: { firstScreen: true },
-    allowedConsoleErrors: [/\/hashed\/index-[^/]*\.js$/],
+    allowedConsoleErrors: [/\/hashed\/served\/app-[^/]*\.js$/],
   });
 
   test("asks for Exo 2's Cyrillic and figures files itself and is set in it, with no app script", async ({
     page,
   }) => {
-    // The app's entry script never comes: what follows is the page's own doing.
-    await page.route(/\/hashed\/index-[^/]*\.js$/, (route) => route.abort());
+    // The page's one script, the app's, never comes: what follows is the page's own doing.
+    let aborted = 0;
+    await page.route(/\/hashed\/served\/app-[^/]*\.js$/, (route) => {
+      aborted++;
+      return route.abort();
+    });
     const asked: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('.woff2')) asked.push(new URL(request.url()).pathname);
     });
     await page.goto('/', { waitUntil: 'load' });
+    expect(aborted).toBe(1);
     expect(asked.map((path) => path.replace(/-[\w-]{8}\.woff2$/, '')).sort()).toEqual([
       '/hashed/exo-2-cyrillic',
       '/hashed/exo-2-figures',

@@ -197,7 +197,11 @@ test.describe('installable', () => {
     await expect(cards(page).first()).toBeVisible();
     await expect.poll(() => workerState(page)).toBe('activated');
     const cached = await cachedAddresses(page);
-    const script = await page.locator('script[type="module"]').getAttribute('src');
+    // What the worker starts offline: index.html and its entry (the served page's own build of
+    // the app comes with that page, from the network and the browser's cache).
+    const shell = await (await page.request.get('/index.html')).text();
+    const script = /<script type="module" crossorigin src="([^"]+)">/.exec(shell)?.[1];
+    expect(script).toBeDefined();
     expect(cached).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/\/index\.html/),

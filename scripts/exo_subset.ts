@@ -23,6 +23,16 @@ export type ExoSubset = { name: string; source: string; codePoints: readonly num
 /** What the main screen's numbers and times are set in: the space, digits and their signs. */
 const figures = [0x20, ...span(0x2b, 0x2e), ...span(0x30, 0x3a), 0xa0, 0x202f, 0x2212];
 
+const codePointsOf = (letters: string) => [...letters].map((letter) => letter.codePointAt(0) ?? 0);
+/** Russian, and the number sign. */
+const russian = [0x401, ...span(0x410, 0x44f), 0x451, 0x2116];
+/**
+ * Russian's commoner letters: every small letter but the seven rarest in Russian text, and the
+ * capitals words most often begin with (the app's own texts among them). Sliced by frequency, as
+ * large alphabets are, so a first screen of common names needs a file of two thirds the size.
+ */
+const commonRussian = codePointsOf('абвгдежзийклмнопрстухчшыьяАБВГДЕЗИКЛМНОПРСТУ');
+
 export const exoSubsets: readonly ExoSubset[] = [
   {
     // The first screen's only Latin characters (its currency codes are pictures): a file of a few
@@ -43,10 +53,16 @@ export const exoSubsets: readonly ExoSubset[] = [
     ],
   },
   {
-    // Russian, and the number sign.
+    // What the main screen's texts are set in (with the figures above).
     name: 'cyrillic',
     source: 'exo-2-cyrillic-wght-normal.woff2',
-    codePoints: [0x401, ...span(0x410, 0x44f), 0x451, 0x2116],
+    codePoints: commonRussian,
+  },
+  {
+    // The rest of Russian: asked for only by a text that holds one of them.
+    name: 'cyrillic-rare',
+    source: 'exo-2-cyrillic-wght-normal.woff2',
+    codePoints: russian.filter((point) => !commonRussian.includes(point)),
   },
   {
     // Tajik's own letters: Ғ Қ Ҳ Ҷ Ӣ Ӯ and their small forms; only a page that shows one asks.

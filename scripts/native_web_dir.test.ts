@@ -14,7 +14,7 @@ function write(path: string, text = 'x'): void {
 }
 
 describe('the web folder of the native shells', () => {
-  it('holds the built app without the renderer, the origins file and the page’s compressed forms', () => {
+  it('holds the built app without the renderer, the origins file, the service page’s own app and the page’s compressed forms', () => {
     dir = mkdtempSync(join(tmpdir(), 'native-web-'));
     const build = join(dir, 'dist');
     for (const file of [
@@ -27,6 +27,9 @@ describe('the web folder of the native shells', () => {
       '.first-screen/entry_server.js',
       '.first-screen/hashed/chunk.js',
       '.app-origins.json',
+      'hashed/served/app-Def456.js',
+      'hashed/served/app-Def456.js.br',
+      '.served-app.json',
     ]) {
       write(join(build, file));
     }

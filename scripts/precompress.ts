@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { servedAppEnvironment } from './app_script_note.ts';
 
 const textFile = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|xml)$/;
 
@@ -39,8 +40,9 @@ export function precompress(): Plugin {
   return {
     name: 'precompress',
     apply: 'build',
-    // The app's build and the desk's, each compressing what is in the folder after it.
-    applyToEnvironment: (environment) => ['client', 'desk'].includes(environment.name),
+    // The app's builds and the desk's, each compressing what is in the folder after it.
+    applyToEnvironment: (environment) =>
+      ['client', 'desk', servedAppEnvironment].includes(environment.name),
     configResolved(config: ResolvedConfig) {
       outDir = resolve(config.root, config.build.outDir);
     },

@@ -1,7 +1,6 @@
 // index.html's note of the app's own script (main.tsx's chunk), which the page's entry asks for
-// as it starts, after its own code: a page that need not keep the link for its first paint (the
-// service's, which comes with its screen; the native shells', whose files are local) asks for
-// it sooner.
+// as it starts, after its own code: the native shells' copy, whose files are local, asks for it
+// sooner. (The service's page, which comes with its screen, loads a build of the app of its own.)
 
 /** The `<meta>` name of the note, written by the build. */
 export const appScriptMeta = 'app-script';

@@ -19,5 +19,19 @@ export const firstScreenRenderer = `${firstScreenDir}/entry_server.js`;
  */
 export const appOriginsFile = '.app-origins.json';
 
+/**
+ * The service's page's own build of the app: main.tsx as one script with its later chunks. That
+ * page comes with its screen, so it needs none of the page entry's first paint.
+ */
+export const servedAppDir = `${hashedDir}/served`;
+
+/** Written by that build: the address of its script, for the service's page. A dot file. */
+export const servedAppNote = '.served-app.json';
+
 /** What the build makes for the service alone; the native shells do not carry it. */
-export const serviceOnlyEntries = [firstScreenDir, appOriginsFile] as const;
+export const serviceOnlyEntries = [
+  firstScreenDir,
+  appOriginsFile,
+  servedAppDir,
+  servedAppNote,
+] as const;

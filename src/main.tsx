@@ -1,3 +1,5 @@
+// The app. index.html's entry loads it once that entry has started its first paint; the service's
+// page, which comes with its screen, loads it alone, from a build of its own (vite.config.ts).
 import { hydrate, render } from 'preact';
 import { ratesListUrl } from '../shared/rates_address.ts';
 import type { ServedList } from '../shared/served_page.ts';

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { servedAppNote } from '../../shared/build_layout.ts';
 import { parseBankSnapshot } from '../import/banks.ts';
 import { importBatch } from '../import/importer.ts';
 import { SqliteStore } from '../store/sqlite_store.ts';
@@ -116,24 +117,28 @@ describe('the page with its first screen', () => {
     }
   });
 
-  it('asks for the app’s own script after its first screen, which a static host’s page asks for only after its first paint', async () => {
+  it('loads one script, the app’s own build for it, after its first screen and without index.html’s entry', async () => {
     const { app } = await buildTestApp({ staticDir: appDir });
     const page = await app.inject({ url: '/', headers: host });
-    const preloaded =
-      /<link rel="modulepreload" crossorigin href="(\/hashed\/main-[^"]+\.js)">/.exec(
-        page.body,
-      )?.[1];
-    expect(preloaded).toBeDefined();
+    const scripts = [...page.body.matchAll(/<script type="module"[^>]*>/g)].map((match) => ({
+      at: match.index,
+      src: /src="([^"]+)"/.exec(match[0])?.[1] ?? '',
+    }));
+    expect(scripts).toHaveLength(1);
+    const [script] = scripts;
+    expect(script?.src).toMatch(/^\/hashed\/served\/app-[\w-]+\.js$/);
     // After the first screen, whose bytes it would otherwise share the link with.
-    expect(page.body.indexOf('rel="modulepreload"')).toBeGreaterThan(
-      page.body.lastIndexOf('bank-rate-item__title'),
-    );
-    // The very file the page's entry loads.
-    const entry = /<script type="module" crossorigin src="([^"]+)">/.exec(page.body)?.[1] ?? '';
-    const entryCode = readFileSync(join(appDir, entry), 'utf8');
-    expect(entryCode).toContain(String(preloaded).replace('/hashed/', ''));
+    expect(script?.at).toBeGreaterThan(page.body.lastIndexOf('bank-rate-item__title'));
+    const code = readFileSync(join(appDir, script?.src ?? ''), 'utf8');
+    // One file: it imports nothing before it runs (its later views come by dynamic imports).
+    expect(code).not.toMatch(/^import\b|\bimport\s*[\w{},*\s]*from\s*["']/m);
+    expect(code).toContain('served-bank-list');
+    // index.html's entry (its first paint) and its app chunk are neither loaded nor preloaded.
     const plain = readFileSync(join(appDir, 'index.html'), 'utf8');
-    expect(plain).not.toContain('rel="modulepreload" crossorigin href="/hashed/main-');
+    const entry = /<script type="module" crossorigin src="([^"]+)">/.exec(plain)?.[1];
+    expect(entry).toBeDefined();
+    expect(page.body).not.toContain(String(entry));
+    expect(page.body).not.toContain('rel="modulepreload"');
     expect(page.body).not.toContain('name="app-script"');
   });
 
@@ -256,7 +261,28 @@ describe('the page with its first screen', () => {
     }
   });
 
-  it.each(['/.first-screen/entry_server.js', '/.app-origins.json'])(
+  it.each([
+    ['none', undefined],
+    ['not an address', '{"src": 1}'],
+  ])(
+    'refuses to start with a build whose note of its script is %s, naming the cure',
+    async (_, note) => {
+      const stale = join(mkdtempSync(join(tmpdir(), 'first-screen-stale-')), 'app');
+      try {
+        cpSync(appDir, stale, { recursive: true });
+        const path = join(stale, servedAppNote);
+        if (note === undefined) rmSync(path);
+        else writeFileSync(path, note);
+        await expect(buildTestApp({ staticDir: stale })).rejects.toThrow(
+          /\.served-app\.json: missing or unreadable; build the app again \(npm run build\)/,
+        );
+      } finally {
+        rmSync(join(stale, '..'), { recursive: true, force: true });
+      }
+    },
+  );
+
+  it.each(['/.first-screen/entry_server.js', '/.app-origins.json', `/${servedAppNote}`])(
     'never serves the build’s own file %s',
     async (url) => {
       const { app } = await buildTestApp({ staticDir: appDir });

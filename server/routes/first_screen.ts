@@ -1,8 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { appScriptPreload, withoutAppScriptNote } from '../../shared/app_script.ts';
-import { firstScreenRenderer } from '../../shared/build_layout.ts';
+import { withoutAppScriptNote } from '../../shared/app_script.ts';
+import { firstScreenRenderer, servedAppNote } from '../../shared/build_layout.ts';
 import { withoutPagePainter } from '../../shared/page_painter.ts';
 import type { Renderer, ServedAd, ServedList } from '../../shared/served_page.ts';
 import { EncodedBody } from '../lists/encoded_body.ts';
@@ -28,6 +28,19 @@ export type FirstScreenPage = {
 const listPreload = /<link rel="preload" as="fetch"[^>]*>/;
 const emptyRoot = '<div id="app"></div>';
 const htmlTag = /<html([^>]*)>/;
+
+/** index.html's entry, which paints a first screen: a page that carries one loads the app alone. */
+const pageEntry = /<script type="module" crossorigin src="[^"]+"><\/script>/;
+
+/** The address of the build's own script for this page, as the build noted it. */
+function readServedAppScript(root: string): string {
+  const path = join(root, servedAppNote);
+  const address: unknown = existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : undefined;
+  if (typeof address !== 'string' || !/^\/[\w./-]+\.js$/.test(address)) {
+    throw new Error(`${path}: missing or unreadable; build the app again (npm run build)`);
+  }
+  return address;
+}
 
 /** The renderer of a build of another version of the app would break the page at its first use. */
 function checkedRenderer(loaded: unknown, path: string): Renderer {
@@ -60,9 +73,11 @@ export async function loadFirstScreen(root: string): Promise<FirstScreenPage | u
   if (/<\/script/i.test(inlineScript)) throw new Error('the early tap script would close early');
   // Set in Exo 2 from the start: the page asks for its files itself, right after the first
   // screen (ahead of it Chromium would hold the first frame for them) and ahead of the list,
-  // whose thousand banks would hold them back; the app's script after them.
-  const appScript = appScriptPreload(template);
+  // whose thousand banks would hold them back; the app's script after them, the page's one
+  // script: the app's own build for this page, not index.html's entry or its painter.
+  const appScript = `<script type="module" crossorigin src="${readServedAppScript(root)}"></script>`;
   const page = withoutAppScriptNote(withoutPagePainter(template))
+    .replace(pageEntry, '')
     .replace(listPreload, '')
     .replace(
       htmlTag,
