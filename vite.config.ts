@@ -21,6 +21,9 @@ const grey50 = '#FAFAFA';
 
 const outDir = process.env.APP_OUT_DIR ?? 'dist';
 
+/** A build after the app's, into its folder: it keeps the app's files and copies none again. */
+const besideTheApp = { outDir, assetsDir: hashedDir, emptyOutDir: false, copyPublicDir: false };
+
 /** The service worker's plugins run for the app's build alone: the desk's must not remake it. */
 function pwaForAppOnly(plugins: (Plugin | Plugin[])[]): Plugin[] {
   return plugins
@@ -116,13 +119,7 @@ export default defineConfig(({ mode }) => {
       // (the app's first load stays as it was) and carries no app code and no typeface.
       desk: {
         consumer: 'client',
-        build: {
-          outDir,
-          assetsDir: hashedDir,
-          emptyOutDir: false,
-          copyPublicDir: false,
-          rolldownOptions: { input: deskPage },
-        },
+        build: { ...besideTheApp, rolldownOptions: { input: deskPage } },
       },
       // The service's page's script: main.tsx built alone, sharing no chunk with the page's
       // entry. That page comes with its screen, so the entry's first paint would be dead weight
@@ -130,10 +127,7 @@ export default defineConfig(({ mode }) => {
       [servedAppEnvironment]: {
         consumer: 'client',
         build: {
-          outDir,
-          assetsDir: hashedDir,
-          emptyOutDir: false,
-          copyPublicDir: false,
+          ...besideTheApp,
           rolldownOptions: {
             input: { app: 'src/main.tsx' },
             // Its code and style sheets in a folder of their own; the typeface's files are the
