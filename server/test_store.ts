@@ -48,15 +48,28 @@ export async function openEventCounts(dbPath: string): Promise<EventCounts> {
 
 /** Registers a bank with a bundled logo on the store at `dbPath`, as `bank add` does; its token. */
 export async function registerBank(dbPath: string, id: string, title: string): Promise<string> {
-  const token = newToken();
+  const tokens = await registerBanks(dbPath, [{ id, title }]);
+  return tokens.get(id) ?? '';
+}
+
+/** Registers banks as `registerBank` does, with one opening of the store; their tokens by id. */
+export async function registerBanks(
+  dbPath: string,
+  banks: { id: string; title: string }[],
+): Promise<Map<string, string>> {
+  const tokens = new Map<string, string>();
   const store = await SqliteStore.open(dbPath);
   try {
-    const bank = { id, title, logo: 'demo-iris.svg', tokenHash: hashToken(token) };
-    await store.transaction((db) => addBank(db, bank));
+    for (const { id, title } of banks) {
+      const token = newToken();
+      const bank = { id, title, logo: 'demo-iris.svg', tokenHash: hashToken(token) };
+      await store.transaction((db) => addBank(db, bank));
+      tokens.set(id, token);
+    }
   } finally {
     await store.close();
   }
-  return token;
+  return tokens;
 }
 
 /** Registers the banks `bank-0`, `bank-1`, … each fed by the source of its index. */

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import pg from 'pg';
 import type { PostgresServer } from '../../scripts/embedded_postgres.ts';
-import { importInto, registerBank } from '../../server/test_store.ts';
+import { importInto, registerBanks } from '../../server/test_store.ts';
 
 export type Engine = 'SQLite' | 'PostgreSQL';
 
@@ -87,12 +87,11 @@ async function registeredStore(
     .sort()
     .map((name) => readFileSync(join(nbtDir, name), 'utf8'));
   await importInto(dbPath, { nbt });
-  const tokens = new Map<string, string>();
-  for (let index = 0; index < banks; index += 1) {
-    const id = bankId(index);
-    tokens.set(id, await registerBank(dbPath, id, `Банк ${index + 1}`));
-  }
-  return { dbPath, tokens };
+  const registered = Array.from({ length: banks }, (_, index) => ({
+    id: bankId(index),
+    title: `Банк ${index + 1}`,
+  }));
+  return { dbPath, tokens: await registerBanks(dbPath, registered) };
 }
 
 /**

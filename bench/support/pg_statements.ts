@@ -132,8 +132,9 @@ export async function startRecorder(databaseUrl: string): Promise<Recorder> {
 }
 
 const lockPattern = /pg_advisory_xact_lock/i;
-const beginPattern = /^\s*(BEGIN|START TRANSACTION)\b/i;
-const endPattern = /^\s*(COMMIT|END|ROLLBACK)\b/i;
+// Either may be one statement of several sent as one Query ("UPDATE …; NOTIFY …; COMMIT").
+const beginPattern = /(^|;)\s*(BEGIN|START TRANSACTION)\b/i;
+const endPattern = /(^|;)\s*(COMMIT|END|ROLLBACK)\b/i;
 
 /** The database's functions that take a transaction's advisory lock inside (a push in one call). */
 export async function lockingFunctions(databaseUrl: string): Promise<string[]> {

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { nbRatesJson } from '../rates/rates_json.ts';
 import type { StoredBankRate, StoredNbRate } from '../rates/records.ts';
 import { freshOnly } from '../rates/stale.ts';
@@ -24,9 +25,16 @@ export type RateListsOptions = {
   /** A bank whose newest snapshot is older than this (seconds) is left out of the bank list. */
   staleSeconds: number;
   now: () => Date;
+  /**
+   * The least time between the starts of two refreshes (ms, 25 unless told). Every push asks for
+   * one before it is answered: in a burst those asked for meanwhile share the next, rather than
+   * each rereading the store and rebuilding the lists on the loop that serves the reads.
+   */
+  refreshGapMs?: number;
 };
 
 const toldEveryMs = 100;
+const defaultRefreshGapMs = 50;
 const idsOf = (banks: StoredBankRate[]) => banks.map((bank) => bank.id).join(' ');
 
 /** The rows as of now; given the last read, only the banks changed since are read again. */
@@ -70,6 +78,10 @@ export class RateLists {
   #toldTimer: NodeJS.Timeout | undefined;
   #toldAt = 0;
   #again = false;
+  /** When the last refresh started (ms since the epoch). */
+  #refreshedAt = 0;
+  /** True while a refresh waits for its gap: one asked for meanwhile is served by it. */
+  #gathering = false;
   /** Lists built so far; a request answered from memory adds nothing. */
   buildCount = 0;
   /** Moves on each change of the stored data the lists take in; what else is built from the
@@ -150,15 +162,24 @@ export class RateLists {
   /**
    * Rebuilds every kept list when the store changed; one read, swapped whole. Calls during a
    * refresh get one more after it, so a commit just made is always seen by the time it resolves.
+   * Refreshes start at least `refreshGapMs` apart; one asked for sooner waits for the rest.
    */
   refresh(): Promise<void> {
     if (this.#running !== undefined) {
-      this.#again = true;
+      if (!this.#gathering) this.#again = true;
       return this.#running;
     }
+    const gapMs = this.#options.refreshGapMs ?? defaultRefreshGapMs;
     this.#running = (async () => {
       do {
+        const wait = this.#refreshedAt + gapMs - Date.now();
+        if (wait > 0) {
+          this.#gathering = true;
+          await sleep(wait);
+          this.#gathering = false;
+        }
         this.#again = false;
+        this.#refreshedAt = Date.now();
         await this.#refreshOnce();
       } while (this.#again);
     })().finally(() => {

@@ -5,7 +5,7 @@ import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { StoreError, StorePathError } from './faults.ts';
 import { statementsOf } from './sqlite_session.ts';
 
-type FileIdentity = { dev: number; ino: number };
+export type FileIdentity = { dev: number; ino: number };
 
 function identityOf(path: string): FileIdentity | undefined {
   try {
@@ -48,18 +48,20 @@ export function prepareStorePath(path: string, mustExist: boolean): void {
 
 export class FileGuard {
   readonly #path: string;
-  readonly #opened: FileIdentity | undefined;
+  /** The file opened, which every check holds it to. */
+  readonly opened: FileIdentity | undefined;
   /** The connection the checks read with, made at the first and dropped after a failure. */
   #checker: { db: DatabaseSync; prepared: (sql: string) => StatementSync } | undefined;
 
-  constructor(path: string) {
+  /** `opened`: the file as another thread found it at its opening (by default, the file now). */
+  constructor(path: string, opened = identityOf(path)) {
     this.#path = path;
-    this.#opened = identityOf(path);
+    this.opened = opened;
   }
 
   checkSameFile(): void {
     const now = identityOf(this.#path);
-    if (now === undefined || now.dev !== this.#opened?.dev || now.ino !== this.#opened.ino) {
+    if (now === undefined || now.dev !== this.opened?.dev || now.ino !== this.opened.ino) {
       throw new StoreError(
         `the store file ${this.#path} was removed or replaced while in use`,
         'the store file was removed or replaced',

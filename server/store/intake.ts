@@ -122,7 +122,10 @@ export async function storeIntake(
 ): Promise<IntakeResult> {
   if (options.dryRun) return dryRun(store, intake, options);
   try {
-    return await store.transaction((db) => writeIntake(db, intake, options));
+    // A logo store is not plain data: an intake checked against one runs its statements from here.
+    return await (options.logos === undefined
+      ? store.write('intake', intake, options)
+      : store.transaction((db) => writeIntake(db, intake, options)));
   } catch (error) {
     if (error instanceof RefusedError) await countWithoutMasking(store, error.rule);
     throw error;

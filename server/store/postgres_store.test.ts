@@ -136,8 +136,10 @@ describe('faults', () => {
 });
 
 /**
- * Counts the round trips each connection makes while it holds the write lock (from the statement
- * that takes it to the one that commits or rolls back), by watching node-postgres' own queries.
+ * Counts the round trips each connection makes while it holds the write lock: those after the one
+ * that takes it, up to and with the one that commits or rolls back. Each node-postgres query is
+ * one round trip on the wire (one Query message, or Parse … Sync), as the growth benchmark counts
+ * them from what it records between service and database.
  */
 function countLockedRoundTrips(): () => number {
   const original = pg.Client.prototype.query;

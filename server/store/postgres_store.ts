@@ -9,6 +9,7 @@ import { leadWhileLocked } from './postgres_lead.ts';
 import { sessionOf } from './postgres_session.ts';
 import { schemaVersion, type UpgradeSession, upgradeSchema } from './schema.ts';
 import type { LogoStore, SqlSession, Store, WriteKind } from './store.ts';
+import { runStoreWrite, storeWrites } from './store_writes.ts';
 
 // Keys of the advisory locks: the one writer at a time, the schema upgrade, the schedules' lead.
 const writeLockKey = 7_401_001;
@@ -227,6 +228,9 @@ export class PostgresStore implements Store {
       }
     });
   }
+
+  write: Store['write'] = (name, ...args) =>
+    this.transaction((tx) => runStoreWrite(tx, name, args), storeWrites[name].kind);
 
   consistentRead<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {
     return this.#withClient(async (client) => {

@@ -1,19 +1,15 @@
-// The embedded default: one SQLite file at RATES_DB, shared by the processes of one machine.
+// The embedded default: one SQLite file at RATES_DB, shared by the processes of one machine. Its
+// writing connection lives on a thread of its own (sqlite_writer.ts); reads use one here.
 import { DatabaseSync } from 'node:sqlite';
-import { setImmediate as nextPass, setTimeout as sleep } from 'node:timers/promises';
+import { setImmediate as nextPass } from 'node:timers/promises';
 import { defaultBusyTimeoutMs, type OpenOptions, openDatabase } from './database.ts';
-import { StoreError, storeFault } from './faults.ts';
+import { StoreError } from './faults.ts';
 import { FileGuard } from './file_guard.ts';
 import { checkIntegrity } from './integrity_check.ts';
 import { folderLogoStore } from './logos.ts';
 import { sessionOf } from './sqlite_session.ts';
+import { SqliteWriter } from './sqlite_writer.ts';
 import type { SqlSession, Store, WriteKind } from './store.ts';
-
-const bumpChange = 'UPDATE store_change SET version = version + 1 WHERE id = 1';
-
-// SQLite would wait for another connection's lock inside the call, holding the event loop: a
-// writer that meets a lock is refused at once and waits between tries, off the loop.
-const longestPauseMs = 4;
 
 // Damage deep in the file, which the check after each commit does not read, is found within this.
 const integrityEveryMs = 3_600_000;
@@ -36,8 +32,7 @@ class Turns {
 export class SqliteStore implements Store {
   readonly description: string;
   readonly logos;
-  readonly #db: DatabaseSync;
-  readonly #session: SqlSession;
+  readonly #writer: SqliteWriter;
   readonly #writes = new Turns();
   readonly #guard: FileGuard;
   // A connection of its own for reads of one committed state and for `data_version`, which
@@ -45,8 +40,6 @@ export class SqliteStore implements Store {
   readonly #reader: DatabaseSync;
   readonly #readerSession: SqlSession;
   readonly #reads = new Turns();
-  /** How long a write may wait for another connection's lock before it fails as busy (ms). */
-  readonly #lockWaitMs: number;
   #dataVersion: unknown;
   #token: string | undefined;
   readonly #path: string;
@@ -54,48 +47,54 @@ export class SqliteStore implements Store {
   #integrityCheck: Promise<void> | undefined;
   #damage: StoreError | undefined;
 
-  private constructor(path: string, db: DatabaseSync, lockWaitMs: number) {
+  private constructor(path: string, lockWaitMs: number) {
     this.description = `the SQLite store ${path}`;
     this.#path = path;
     this.#integrityTimer = setInterval(() => void this.checkIntegrity(), integrityEveryMs);
     this.#integrityTimer.unref();
     this.logos = folderLogoStore(path);
-    this.#db = db;
-    this.#lockWaitMs = lockWaitMs;
-    db.exec('PRAGMA busy_timeout = 0');
-    this.#session = sessionOf(db);
     this.#guard = new FileGuard(path);
     this.#reader = new DatabaseSync(path, { readOnly: true, readBigInts: true, timeout: 100 });
     this.#readerSession = sessionOf(this.#reader);
-  }
-
-  static async open(path: string, options: OpenOptions = {}): Promise<SqliteStore> {
-    const db = await openDatabase(path, options);
-    return new SqliteStore(path, db, options.busyTimeoutMs ?? defaultBusyTimeoutMs);
+    this.#writer = SqliteWriter.start({ path, opened: this.#guard.opened, lockWaitMs }, () => {
+      void this.checkIntegrity();
+    });
   }
 
   /**
-   * Runs `attempt` until it does not meet another connection's lock, pausing between tries off
-   * the event loop, for at most the store's lock wait; a statement refused busy did nothing.
+   * Opens the file, upgrading its schema here, and hands it to the writing thread. The connection
+   * of the upgrade stays open until the thread's is: closing the last one would remove the WAL
+   * files, which a read-only connection cannot make again.
    */
-  async #whenUnlocked<T>(attempt: () => Promise<T>): Promise<T> {
-    const deadline = Date.now() + this.#lockWaitMs;
-    for (let pause = 1; ; pause = Math.min(pause * 2, longestPauseMs)) {
+  static async open(path: string, options: OpenOptions = {}): Promise<SqliteStore> {
+    const db = await openDatabase(path, options);
+    try {
+      const store = new SqliteStore(path, options.busyTimeoutMs ?? defaultBusyTimeoutMs);
       try {
-        return await attempt();
+        await store.#writer.ready;
       } catch (error) {
-        if (storeFault(error)?.kind !== 'busy' || Date.now() >= deadline) throw error;
-        await sleep(Math.min(pause, Math.max(1, deadline - Date.now())));
+        await store.close();
+        throw error;
       }
+      return store;
+    } finally {
+      db.close();
     }
   }
 
+  #write<T>(work: () => Promise<T>): Promise<T> {
+    return this.#writes.take(async () => {
+      this.#checkUsable();
+      return work();
+    });
+  }
+
   all: SqlSession['all'] = (sql, params) =>
-    this.#writes.take(() => this.#whenUnlocked(() => this.#session.all(sql, params)));
+    this.#write(() => this.#writer.session.all(sql, params));
   get: SqlSession['get'] = (sql, params) =>
-    this.#writes.take(() => this.#whenUnlocked(() => this.#session.get(sql, params)));
+    this.#write(() => this.#writer.session.get(sql, params));
   run: SqlSession['run'] = (sql, params) =>
-    this.#writes.take(() => this.#whenUnlocked(() => this.#session.run(sql, params)));
+    this.#write(() => this.#writer.session.run(sql, params));
 
   /**
    * Checks every page of the file on a thread of its own (hourly, and after a failure of the
@@ -120,40 +119,20 @@ export class SqliteStore implements Store {
     return this.#integrityCheck;
   }
 
-  #checkUndamaged(): void {
+  /** Fails once the file is found damaged or the writing thread has stopped. */
+  #checkUsable(): void {
     if (this.#damage !== undefined) throw this.#damage;
+    if (this.#writer.stopped !== undefined) throw this.#writer.stopped;
   }
 
-  /** The commit is checked: the file must still be the one opened, and readable afterwards. */
+  /** The commit is checked on the writing thread: still the file opened, and readable afterwards. */
   transaction<T>(work: (tx: SqlSession) => Promise<T>, kind: WriteKind = 'data'): Promise<T> {
-    return this.#writes.take(async () => {
-      this.#checkUndamaged();
-      this.#guard.checkSameFile();
-      await this.#whenUnlocked(async () => this.#db.exec('BEGIN IMMEDIATE'));
-      let result: T;
-      try {
-        result = await work(this.#session);
-        if (kind === 'data') this.#db.exec(bumpChange);
-        this.#db.exec('COMMIT');
-      } catch (error) {
-        // SQLite ends the transaction itself on some failures (a full disk); a ROLLBACK then
-        // would raise "no transaction is active" and hide the cause.
-        if (this.#db.isTransaction) this.#db.exec('ROLLBACK');
-        if (storeFault(error)?.kind === 'unavailable') void this.checkIntegrity();
-        throw error;
-      }
-      // A file replaced meanwhile took the commit elsewhere; a damaged one can take it into the
-      // writer's cache while no reader can use it.
-      this.#guard.checkSameFile();
-      try {
-        this.#guard.checkReadable();
-      } catch (error) {
-        void this.checkIntegrity();
-        throw error;
-      }
-      return result;
-    });
+    return this.#write(() => this.#writer.transaction(work, kind));
   }
+
+  // One request to the thread, which runs the whole transaction there.
+  write: Store['write'] = (name, ...args) =>
+    this.#write(() => this.#writer.ask({ op: 'write', name, args }) as never);
 
   consistentRead<T>(work: (tx: SqlSession) => Promise<T>): Promise<T> {
     return this.#reads.take(async () => {
@@ -168,7 +147,7 @@ export class SqliteStore implements Store {
 
   changeToken(): Promise<string> {
     return this.#reads.take(async () => {
-      this.#checkUndamaged();
+      this.#checkUsable();
       // What this connection still reads of a removed file is gone at the next start.
       this.#guard.checkSameFile();
       // Any commit moves `data_version`; only then is the data's own counter worth reading.
@@ -197,7 +176,7 @@ export class SqliteStore implements Store {
     await this.#integrityCheck;
     await this.#writes.take(async () => {
       this.#guard.close();
-      this.#db.close();
+      await this.#writer.close();
     });
     await this.#reads.take(async () => this.#reader.close());
   }

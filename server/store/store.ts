@@ -1,5 +1,6 @@
 // The one store interface: SQLite (the embedded default) and PostgreSQL (shared by many services)
 // implement it; routes, feed, lists and the command line get one at start and never ask which.
+import type { WriteArgs, WriteName, WriteResult } from './store_writes.ts';
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type Row = Record<string, unknown>;
@@ -42,6 +43,11 @@ export interface Store extends SqlSession {
    * is kept, or nothing. It resolves only after the commit returned (and the store still reads).
    */
   transaction<T>(work: (tx: SqlSession) => Promise<T>, kind?: WriteKind): Promise<T>;
+  /**
+   * Runs the named write of `storeWrites` as one transaction, as `transaction` does; its arguments
+   * and result are plain data (structured-cloneable), so a store may run it on another thread.
+   */
+  write<N extends WriteName>(name: N, ...args: WriteArgs<N>): Promise<WriteResult<N>>;
   /** Several reads from one committed state. */
   consistentRead<T>(work: (tx: SqlSession) => Promise<T>): Promise<T>;
   /**
