@@ -26,7 +26,7 @@ export type RateListsOptions = {
   staleSeconds: number;
   now: () => Date;
   /**
-   * The least time between the starts of two refreshes (ms, 25 unless told). Every push asks for
+   * The least time between the starts of two refreshes (ms, 50 unless told). Every push asks for
    * one before it is answered: in a burst those asked for meanwhile share the next, rather than
    * each rereading the store and rebuilding the lists on the loop that serves the reads.
    */
@@ -78,7 +78,7 @@ export class RateLists {
   #toldTimer: NodeJS.Timeout | undefined;
   #toldAt = 0;
   #again = false;
-  /** When the last refresh started (ms since the epoch). */
+  /** When the last refresh started (`performance.now()`: a clock set back must not hold it). */
   #refreshedAt = 0;
   /** True while a refresh waits for its gap: one asked for meanwhile is served by it. */
   #gathering = false;
@@ -172,14 +172,14 @@ export class RateLists {
     const gapMs = this.#options.refreshGapMs ?? defaultRefreshGapMs;
     this.#running = (async () => {
       do {
-        const wait = this.#refreshedAt + gapMs - Date.now();
+        const wait = this.#refreshedAt + gapMs - performance.now();
         if (wait > 0) {
           this.#gathering = true;
           await sleep(wait);
           this.#gathering = false;
         }
         this.#again = false;
-        this.#refreshedAt = Date.now();
+        this.#refreshedAt = performance.now();
         await this.#refreshOnce();
       } while (this.#again);
     })().finally(() => {

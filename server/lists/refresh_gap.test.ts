@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { expect, it, onTestFinished } from 'vitest';
+import { expect, it, onTestFinished, vi } from 'vitest';
 import { parseBankSnapshot } from '../import/banks.ts';
 import { importBatch } from '../import/importer.ts';
 import { SqliteStore } from '../store/sqlite_store.ts';
@@ -9,9 +9,7 @@ import { RateLists } from './rate_lists.ts';
 
 const gapMs = 50;
 
-it('lets the refreshes a burst of pushes asks for share one per gap, each seeing its push', async () => {
-  const store = await SqliteStore.open(join(makeTempDir(), 'rates.db'));
-  onTestFinished(() => store.close());
+async function openLists(store: SqliteStore): Promise<RateLists> {
   const lists = await RateLists.open(store, {
     // Only the refreshes the pushes ask for.
     refreshMs: 3_600_000,
@@ -24,6 +22,13 @@ it('lets the refreshes a burst of pushes asks for share one per gap, each seeing
     refreshGapMs: gapMs,
   });
   onTestFinished(() => lists.close());
+  return lists;
+}
+
+it('lets the refreshes a burst of pushes asks for share one per gap, each seeing its push', async () => {
+  const store = await SqliteStore.open(join(makeTempDir(), 'rates.db'));
+  onTestFinished(() => store.close());
+  const lists = await openLists(store);
   const origin = 'http://a.test';
   const listedSeconds = () => Number(JSON.parse(lists.get('brate', origin).text)[0]?.timestamp);
   const firstMs = Date.now() - 600_000;
@@ -42,4 +47,17 @@ it('lets the refreshes a burst of pushes asks for share one per gap, each seeing
   expect(await Promise.all(seen)).toEqual(Array(30).fill(true));
   const elapsed = Date.now() - started;
   expect(lists.generation).toBeLessThanOrEqual(Math.ceil(elapsed / gapMs) + 1);
+});
+
+it('keeps its gap when the wall clock is set back', async () => {
+  const store = await SqliteStore.open(join(makeTempDir(), 'rates.db'));
+  onTestFinished(() => store.close());
+  const lists = await openLists(store);
+  await lists.refresh();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  onTestFinished(() => vi.useRealTimers());
+  vi.setSystemTime(Date.now() - 3_600_000);
+  const refreshed = lists.refresh().then(() => 'refreshed');
+  const late = new Promise((resolve) => setTimeout(resolve, 2_000, 'still waiting'));
+  expect(await Promise.race([refreshed, late])).toBe('refreshed');
 });
