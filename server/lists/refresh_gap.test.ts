@@ -55,7 +55,9 @@ it('keeps its gap when the wall clock is set back', async () => {
   const lists = await openLists(store);
   await lists.refresh();
   vi.useFakeTimers({ toFake: ['Date'] });
-  onTestFinished(() => vi.useRealTimers());
+  onTestFinished(() => {
+    vi.useRealTimers();
+  });
   vi.setSystemTime(Date.now() - 3_600_000);
   const refreshed = lists.refresh().then(() => 'refreshed');
   const late = new Promise((resolve) => setTimeout(resolve, 2_000, 'still waiting'));
