@@ -26,15 +26,25 @@ export type RateListsOptions = {
   staleSeconds: number;
   now: () => Date;
   /**
-   * The least time between the starts of two refreshes (ms, 50 unless told). Every push asks for
-   * one before it is answered: in a burst those asked for meanwhile share the next, rather than
-   * each rereading the store and rebuilding the lists on the loop that serves the reads.
+   * The longest pause between the starts of two refreshes (ms, 50 unless told). Every push asks
+   * for one before it is answered: in a burst those asked for meanwhile share the next, rather
+   * than each rereading the store and rebuilding the lists on the loop that serves the reads.
    */
   refreshGapMs?: number;
+  /** The pause after a refresh as a multiple of that refresh's own time (40 unless told). */
+  refreshPauseFactor?: number;
 };
 
 const toldEveryMs = 100;
 const defaultRefreshGapMs = 50;
+// Refreshes then take at most about 1/41 of a worker's time however fast pushes come, and a store
+// that refreshes quickly answers a push soon after the one before.
+const defaultRefreshPauseFactor = 40;
+
+/** The time from one refresh's start to the next one's at the soonest. */
+export function refreshPauseMs(lastRefreshMs: number, factor: number, gapMs: number): number {
+  return Math.min(gapMs, lastRefreshMs * (factor + 1));
+}
 const idsOf = (banks: StoredBankRate[]) => banks.map((bank) => bank.id).join(' ');
 
 /** The rows as of now; given the last read, only the banks changed since are read again. */
@@ -78,8 +88,8 @@ export class RateLists {
   #toldTimer: NodeJS.Timeout | undefined;
   #toldAt = 0;
   #again = false;
-  /** When the last refresh started (`performance.now()`: a clock set back must not hold it). */
-  #refreshedAt = 0;
+  /** When the next refresh may start (`performance.now()`: a clock set back must not hold it). */
+  #nextRefreshAt = 0;
   /** True while a refresh waits for its gap: one asked for meanwhile is served by it. */
   #gathering = false;
   /** Lists built so far; a request answered from memory adds nothing. */
@@ -162,7 +172,8 @@ export class RateLists {
   /**
    * Rebuilds every kept list when the store changed; one read, swapped whole. Calls during a
    * refresh get one more after it, so a commit just made is always seen by the time it resolves.
-   * Refreshes start at least `refreshGapMs` apart; one asked for sooner waits for the rest.
+   * Each refresh is followed by a pause of `refreshPauseFactor` times its own length, at most
+   * `refreshGapMs`; one asked for sooner waits for the rest.
    */
   refresh(): Promise<void> {
     if (this.#running !== undefined) {
@@ -170,17 +181,20 @@ export class RateLists {
       return this.#running;
     }
     const gapMs = this.#options.refreshGapMs ?? defaultRefreshGapMs;
+    const factor = this.#options.refreshPauseFactor ?? defaultRefreshPauseFactor;
     this.#running = (async () => {
       do {
-        const wait = this.#refreshedAt + gapMs - performance.now();
+        const wait = this.#nextRefreshAt - performance.now();
         if (wait > 0) {
           this.#gathering = true;
           await sleep(wait);
           this.#gathering = false;
         }
         this.#again = false;
-        this.#refreshedAt = performance.now();
+        const startedAt = performance.now();
         await this.#refreshOnce();
+        const tookMs = performance.now() - startedAt;
+        this.#nextRefreshAt = startedAt + refreshPauseMs(tookMs, factor, gapMs);
       } while (this.#again);
     })().finally(() => {
       this.#running = undefined;

@@ -5,11 +5,11 @@ import { importBatch } from '../import/importer.ts';
 import { SqliteStore } from '../store/sqlite_store.ts';
 import { makeBankSnapshot } from '../test_data.ts';
 import { makeTempDir } from '../test_support.ts';
-import { RateLists } from './rate_lists.ts';
+import { RateLists, refreshPauseMs } from './rate_lists.ts';
 
 const gapMs = 50;
 
-async function openLists(store: SqliteStore): Promise<RateLists> {
+async function openLists(store: SqliteStore, refreshPauseFactor?: number): Promise<RateLists> {
   const lists = await RateLists.open(store, {
     // Only the refreshes the pushes ask for.
     refreshMs: 3_600_000,
@@ -20,15 +20,26 @@ async function openLists(store: SqliteStore): Promise<RateLists> {
       throw error;
     },
     refreshGapMs: gapMs,
+    refreshPauseFactor,
   });
   onTestFinished(() => lists.close());
   return lists;
 }
 
+it.each([
+  ['a quick refresh, a short pause', 0.25, 10.25],
+  ['a slower one, a longer pause', 1, 41],
+  ['a slow one, the longest pause', 3, 50],
+  ['one far too slow, still the longest', 2_000, 50],
+])('%s', (_, tookMs, pauseMs) => {
+  expect(refreshPauseMs(tookMs, 40, gapMs)).toBe(pauseMs);
+});
+
 it('lets the refreshes a burst of pushes asks for share one per gap, each seeing its push', async () => {
   const store = await SqliteStore.open(join(makeTempDir(), 'rates.db'));
   onTestFinished(() => store.close());
-  const lists = await openLists(store);
+  // Every pause the longest, however quick the refresh.
+  const lists = await openLists(store, 1e9);
   const origin = 'http://a.test';
   const listedSeconds = () => Number(JSON.parse(lists.get('brate', origin).text)[0]?.timestamp);
   const firstMs = Date.now() - 600_000;
