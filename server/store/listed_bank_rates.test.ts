@@ -104,3 +104,34 @@ describe.each(engines)('the banks listed from a %s store', (_engine, open) => {
     }
   });
 });
+
+describe('a PostgreSQL statement that writes many snapshots of a bank', () => {
+  it('stamps the bank once, not once per snapshot', async () => {
+    const store = await PostgresStore.open(await postgres().newDatabase());
+    try {
+      // Rates that move each time, so that each is a snapshot of its own.
+      for (let minutes = 0; minutes < 40; minutes += 1) {
+        const usdBuy = (10.9 + minutes / 10_000).toFixed(4);
+        await store.transaction((db) => saveBankSnapshots(db, records(minutes, [0], usdBuy)));
+      }
+      const bankUpdates = async (db: SqlSession) =>
+        Number(
+          (await db.get("SELECT n_tup_upd FROM pg_stat_xact_user_tables WHERE relname = 'bank'"))
+            ?.n_tup_upd,
+        );
+      const counts = await store.transaction(async (db) => {
+        const before = await bankUpdates(db);
+        await db.run("UPDATE bank_snapshot SET title = title || '' WHERE bank_id = ?", [id(0)]);
+        const updated = await bankUpdates(db);
+        await db.run('DELETE FROM bank_snapshot WHERE bank_id = ? AND taken_ms < ?', [
+          id(0),
+          BigInt(start + 30 * 60_000),
+        ]);
+        return [updated - before, (await bankUpdates(db)) - updated];
+      });
+      expect(counts).toEqual([1, 1]);
+    } finally {
+      await store.close();
+    }
+  });
+});

@@ -176,3 +176,32 @@ describe.each(currentEngines)('a %s store of the fourth version', (engine, locat
     });
   });
 });
+
+describe('a PostgreSQL store of the sixth version', () => {
+  it('stamps its banks by statement once upgraded, its row trigger replaced', async () => {
+    const url = await postgres().newDatabase();
+    const old = await PostgresStore.open(url);
+    try {
+      // The sixth version's trigger: one stamp per snapshot row.
+      await old.run('DROP TRIGGER bank_snapshot_updated_listed ON bank_snapshot');
+      await old.run('DROP TRIGGER bank_snapshot_deleted_listed ON bank_snapshot');
+      await old.run(`CREATE OR REPLACE TRIGGER bank_snapshot_listed
+        AFTER INSERT OR UPDATE OR DELETE ON bank_snapshot
+        FOR EACH ROW EXECUTE FUNCTION bank_snapshot_listed()`);
+      await old.run('DELETE FROM store_schema');
+      await old.run('INSERT INTO store_schema VALUES (6)');
+    } finally {
+      await old.close();
+    }
+    const store = await PostgresStore.open(url);
+    onTestFinished(() => store.close());
+    // Bit 1 of tgtype marks a trigger fired per row.
+    const triggers = await store.all(`SELECT tgname, tgtype & 1 AS per_row FROM pg_trigger
+      WHERE tgrelid = 'bank_snapshot'::regclass AND NOT tgisinternal ORDER BY tgname`);
+    expect(triggers.map((row) => [row.tgname, Number(row.per_row)])).toEqual([
+      ['bank_snapshot_deleted_listed', 0],
+      ['bank_snapshot_listed', 0],
+      ['bank_snapshot_updated_listed', 0],
+    ]);
+  });
+});

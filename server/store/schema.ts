@@ -7,7 +7,7 @@ import { refreshBankChanges } from './bank_rates.ts';
 import { refreshNbtChanges } from './nbt_rates.ts';
 import type { SqlSession } from './store.ts';
 
-export const schemaVersion = 6;
+export const schemaVersion = 7;
 
 type ColumnType = 'text' | 'integer' | 'bytes';
 type Column = { name: string; type: ColumnType; nullable?: boolean; default?: number | string };
@@ -195,16 +195,32 @@ END`,
   ${noteRemoval};
 END`,
   ],
+  // Once per statement, each bank it touched once: stamped row by row, a bank whose long history
+  // one statement writes or prunes would be updated as many times in one transaction, and each
+  // update of a row already updated in it costs more than the one before.
   postgres: [
     `CREATE OR REPLACE FUNCTION bank_snapshot_listed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  UPDATE bank SET listed_change = ${committing}
-   WHERE id = CASE WHEN TG_OP = 'DELETE' THEN OLD.bank_id ELSE NEW.bank_id END;
+  IF TG_OP = 'INSERT' THEN
+    UPDATE bank SET listed_change = ${committing} WHERE id IN (SELECT bank_id FROM new_rows);
+  ELSIF TG_OP = 'DELETE' THEN
+    UPDATE bank SET listed_change = ${committing} WHERE id IN (SELECT bank_id FROM old_rows);
+  ELSE
+    UPDATE bank SET listed_change = ${committing}
+     WHERE id IN (SELECT bank_id FROM new_rows UNION SELECT bank_id FROM old_rows);
+  END IF;
   RETURN NULL;
 END $$`,
-    `CREATE OR REPLACE TRIGGER bank_snapshot_listed
-  AFTER INSERT OR UPDATE OR DELETE ON bank_snapshot
-  FOR EACH ROW EXECUTE FUNCTION bank_snapshot_listed()`,
+    // A trigger with transition tables takes one event.
+    `CREATE OR REPLACE TRIGGER bank_snapshot_listed AFTER INSERT ON bank_snapshot
+  REFERENCING NEW TABLE AS new_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION bank_snapshot_listed()`,
+    `CREATE OR REPLACE TRIGGER bank_snapshot_updated_listed AFTER UPDATE ON bank_snapshot
+  REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION bank_snapshot_listed()`,
+    `CREATE OR REPLACE TRIGGER bank_snapshot_deleted_listed AFTER DELETE ON bank_snapshot
+  REFERENCING OLD TABLE AS old_rows
+  FOR EACH STATEMENT EXECUTE FUNCTION bank_snapshot_listed()`,
     `CREATE OR REPLACE FUNCTION bank_row_listed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   NEW.listed_change := ${committing};
@@ -293,6 +309,8 @@ const steps: Record<number, Step[]> = {
   4: [{ add: ['bank_snapshot', ['way']] }],
   // Banks are stamped with the change that last touched their listed snapshot.
   5: [{ add: ['bank', ['listed_change']] }],
+  // PostgreSQL stamps them once per statement (the triggers, in the DDL after the steps).
+  6: [],
 };
 
 /**
