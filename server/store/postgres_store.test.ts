@@ -1,5 +1,6 @@
 // What only the shared store does: tell other processes of commits, choose one leader, and ride
 // out a database that goes away and comes back.
+import { type AddressInfo, createServer, type Socket } from 'node:net';
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp } from '../app.ts';
@@ -96,8 +97,46 @@ describe('faults', () => {
     } finally {
       await postgres().start();
     }
-    await store.transaction((db) => addEventCounts(db, [{ day: 'd', name: 'n', count: 1 }]));
+    // Tried again once `reconnectMs` (1 s) has passed since the failure.
+    await expect
+      .poll(
+        () =>
+          store
+            .transaction((db) => addEventCounts(db, [{ day: 'd', name: 'n', count: 1 }]))
+            .then(
+              () => 'written',
+              () => 'refused',
+            ),
+        { timeout: 5000 },
+      )
+      .toBe('written');
     expect(await readEventCount(store, 'd', 'n')).toBe(1);
+  });
+
+  it('fails at once for a moment after a peer that never answers, then tries again', async () => {
+    const held: Socket[] = [];
+    const silent = createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    onTestFinished(async () => {
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    });
+    const { port } = silent.address() as AddressInfo;
+    const store = await PostgresStore.open(`postgres://u:p@127.0.0.1:${port}/rates`, {
+      connectTimeoutMs: 300,
+      reconnectMs: 1000,
+    });
+    onTestFinished(() => store.close());
+    expect(held).toHaveLength(1);
+    // The service's start and its requests right after: each would have waited 300 ms more.
+    const failures = await Promise.all(
+      [0, 1, 2].map(() => store.changeToken().catch((error: unknown) => storeFault(error)?.reason)),
+    );
+    expect(failures).toEqual(Array(3).fill('the store cannot be reached'));
+    expect(held).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await expect(store.changeToken()).rejects.toThrow();
+    expect(held).toHaveLength(2);
   });
 
   it('refuses a wrong password at once', async () => {

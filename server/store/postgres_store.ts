@@ -25,7 +25,10 @@ export type PostgresOptions = {
   connectTimeoutMs?: number;
   /** How often a process not leading asks for the schedules' lead (ms). */
   leadRetryMs?: number;
-  /** How soon a lost LISTEN or lead connection is made again (ms). */
+  /**
+   * How soon a lost LISTEN or lead connection is made again (ms); as long, a store that could not
+   * be reached fails at once rather than try again.
+   */
   reconnectMs?: number;
 };
 
@@ -133,9 +136,14 @@ export class PostgresStore implements Store {
     return store;
   }
 
-  /** The schema checked and brought up to date once; until then each use tries again. */
+  /**
+   * The schema checked and brought up to date once; until then each use tries again, but not
+   * within `reconnectMs` of a failed try: with a peer that never answers, each would wait out
+   * its own connect timeout, one after another (the service's start, every request).
+   */
   #upgrade(): Promise<void> {
-    this.#upgrading ??= this.#connected(async (client) => {
+    if (this.#upgrading !== undefined) return this.#upgrading;
+    const upgrading = this.#connected(async (client) => {
       await client.query('BEGIN');
       try {
         await client.query('SELECT pg_advisory_xact_lock($1)', [schemaLockKey]);
@@ -162,11 +170,14 @@ export class PostgresStore implements Store {
         this.#upgraded = true;
       },
       (error: unknown) => {
-        this.#upgrading = undefined;
+        setTimeout(() => {
+          if (this.#upgrading === upgrading) this.#upgrading = undefined;
+        }, this.#options.reconnectMs).unref();
         throw error;
       },
     );
-    return this.#upgrading;
+    this.#upgrading = upgrading;
+    return upgrading;
   }
 
   async #withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
