@@ -97,19 +97,7 @@ describe('faults', () => {
     } finally {
       await postgres().start();
     }
-    // Tried again once `reconnectMs` (1 s) has passed since the failure.
-    await expect
-      .poll(
-        () =>
-          store
-            .transaction((db) => addEventCounts(db, [{ day: 'd', name: 'n', count: 1 }]))
-            .then(
-              () => 'written',
-              () => 'refused',
-            ),
-        { timeout: 5000 },
-      )
-      .toBe('written');
+    await store.transaction((db) => addEventCounts(db, [{ day: 'd', name: 'n', count: 1 }]));
     expect(await readEventCount(store, 'd', 'n')).toBe(1);
   });
 

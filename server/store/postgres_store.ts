@@ -26,8 +26,8 @@ export type PostgresOptions = {
   /** How often a process not leading asks for the schedules' lead (ms). */
   leadRetryMs?: number;
   /**
-   * How soon a lost LISTEN or lead connection is made again (ms); as long, a store that could not
-   * be reached fails at once rather than try again.
+   * How soon a lost LISTEN or lead connection is made again (ms); as long, a store whose last try
+   * waited out the connect timeout fails at once rather than try again.
    */
   reconnectMs?: number;
 };
@@ -138,11 +138,13 @@ export class PostgresStore implements Store {
 
   /**
    * The schema checked and brought up to date once; until then each use tries again, but not
-   * within `reconnectMs` of a failed try: with a peer that never answers, each would wait out
-   * its own connect timeout, one after another (the service's start, every request).
+   * within `reconnectMs` of a try that waited out the connect timeout: with a peer that never
+   * answers, each would wait out its own, one after another (the service's start, every request).
+   * A refused connection costs nothing to try again, and is tried again at once.
    */
   #upgrade(): Promise<void> {
     if (this.#upgrading !== undefined) return this.#upgrading;
+    const startedAt = performance.now();
     const upgrading = this.#connected(async (client) => {
       await client.query('BEGIN');
       try {
@@ -170,9 +172,13 @@ export class PostgresStore implements Store {
         this.#upgraded = true;
       },
       (error: unknown) => {
-        setTimeout(() => {
+        const forget = () => {
           if (this.#upgrading === upgrading) this.#upgrading = undefined;
-        }, this.#options.reconnectMs).unref();
+        };
+        // Timers may fire a millisecond early: a try ended within that of its timeout waited it out.
+        const waitedOut = performance.now() - startedAt >= this.#options.connectTimeoutMs - 1;
+        if (waitedOut) setTimeout(forget, this.#options.reconnectMs).unref();
+        else forget();
         throw error;
       },
     );
