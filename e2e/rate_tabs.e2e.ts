@@ -682,6 +682,10 @@ test.describe('a list of 1,000 banks', () => {
     await openTab(page, bankTab);
     await expect(cards(page).first()).toBeVisible();
     expect(await cards(page).count()).toBeLessThan(30);
+    // The first frame holds the first banks only; the rest of the list is read after it.
+    await expect
+      .poll(() => scroller(page).evaluate((element) => element.scrollHeight / element.clientHeight))
+      .toBeGreaterThan(20);
     await scroller(page).evaluate((element) => {
       element.scrollTop = element.scrollHeight / 2;
     });
