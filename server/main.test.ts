@@ -1,8 +1,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
-import { type AddressInfo, connect, createServer } from 'node:net';
+import { type AddressInfo, createServer } from 'node:net';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -10,6 +10,30 @@ import { freePort } from '../scripts/free_port.ts';
 import { mainPath, startMain, testSettings } from './main_test_support.ts';
 import { sendRaw } from './socket_test_support.ts';
 import { makeTempDir, ratesPath, registerTestBank } from './test_support.ts';
+
+/** True when process `pid` holds a socket listening on the loopback TCP `port` (Linux's /proc). */
+function listensOn(pid: number | undefined, port: number): boolean {
+  const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
+  const inodes = ['/proc/net/tcp', '/proc/net/tcp6']
+    .filter((table) => existsSync(table))
+    .flatMap((table) => readFileSync(table, 'utf8').split('\n').slice(1))
+    .map((line) => line.trim().split(/\s+/))
+    // local address, state 0A (listening), inode
+    .filter((fields) => fields[1]?.endsWith(`:${hexPort}`) && fields[3] === '0A')
+    .map((fields) => `socket:[${fields[9]}]`);
+  if (pid === undefined || inodes.length === 0) return false;
+  try {
+    return readdirSync(`/proc/${pid}/fd`).some((fd) => {
+      try {
+        return inodes.includes(readlinkSync(`/proc/${pid}/fd/${fd}`));
+      } catch {
+        return false;
+      }
+    });
+  } catch {
+    return false;
+  }
+}
 
 describe('server/main.ts', () => {
   it.each([
@@ -120,15 +144,10 @@ describe('server/main.ts', () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     });
     const exited = once(child, 'exit');
-    // A bare connection, tried every millisecond: the port is bound before the seeding ends.
-    const accepts = () =>
-      new Promise<boolean>((resolve) => {
-        const socket = connect(port, '127.0.0.1');
-        socket.once('connect', () => resolve(true)).once('error', () => resolve(false));
-        socket.once('close', () => socket.destroy());
-        setTimeout(() => socket.destroy(), 100);
-      });
-    while (child.exitCode === null && !(await accepts())) {
+    // The port bound by the child itself, asked every millisecond: it is bound before the seeding
+    // ends. A connection would not tell: another test's server may have been given the same free
+    // port meanwhile.
+    while (child.exitCode === null && !listensOn(child.pid, port)) {
       await new Promise((resolve) => setTimeout(resolve, 1));
     }
     child.kill('SIGTERM');
