@@ -13,8 +13,7 @@ import {
 } from './first_screen.ts';
 import { plainTextType } from './http_error.ts';
 import { requestOrigin } from './origin.ts';
-import { readPagePainterScript } from './page_painter_script.ts';
-import { readPageStyle } from './page_style.ts';
+import { readPageInlines } from './page_inlines.ts';
 import { pageHeaders, readAppOrigins } from './security_headers.ts';
 import { servedClock } from './served_clock.ts';
 import { isServicePath } from './service_path.ts';
@@ -78,15 +77,16 @@ export async function registerAppFiles(
   const root = staticDir === undefined ? undefined : resolve(staticDir);
   const built = root !== undefined && isDirectory(root);
   const firstScreen = built && options.firstScreenList ? await loadFirstScreen(root) : undefined;
-  const pageStyle = built ? readPageStyle(root) : undefined;
-  const painterScript = built ? readPagePainterScript(root) : undefined;
+  const { style, painterScript } = built
+    ? readPageInlines(root)
+    : { style: undefined, painterScript: undefined };
   const headers = pageHeaders({
     origins: built ? readAppOrigins(root) : [],
     inlineScripts: [
       ...(firstScreen ? [firstScreen.inlineScript] : []),
       ...(painterScript === undefined ? [] : [painterScript]),
     ],
-    inlineStyles: pageStyle === undefined ? [] : [pageStyle],
+    inlineStyles: style === undefined ? [] : [style],
   });
   if (built) {
     const hashedPrefix = `${root}${sep}${hashedDir}${sep}`;
