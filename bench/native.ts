@@ -2,7 +2,7 @@
 // Playwright's routing from the native copy of the build, with no throttle, as the shell's WebView
 // answers them from disk), and only the rates service's answers cross the emulated link. The floor
 // is the fetch floor with its own files local too. A stand-in of Capacitor's bridge tells the app
-// it runs in a shell; its plugins have no native side here and refuse, as a desktop browser does.
+// it runs in a shell; its plugins have no native side here and refuse as not implemented.
 // `npm run bench -- native`; BENCH_PAIRS sets the pairs per case (default 9).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
@@ -39,9 +39,12 @@ async function shellContext(browser: Browser, webDir: string): Promise<BrowserCo
   const context = await newPhoneContext(browser, 'block');
   // The shell's origin reaches a service on the local network, which a page may only when allowed.
   await context.grantPermissions(['local-network-access']);
+  // Capacitor's core, once loaded, takes its platform from the Android bridge's presence and
+  // overwrites the stand-in's answers: without a bridge the app would be a browser from then on.
   await context.addInitScript(() => {
     Object.assign(window, {
       Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' },
+      androidBridge: { postMessage: () => {} },
     });
   });
   await context.route(`${shellOrigin}/**`, async (route) => {
