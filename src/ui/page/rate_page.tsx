@@ -13,7 +13,7 @@ import { RateList } from '../widget/rate_list.tsx';
 import { CentredSpinner } from '../widget/spinner.tsx';
 import { usePageServices } from './page_services.tsx';
 
-export type RatePageProps<Record> = {
+export type RatePageProps<Record extends object> = {
   type: Type;
   /** The page's list when the state carries it, else undefined. */
   ratesOf: (state: RatesState) => readonly Record[] | undefined;
@@ -60,7 +60,7 @@ function useFirstFramePainted(): boolean {
  * One visit of a rate tab: a new state machine and ad controller made with it, one Fetch before
  * the first paint, both released when the tab is left; the list, the failure view or a spinner.
  */
-export function RatePage<Record>({
+export function RatePage<Record extends object>({
   type,
   ratesOf,
   makeMarker,

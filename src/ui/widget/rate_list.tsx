@@ -1,12 +1,12 @@
 import type { VNode } from 'preact';
-import { useState } from 'preact/hooks';
+import { useMemo, useState } from 'preact/hooks';
 import { Virtualizer } from 'virtua';
 import type { NativeAdController } from '../../platform/ads.ts';
 import { AdSlot } from './ad_slot.tsx';
 import { heightToFill, itemsToFill, listPadding } from './list_fill.ts';
 import { PullToRefresh } from './pull_to_refresh.tsx';
 
-type RateListProps<T> = {
+type RateListProps<T extends object> = {
   /** The displayed list: records with the marker at the ad places. */
   items: readonly T[];
   /** Compared by identity: a record equal in every field is still a card. */
@@ -22,7 +22,7 @@ type RateListProps<T> = {
 };
 
 /** A list built on demand, as items come into view, that can always be pulled to refresh. */
-export function RateList<T>({
+export function RateList<T extends object>({
   items,
   marker,
   renderRecord,
@@ -34,6 +34,17 @@ export function RateList<T>({
 }: RateListProps<T>) {
   // Read once: virtua takes its first count only when it is made.
   const [firstCount] = useState(() => itemsToFill(adEvery, recordHeight, heightToFill()));
+  // virtua renders its items again whenever it measures them, the first time before the first
+  // frame is painted: handed the same element again, Preact skips the card.
+  const cards = useMemo(() => new WeakMap<T, VNode>(), [renderRecord]);
+  const cardOf = (record: T) => {
+    let card = cards.get(record);
+    if (card === undefined) {
+      card = renderRecord(record);
+      cards.set(record, card);
+    }
+    return card;
+  };
   return (
     <PullToRefresh onRefresh={onRefresh}>
       {(scrollRef) => (
@@ -49,7 +60,7 @@ export function RateList<T>({
               item === marker ? (
                 <AdSlot controller={adController} adUnitId={adUnitId} />
               ) : (
-                renderRecord(item)
+                cardOf(item)
               )
             }
           </Virtualizer>
