@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { BRate } from '../../model/bank_rate.ts';
 import { NbRate } from '../../model/national_bank_rate.ts';
 import { makeBankRate, makeNbRate } from '../../test_support/factories.ts';
-import { insertMarkers } from './list_fill.ts';
+import { bankList } from '../page/bank_list.ts';
+import { heightToFill, insertMarkers, itemsToFill } from './list_fill.ts';
 
 /** The displayed list as a pattern: "A" for the marker, the record's index otherwise. */
 function pattern<T>(records: readonly T[], marker: T, every: number): string {
@@ -61,4 +62,68 @@ describe('insertMarkers', () => {
     const namesake = BRate.marker('dumb');
     expect(pattern([namesake], marker, 2)).toBe('A 0');
   });
+});
+
+describe('heightToFill', () => {
+  const shown = (name: string, value: number) =>
+    Object.defineProperty(window.screen, name, { value, configurable: true });
+  afterEach(() => {
+    for (const name of ['width', 'height']) Reflect.deleteProperty(window.screen, name);
+    Reflect.deleteProperty(globalThis, 'Capacitor');
+    window.innerHeight = 768;
+  });
+
+  // The bank list's items for each height: "A 0 1 A" is 4, "A 0 1 A 2 3" 6, and so on.
+  it.each([
+    {
+      where: 'a browser on a phone',
+      native: false,
+      screen: [390, 844],
+      inner: 844,
+      height: 1080,
+      items: 6,
+    },
+    {
+      where: 'a browser on a tall window',
+      native: false,
+      screen: [1920, 1080],
+      inner: 1400,
+      height: 1920,
+      items: 10,
+    },
+    {
+      where: 'a shell on a phone',
+      native: true,
+      screen: [390, 844],
+      inner: 844,
+      height: 732,
+      items: 4,
+    },
+    {
+      where: 'a shell on a phone held sideways',
+      native: true,
+      screen: [844, 390],
+      inner: 390,
+      height: 732,
+      items: 4,
+    },
+    {
+      where: 'a shell on a tablet',
+      native: true,
+      screen: [800, 1280],
+      inner: 1280,
+      height: 1168,
+      items: 7,
+    },
+  ])(
+    'in $where: $height px, $items items of the bank list',
+    ({ native, screen: [width = 0, height = 0], inner, height: expected, items }) => {
+      shown('width', width);
+      shown('height', height);
+      window.innerHeight = inner;
+      if (native) Object.assign(globalThis, { Capacitor: { isNativePlatform: () => true } });
+      expect(heightToFill()).toBe(expected);
+      expect(itemsToFill(bankList.adEvery, bankList.recordHeight, expected)).toBe(items);
+    },
+  );
 });

@@ -1,5 +1,6 @@
 // How a rate list's first frame is filled: apart from the list itself, so the page's own first
 // screen (painted before the app's script) counts its items without the list's code.
+import { isNativeShell } from '../../platform/native_shell.ts';
 
 /** Space above the first item and below the last. */
 export const listPadding = 8;
@@ -17,6 +18,9 @@ const adSlotHeight = 112;
  */
 const servedListHeight = 1080;
 
+/** The app bar and the bottom bar (app_bar.css, bottom_bar.css), which a list never reaches. */
+const barsHeight = 56 + 56;
+
 /**
  * The height the list's first items must fill. virtua keeps the items it was built with until
  * the list is first scrolled, whatever it measures, so they must fill the largest list this
@@ -25,7 +29,10 @@ const servedListHeight = 1080;
 export function heightToFill(): number {
   if (typeof window === 'undefined') return servedListHeight;
   const { screen, innerHeight } = window;
-  return Math.max(servedListHeight, screen.width, screen.height, innerHeight);
+  const longerSide = Math.max(screen.width, screen.height, innerHeight);
+  // A shell has no served or painted screen to take over: its own list is all there is to fill.
+  if (isNativeShell()) return longerSide - barsHeight;
+  return Math.max(servedListHeight, longerSide);
 }
 
 /**
