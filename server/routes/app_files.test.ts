@@ -23,6 +23,12 @@ function makeBuiltApp(origins?: unknown): string {
   writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Курс Борамо"}');
   writeFileSync(join(dir, 'assets', 'images', 'usd.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(
+    join(dir, 'assets', 'images', 'mark.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  );
+  writeFileSync(join(dir, 'hashed', 'exo-Abc123.woff2'), Buffer.from('wOF2'));
+  writeFileSync(join(dir, 'hashed', 'later-Abc123.css'), '.later{color:red}');
   if (origins !== undefined) writeFileSync(join(dir, appOriginsFile), JSON.stringify(origins));
   compressFile(join(dir, 'hashed', 'index-Abc123.js'));
   return dir;
@@ -166,27 +172,40 @@ describe('the security headers of the app', () => {
         .map(([name, ...values]) => [name, values]),
     );
 
+  it.each(['/', '/privacy', '/sw.js', '/assets/images/mark.svg', '/hashed/missing-1.js'])(
+    'sends them with %s',
+    async (url) => {
+      const app = await appServing();
+      const response = await app.inject(url);
+      const policy = directives(response.headers['content-security-policy']);
+      expect(policy.get('script-src')).toEqual(["'self'"]);
+      expect(policy.get('style-src-elem')).toEqual(["'self'"]);
+      expect(policy.get('connect-src')).toEqual(["'self'"]);
+      expect(policy.get('img-src')).toEqual(["'self'"]);
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['referrer-policy']).toBe('no-referrer');
+      expect(response.headers['permissions-policy']).toMatch(/(^|, )camera=\(\)/);
+      expect(response.headers['permissions-policy']).toMatch(/(^|, )geolocation=\(\)/);
+    },
+  );
+
   it.each([
-    '/',
-    '/privacy',
     hashedScript,
-    '/sw.js',
+    `${hashedScript}?v=2`,
     '/assets/images/usd.png',
-    '/hashed/missing-1.js',
-  ])('sends them with %s', async (url) => {
+    '/hashed/exo-Abc123.woff2',
+    '/hashed/later-Abc123.css',
+  ])('sends %s, a file no browser shows as a page, without the page-only ones', async (url) => {
     const app = await appServing();
-    const response = await app.inject(url);
-    const policy = directives(response.headers['content-security-policy']);
-    expect(policy.get('script-src')).toEqual(["'self'"]);
-    expect(policy.get('style-src-elem')).toEqual(["'self'"]);
-    expect(policy.get('connect-src')).toEqual(["'self'"]);
-    expect(policy.get('img-src')).toEqual(["'self'"]);
-    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
-    expect(policy.get('object-src')).toEqual(["'none'"]);
+    const response = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+    expect(response.statusCode).toBe(200);
+    for (const name of ['content-security-policy', 'permissions-policy', 'x-frame-options']) {
+      expect(response.headers[name]).toBeUndefined();
+    }
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['referrer-policy']).toBe('no-referrer');
-    expect(response.headers['permissions-policy']).toMatch(/(^|, )camera=\(\)/);
-    expect(response.headers['permissions-policy']).toMatch(/(^|, )geolocation=\(\)/);
   });
 
   it('lets the app call and load pictures from the rates service its build names', async () => {

@@ -73,6 +73,16 @@ export const permissionsPolicy = [
   .map((feature) => `${feature}=()`)
   .join(', ');
 
+/**
+ * The headers a browser applies to a document or a worker alone, which pictures, fonts, style
+ * sheets and a page's scripts go without.
+ */
+export const documentOnlyHeaders = [
+  'content-security-policy',
+  'permissions-policy',
+  'x-frame-options',
+] as const;
+
 /** The headers of `/` and every file of the app, besides the `nosniff` every answer has. */
 export function pageHeaders(policy: PagePolicy): Record<string, string> {
   return {
