@@ -10,16 +10,17 @@ const workerScript = '/sw.js';
  * can be opened as a page), fonts, style sheets and the page's scripts. A page's policy means
  * nothing on them, and on a slow link its bytes go ahead of the first screen's typeface.
  */
-function isSubresource(url: string, contentType: unknown): boolean {
+function isSubresource(path: string, contentType: unknown): boolean {
   if (typeof contentType !== 'string') return false;
-  if (/^(text|application)\/javascript/.test(contentType)) return url !== workerScript;
+  if (/^(text|application)\/javascript/.test(contentType)) return path !== workerScript;
   return /^(image\/(?!svg)|font\/|text\/css)/.test(contentType);
 }
 
 /**
- * The app's pages and files carry `headers` (the content security policy and its kin; only the
- * ones that mean something on a file, on its files); the service's API answers are data, with
- * headers of their own.
+ * The app's pages and files carry `headers` (the content security policy and its kin), set as a
+ * request comes so that every answer to it has them, refusals included; once an answer's type is
+ * known, a subresource sheds the ones that mean nothing on it. The service's API answers are
+ * data, with headers of their own.
  */
 export function registerPageHeaderHook(
   app: FastifyInstance,
